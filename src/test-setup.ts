@@ -1,0 +1,2 @@
+// A real IndexedDB implementation for the store tests in Node.
+import 'fake-indexeddb/auto';
