@@ -1,0 +1,55 @@
+import { TaveloRecord } from './record';
+
+/** Kinds of element the synchronization handles. */
+export type SyncKind =
+  | 'trames'
+  | 'modelesSaisie'
+  | 'references'
+  | 'producteurs'
+  | 'clients'
+  | 'laboratoires'
+  | 'essais'
+  | 'prelevements'
+  | 'produits'
+  | 'caracteristiques'
+  | 'joursFeries';
+
+/** A synchronization failure shown on the administration screen. */
+export class SyncError extends TaveloRecord {
+  /** Element that failed; 0 for a whole list. */
+  id: number;
+  type: SyncKind | string;
+  /** The server's error body, as received. */
+  message: unknown;
+  /** Time of creation (a Date; a text or number once it went through some store). */
+  date: Date | string | number;
+
+  constructor(id?: number | null, type?: SyncKind | string | null, message?: unknown, date: Date = new Date()) {
+    super();
+    this.id = id ?? 0;
+    this.type = type ?? '';
+    this.message = message;
+    this.date = date;
+  }
+
+  /** "[KIND - id] : local date and time - message " (with the trailing space). */
+  formatElement(): string {
+    return `[${String(this.type).toUpperCase()} - ${this.id}] : ${formatLocal(this.date)} - ${messageText(this.message)} `;
+  }
+}
+
+function formatLocal(date: Date | string | number): string {
+  const value = date instanceof Date ? date : new Date(date);
+  return Number.isNaN(value.getTime()) ? String(date) : value.toLocaleString();
+}
+
+/** A body that is not text (a JSON error object) is shown as JSON rather than "[object Object]". */
+function messageText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message === undefined) return '';
+  try {
+    return JSON.stringify(message) ?? String(message);
+  } catch {
+    return String(message);
+  }
+}

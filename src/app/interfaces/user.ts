@@ -1,0 +1,22 @@
+import { TaveloRecord } from './record';
+import type { Laboratoire } from './sites';
+
+/** The signed-in user as the server's current-user call returns it, plus device fields. */
+export class User extends TaveloRecord {
+  declare id?: number;
+  /** Shown large in the menu header. */
+  declare nom?: string;
+  declare prenom?: string;
+  device_uuid: string | null = null;
+  lastApiCall: string | null = null;
+  /** Synchronization stamp, "YYYYMMDDHHmmss" in UTC. */
+  taveloDataDate: string | null = null;
+  /** The laboratory chosen on the settings screen. */
+  laboratoire: Laboratoire | Record<string, never> = {};
+
+  constructor(source?: object | null) {
+    super();
+    // Every field the server sends is kept.
+    if (source) this.deserialize(source);
+  }
+}
