@@ -1,0 +1,109 @@
+import {
+  HolidayCalendar,
+  HolidayRecurrence,
+  MAX_HOLIDAY_MOVES,
+  addDelay,
+  formatDay,
+  nextWorkingDay,
+  parseDay,
+  readPlanningFormula,
+} from './planning-dates';
+
+const weekday = (jourSemaine: number): HolidayRecurrence => ({ recurrence: 2, jourSemaine });
+const dayOfMonth = (numJourMois: number): HolidayRecurrence => ({ recurrence: 3, numJourMois });
+const weekend: HolidayCalendar = { recurrences: [weekday(6), weekday(7)] };
+
+function due(start: string, formula: string): string {
+  return formatDay(addDelay(parseDay(start)!, readPlanningFormula(formula)));
+}
+
+describe('parseDay', () => {
+  it('reads the leading day of a sample date and ignores its time', () => {
+    expect(formatDay(parseDay('08/03/2020:17:45')!)).toBe('08/03/2020');
+    expect(parseDay('08/03/2020')!.getHours()).toBe(0);
+  });
+
+  it.each([['31/02/2020'], ['2020-03-08'], [''], ['Invalid date'], [null], [undefined]])(
+    'gives null for %j',
+    (text) => {
+      expect(parseDay(text)).toBeNull();
+    },
+  );
+});
+
+describe('due date of a planning formula', () => {
+  it.each([
+    ['markers and four numbers', '08/03/2020', '@DATE(@CDATE;3;1;0;0)', '18/03/2020'],
+    ['only the four numbers', '08/03/2020', '3;1;0;0', '18/03/2020'],
+    ['@DATE with the numbers in brackets', '08/03/2020', '@DATE(3;1;0;0)', '18/03/2020'],
+    ['one month from the 31st clamps to February 29', '31/01/2020', '@DATE(@CDATE;0;0;1;0)', '29/02/2020'],
+    ['one month from the 31st clamps to February 28', '31/01/2021', '0;0;1;0', '28/02/2021'],
+    ['one year from February 29', '29/02/2020', '0;0;0;1', '28/02/2021'],
+    ['days, then months, then years', '28/01/2020', '3;0;1;1', '28/02/2021'],
+    ['blanks around the pieces and empty pieces', '01/01/2020', ' 2 ; ;  ; 1 ', '03/01/2021'],
+    ['a missing weeks piece keeps the days', '01/01/2020', '@DATE(@CDATE;7)', '08/01/2020'],
+    ['an unreadable piece adds nothing of its own', '01/01/2020', 'x;1;2;0', '08/03/2020'],
+    ['no numbers at all', '01/01/2020', '@DATE(@CDATE)', '01/01/2020'],
+  ])('%s', (_case, start, formula, expected) => {
+    expect(due(start, formula)).toBe(expected);
+  });
+});
+
+describe('nextWorkingDay', () => {
+  it('keeps the date without a calendar or recurrences', () => {
+    for (const calendar of [null, undefined, {}, { recurrences: [] }, { recurrences: null }]) {
+      expect(nextWorkingDay('14/03/2020', calendar)).toBe('14/03/2020');
+    }
+  });
+
+  it.each([
+    ['Saturday to Monday', '14/03/2020', weekend, '16/03/2020'],
+    ['Sunday to Monday', '15/03/2020', weekend, '16/03/2020'],
+    ['a weekday stays', '11/03/2020', weekend, '11/03/2020'],
+    [
+      'Saturday named twice pushes past the free Sunday',
+      '14/03/2020',
+      { recurrences: [weekday(6), weekday(6)] },
+      '16/03/2020',
+    ],
+    ['the first of the month to the second', '01/04/2020', { recurrences: [dayOfMonth(1)] }, '02/04/2020'],
+    ['another day of the month stays', '15/04/2020', { recurrences: [dayOfMonth(1)] }, '15/04/2020'],
+    // 1 August 2020 is a Saturday.
+    [
+      'the 31st pushed over a weekend',
+      '31/07/2020',
+      { recurrences: [dayOfMonth(31), ...weekend.recurrences!] },
+      '03/08/2020',
+    ],
+    ['the second is a holiday too', '01/04/2020', { recurrences: [dayOfMonth(1), dayOfMonth(2)] }, '03/04/2020'],
+    [
+      'kind 1 moves nothing',
+      '14/03/2020',
+      { recurrences: [{ recurrence: 1, jourSemaine: 6, numJourMois: 14 }] },
+      '14/03/2020',
+    ],
+    [
+      'a yearly holiday moves nothing',
+      '14/03/2020',
+      { recurrences: [{ recurrence: 4, numJourMois: 14, moisAnnee: 2 }] },
+      '14/03/2020',
+    ],
+  ])('%s', (_case, date, calendar, expected) => {
+    expect(nextWorkingDay(date, calendar)).toBe(expected);
+  });
+
+  it('gives an unreadable day back as it came', () => {
+    expect(nextWorkingDay('Invalid date', weekend)).toBe('Invalid date');
+  });
+
+  it('stops after a bounded search when every day is a holiday', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const everyDay = { recurrences: [1, 2, 3, 4, 5, 6, 7].map(weekday) };
+    expect(nextWorkingDay('01/01/2020', everyDay)).toBe(formatDay(new Date(2020, 0, 1 + MAX_HOLIDAY_MOVES)));
+    expect(warn).toHaveBeenCalledTimes(1);
+    // Every day of the month as a holiday ends the same way.
+    const everyDate = { recurrences: Array.from({ length: 31 }, (_, i) => dayOfMonth(i + 1)) };
+    expect(nextWorkingDay('01/01/2020', everyDate)).toBe('01/01/2021');
+    warn.mockRestore();
+  });
+});

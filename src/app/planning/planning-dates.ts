@@ -1,0 +1,158 @@
+import { addDays, addMonths, addYears, format, getISODay, isValid, parse } from 'date-fns';
+
+/** One item of the laboratory's public-holiday calendar. */
+export interface HolidayRecurrence {
+  /** 2 = a day of the week, 3 = a day of the month; other kinds move no date. */
+  recurrence?: number | null;
+  /** Kind 2: 1 = Monday ... 7 = Sunday. */
+  jourSemaine?: number | null;
+  /** Kind 3: 1 ... 31. */
+  numJourMois?: number | null;
+  /** Yearly holidays; not interpreted. */
+  moisAnnee?: number | null;
+}
+
+/** The calendar held under "joursFeries"; only `recurrences` is read. */
+export interface HolidayCalendar {
+  recurrences?: HolidayRecurrence[] | null;
+  [field: string]: unknown;
+}
+
+export const DAY_FORMAT = 'dd/MM/yyyy';
+
+/** A calendar where every day is a holiday must not hang the app: the free-day search stops after this many moves. */
+export const MAX_HOLIDAY_MOVES = 366;
+
+/** Reads a "DD/MM/YYYY" day at local midnight; any ":HH:mm" tail is ignored. Null when it does not parse. */
+export function parseDay(text: unknown): Date | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  const day = text.split(':')[0].trim();
+  if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(day)) {
+    return null;
+  }
+  const date = parse(day, DAY_FORMAT, new Date(2000, 0, 1));
+  return isValid(date) ? date : null;
+}
+
+export function formatDay(date: Date): string {
+  return format(date, DAY_FORMAT);
+}
+
+/** The delay carried by a planning formula; a piece that is missing or not a number is NaN. */
+export interface PlanningDelay {
+  days: number;
+  weeks: number;
+  months: number;
+  years: number;
+}
+
+function removeFirst(text: string, part: string): string {
+  const at = text.indexOf(part);
+  return at < 0 ? text : text.slice(0, at) + text.slice(at + part.length);
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+function readPiece(piece: string | undefined): number {
+  if (piece === undefined) {
+    return NaN;
+  }
+  const trimmed = piece.trim();
+  if (trimmed === '') {
+    return 0;
+  }
+  return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
+}
+
+/**
+ * Reduces «@DATE(@CDATE;d;w;m;y)» and its variants to the four numbers. The markers only name the starting
+ * point, which is always the sample date, so they are dropped.
+ */
+export function readPlanningFormula(formula: string): PlanningDelay {
+  let text = formula;
+  for (const part of ['(', ')', '@DATE', '@CDATE']) {
+    text = removeFirst(text, part);
+  }
+  const pieces = text.split(';');
+  if (pieces.length > 1 && pieces[0] === '') {
+    pieces.shift();
+  }
+  return {
+    days: readPiece(pieces[0]),
+    weeks: readPiece(pieces[1]),
+    months: readPiece(pieces[2]),
+    years: readPiece(pieces[3]),
+  };
+}
+
+// A missing or unreadable piece adds nothing of its own; it must not cancel the others.
+function whole(amount: number): number {
+  return Number.isFinite(amount) ? Math.round(amount) : 0;
+}
+
+/** Sample day plus the delay: days and weeks first, then months, then years, each clamped to the month's end. */
+export function addDelay(start: Date, delay: PlanningDelay): Date {
+  let date = addDays(start, whole(delay.days) + 7 * whole(delay.weeks));
+  date = addMonths(date, whole(delay.months));
+  return addYears(date, whole(delay.years));
+}
+
+function matches(recurrence: HolidayRecurrence, weekday: number, dayOfMonth: number): boolean {
+  const kind = Number(recurrence?.recurrence);
+  if (kind === 2) {
+    return recurrence.jourSemaine != null && Number(recurrence.jourSemaine) === weekday;
+  }
+  if (kind === 3) {
+    return recurrence.numJourMois != null && Number(recurrence.numJourMois) === dayOfMonth;
+  }
+  return false;
+}
+
+interface Search {
+  recurrences: HolidayRecurrence[];
+  moves: number;
+  exhausted: boolean;
+}
+
+// Each matching recurrence, judged on the entry date, pushes the date one day and searches again from there,
+// so a later recurrence that also matched the entry date pushes an already moved date further.
+function moveDay(date: Date, search: Search): Date {
+  const weekday = getISODay(date);
+  const dayOfMonth = date.getDate();
+  let current = date;
+  for (const recurrence of search.recurrences) {
+    if (search.exhausted) {
+      return current;
+    }
+    if (matches(recurrence, weekday, dayOfMonth)) {
+      current = addDays(current, 1);
+      search.moves++;
+      if (search.moves >= MAX_HOLIDAY_MOVES) {
+        search.exhausted = true;
+        return current;
+      }
+      current = moveDay(current, search);
+    }
+  }
+  return current;
+}
+
+/** The day moved forward past the calendar's holidays, as "DD/MM/YYYY". An unreadable day is returned as given. */
+export function nextWorkingDay(text: string, calendar: HolidayCalendar | null | undefined): string {
+  const date = parseDay(text);
+  if (!date) {
+    return text;
+  }
+  const recurrences = calendar?.recurrences;
+  if (!Array.isArray(recurrences) || recurrences.length === 0) {
+    return formatDay(date);
+  }
+  const search: Search = { recurrences, moves: 0, exhausted: false };
+  const result = moveDay(date, search);
+  if (search.exhausted) {
+    console.warn(`planned: no free day within ${MAX_HOLIDAY_MOVES} days after ${text}, keeping ${formatDay(result)}`);
+  }
+  return formatDay(result);
+}
