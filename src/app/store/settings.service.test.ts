@@ -1,0 +1,121 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+
+import { injectFault, resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
+import { Settings, Widget } from '../interfaces';
+import { ApiService } from '../server/api.service';
+import { IdbStore } from './idb-store';
+import { SettingsService, widgetName } from './settings.service';
+import { configureStoreTestBed } from './store-test-bed';
+
+const widgets = (names: [string, string][]) =>
+  names.map(([code, nom], i) => new Widget({ code, nom, ordre: i + 1, isActive: i !== 1 }));
+
+describe('SettingsService', () => {
+  let store: IdbStore;
+  let service: SettingsService;
+
+  beforeEach(() => {
+    store = configureStoreTestBed();
+    service = TestBed.inject(SettingsService);
+  });
+
+  it.each([
+    ['fr', ['Date', 'Trames', 'Prélèvements']],
+    ['en', ['Date', 'Frames', 'Samples']],
+    ['es', ['Fecha', 'Tramas', 'Muestras']],
+  ])('names the home widgets in the current language (%s)', (lang, names) => {
+    TestBed.inject(TranslateService).use(lang);
+    expect(['homeDate', 'homeTrames', 'homePrel', 'homeOther', ''].map((code) => service.getNameByCode(code))).toEqual([
+      ...names,
+      '',
+      '',
+    ]);
+  });
+
+  it('checks widget names against the current language; an empty list passes', () => {
+    const french = widgets([
+      ['homeDate', 'Date'],
+      ['homeTrames', 'Trames'],
+    ]);
+    expect(service.checkWidgetsNames([])).toBe(true);
+    expect(service.checkWidgetsNames(french)).toBe(true);
+    TestBed.inject(TranslateService).use('en');
+    expect(service.checkWidgetsNames(french)).toBe(false);
+  });
+
+  it('installs absent settings as the defaults, publishing, storing and giving the address', async () => {
+    await service.updateSettings(undefined);
+    const installed = service.getSettings()!;
+    expect(installed).toBeInstanceOf(Settings);
+    expect(installed.widgets.map((w) => [w.code, w.ordre])).toEqual([
+      ['homeDate', 1],
+      ['homeTrames', 2],
+      ['homePrel', 4],
+    ]);
+    expect(await store.get('settings')).toEqual({ ...installed, widgets: installed.widgets.map((w) => ({ ...w })) });
+    expect(TestBed.inject(ApiService).serverUrl).toBe('');
+  });
+
+  it('installs settings without widgets unchanged', async () => {
+    const settings = { ...new Settings({ serverUrl: 'http://lab/' }), connectKey: 'k' } as Settings;
+    const before = structuredClone(settings);
+    await service.updateSettings(settings);
+    expect(service.getSettings()).toBe(settings);
+    expect(settings).toEqual(before);
+    expect(TestBed.inject(ApiService).serverUrl).toBe('http://lab/');
+  });
+
+  it('renames widgets saved in another language and keeps every other field', async () => {
+    const saved = {
+      ...new Settings({ serverUrl: 'http://lab/tavelo/' }),
+      lang: 'en',
+      connectKey: 'demo',
+      dayArchive: 30,
+      widgets: widgets([
+        ['homePrel', 'Prélèvements'],
+        ['homeDate', 'Date'],
+        ['homeTrames', 'Trames'],
+      ]),
+    } as Settings;
+    await service.updateSettings(saved);
+    const installed = service.getSettings()!;
+    expect(installed).toMatchObject({
+      serverUrl: 'http://lab/tavelo/',
+      lang: 'en',
+      connectKey: 'demo',
+      dayArchive: 30,
+    });
+    expect(installed.widgets.map((w) => [w.code, w.nom, w.ordre, w.isActive])).toEqual([
+      ['homePrel', 'Samples', 1, true],
+      ['homeDate', 'Date', 2, false],
+      ['homeTrames', 'Frames', 3, true],
+    ]);
+    expect((await store.get<Settings>('settings'))!.widgets[2].nom).toBe('Frames');
+  });
+
+  it('names widgets in a known language only, falling back to French', () => {
+    expect(widgetName('homeTrames', 'de')).toBe('Trames');
+    expect(widgetName(undefined, 'en')).toBe('');
+  });
+});
+
+describe('SettingsService.getServerSettings, from the stand-in server', () => {
+  beforeEach(async () => {
+    await resetServer();
+    configureStoreTestBed();
+    TestBed.inject(ApiService).setUrl(TEST_SERVER_BASE);
+  });
+
+  it('gives the login settings the server answers, without being signed in', async () => {
+    const service = TestBed.inject(SettingsService);
+    expect((await service.getServerSettings()).authMode).toBe('password');
+    await setServerSettings({ authMode: 'oidc' });
+    expect(await service.getServerSettings()).toMatchObject({ authMode: 'oidc', clientId: 'tavelo-mobile' });
+  });
+
+  it('rejects with the failure of the request', async () => {
+    await injectFault({ path: 'api/v2/tavelo/settings', status: 500 });
+    await expect(TestBed.inject(SettingsService).getServerSettings()).rejects.toMatchObject({ status: 500 });
+  });
+});

@@ -1,0 +1,113 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { Chantier, Client, Laboratoire, Producteur, Produit } from '../interfaces';
+import { ApiService } from '../server/api.service';
+import { API_PATHS } from '../server/tavelo-api';
+import { KV_STORE } from './kv-store';
+import { persist, sameId } from './persist';
+
+export type SiteKind = 'laboratoire' | 'producteur' | 'client';
+
+// The device's own locale and rules, as the lists are read by its user.
+const collator = new Intl.Collator();
+
+/** Sorts in place by label in upper case (an absent label counts as empty), with the device's text comparison. */
+export function sortList<T extends { libelle?: string | null }>(list: T[]): T[] {
+  return list.sort((a, b) =>
+    collator.compare(String(a.libelle ?? '').toUpperCase(), String(b.libelle ?? '').toUpperCase()),
+  );
+}
+
+/** Laboratories, producers, customers, products and the worksites of one customer. */
+@Injectable({ providedIn: 'root' })
+export class SiteService {
+  private readonly store = inject(KV_STORE);
+  private readonly api = inject(ApiService);
+
+  private readonly laboratoiresSubject = new BehaviorSubject<Laboratoire[]>([]);
+  private readonly producteursSubject = new BehaviorSubject<Producteur[]>([]);
+  private readonly clientsSubject = new BehaviorSubject<Client[]>([]);
+  private readonly produitsSubject = new BehaviorSubject<Produit[]>([]);
+  private readonly chantiersSubject = new BehaviorSubject<Chantier[]>([]);
+
+  readonly laboratoires: Observable<Laboratoire[]> = this.laboratoiresSubject.asObservable();
+  readonly producteurs: Observable<Producteur[]> = this.producteursSubject.asObservable();
+  readonly clients: Observable<Client[]> = this.clientsSubject.asObservable();
+  readonly produits: Observable<Produit[]> = this.produitsSubject.asObservable();
+  readonly chantiers: Observable<Chantier[]> = this.chantiersSubject.asObservable();
+
+  setlaboratoires(list: Laboratoire[] | null | undefined): void {
+    this.install(this.laboratoiresSubject, 'laboratoires', list);
+  }
+
+  setProducteurs(list: Producteur[] | null | undefined): void {
+    this.install(this.producteursSubject, 'producteurs', list);
+  }
+
+  setClients(list: Client[] | null | undefined): void {
+    this.install(this.clientsSubject, 'clients', list);
+  }
+
+  setProduits(list: Produit[] | null | undefined): void {
+    this.install(this.produitsSubject, 'produits', list);
+  }
+
+  getSites(kind: SiteKind | string): Laboratoire[] | Producteur[] | Client[] {
+    switch (kind) {
+      case 'laboratoire':
+        return this.laboratoiresSubject.value;
+      case 'producteur':
+        return this.producteursSubject.value;
+      case 'client':
+        return this.clientsSubject.value;
+      default:
+        return [];
+    }
+  }
+
+  getSiteById(
+    id: number | string | null | undefined,
+    kind: SiteKind | string,
+  ): Laboratoire | Producteur | Client | undefined {
+    return (this.getSites(kind) as (Laboratoire | Producteur | Client)[]).find((site) => sameId(site.id, id));
+  }
+
+  /** Every product, or with a producer id the products of that producer, in product-list order. */
+  getProduits(producerId?: number | string | null): Produit[] {
+    const produits = this.produitsSubject.value;
+    if (producerId === null || producerId === undefined || producerId === '') return produits;
+    const producteur = this.producteursSubject.value.find((p) => sameId(p.id, producerId));
+    const made = producteur?.produits ?? [];
+    return produits.filter((produit) => made.some((p) => sameId(p.id, produit.id)));
+  }
+
+  getProduit(id: number | string | null | undefined): Produit | undefined {
+    return this.produitsSubject.value.find((p) => sameId(p.id, id));
+  }
+
+  /**
+   * Asks the server for the customer's worksites and publishes them ([] for an empty or absent answer). A failed
+   * request changes nothing and rejects with the failure.
+   */
+  async loadListChantiers(customerId: number | string): Promise<Chantier[]> {
+    const answer = await this.api.get<Chantier[] | null>(API_PATHS.chantiersByClient(customerId));
+    const chantiers = Array.isArray(answer) && answer.length > 0 ? answer : [];
+    this.chantiersSubject.next(chantiers);
+    return chantiers;
+  }
+
+  videListeChantiers(): void {
+    this.chantiersSubject.next([]);
+  }
+
+  private install<T extends { libelle?: string | null }>(
+    subject: BehaviorSubject<T[]>,
+    key: string,
+    list: T[] | null | undefined,
+  ): void {
+    const sites = sortList(list ?? []);
+    subject.next(sites);
+    void persist(this.store, key, sites);
+  }
+}

@@ -1,0 +1,139 @@
+import { Injectable, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+
+import {
+  Caracteristique,
+  Client,
+  CodeAuto,
+  CodeAutoSettings,
+  Essai,
+  Laboratoire,
+  ModeleSaisie,
+  Prelevement,
+  Producteur,
+  Produit,
+  Reference,
+  Settings,
+  SyncError,
+  Trame,
+  User,
+} from '../interfaces';
+import { HolidayCalendar, PlannedService } from '../planning/planned.service';
+import { UserService } from '../server/user.service';
+import { CodeService } from './code.service';
+import { EssaiService } from './essai.service';
+import { ErrorService } from './error.service';
+import { KV_STORE } from './kv-store';
+import { persist } from './persist';
+import { PrelevementService } from './prelevement.service';
+import { SettingsService } from './settings.service';
+import { SiteService } from './site.service';
+import { TrameService } from './trame.service';
+
+export const DATA_LOADED = 'data load';
+
+/** Reads of one key before it is left out, when each was overtaken by a write of the key. */
+const MAX_READS = 5;
+
+/** A load that could not read some keys: their repositories kept what they held. */
+export class StoreLoadError extends Error {
+  constructor(readonly keys: string[]) {
+    super(`store: could not load ${keys.map((key) => `"${key}"`).join(', ')}`);
+    this.name = 'StoreLoadError';
+  }
+}
+
+/** Reads every stored collection into its repository: at start-up, after a change of server, after a download. */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly store = inject(KV_STORE);
+  private readonly userService = inject(UserService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly trameService = inject(TrameService);
+  private readonly siteService = inject(SiteService);
+  private readonly prelevementService = inject(PrelevementService);
+  private readonly plannedService = inject(PlannedService);
+  private readonly essaiService = inject(EssaiService);
+  private readonly errorService = inject(ErrorService);
+  private readonly codeService = inject(CodeService);
+  private settingsSubscription: Subscription | null = null;
+
+  constructor() {
+    this.store.init().catch((error: unknown) => console.error('store: opening failed', error));
+  }
+
+  /**
+   * Hands every key to its repository, one read after another, and resolves with "data load". A key that cannot
+   * be read is left out, its repository keeping what it held (handing on an absent value would have it write an
+   * empty list over the stored one); the others are loaded all the same, and the load then rejects with a
+   * `StoreLoadError` naming the keys left out.
+   */
+  async loadData(): Promise<string> {
+    const failed: string[] = [];
+    const load = async <T>(key: string, setter: (value: T | undefined) => unknown) => {
+      if (!(await this.handOver(key, setter))) failed.push(key);
+    };
+    await load<User>('user', (user) => this.userService.updateUser(user));
+    await load<Settings>('settings', (settings) => this.settingsService.updateSettings(settings));
+    await load<ModeleSaisie[]>('modelesSaisie', (list) => this.trameService.updateModelesSaisie(list));
+    await load<Trame[]>('trames', (list) => this.trameService.updateTrames(list));
+    await load<Reference[]>('references', (list) => this.trameService.setReferences(list));
+    await load<Client[]>('clients', (list) => this.siteService.setClients(list));
+    await load<Producteur[]>('producteurs', (list) => this.siteService.setProducteurs(list));
+    await load<Laboratoire[]>('laboratoires', (list) => this.siteService.setlaboratoires(list));
+    await load<Produit[]>('produits', (list) => this.siteService.setProduits(list));
+    await load<Prelevement[]>('prelevements', (list) => this.prelevementService.setPrelevements(list));
+    await load<number[]>('typePvBeton', (list) => this.prelevementService.setTypePvBeton(list));
+    await load<Caracteristique[]>('caracteristiques', (list) => this.prelevementService.setCaracts(list));
+    await load<HolidayCalendar>('joursFeries', (calendar) => this.plannedService.setHolidays(calendar));
+    // Not written back: the key stays absent until a synchronization writes it.
+    await load<CodeAutoSettings>('codeAuto', (settings) => {
+      this.prelevementService.codeAuto = settings ?? new CodeAutoSettings();
+    });
+    await load<Essai[]>('essais', (list) => this.essaiService.setEssais(list));
+    await load<SyncError[]>('errors', (list) => this.errorService.setErrors(list));
+    await load<CodeAuto>('code', (code) => this.codeService.setCode(code));
+    await load<Essai[]>('essais', (list) => this.plannedService.setList(list ?? []));
+    if (failed.length > 0) throw new StoreLoadError(failed);
+    return DATA_LOADED;
+  }
+
+  /**
+   * Loads now and again after each change of server address (the address publishes its current value at once).
+   * Called again, it keeps the first subscription rather than loading twice on each change.
+   */
+  subscribeSettings(): Subscription {
+    this.settingsSubscription ??= this.settingsService.url.subscribe(() => {
+      this.loadData().catch((error: unknown) => console.error(error));
+    });
+    return this.settingsSubscription;
+  }
+
+  /** Writes a value under a key without waiting for the store. */
+  save(key: string, value: unknown): void {
+    void persist(this.store, key, value);
+  }
+
+  /** As `save`: a list is written item by item either way. */
+  saveAll(key: string, value: unknown): void {
+    void persist(this.store, key, value);
+  }
+
+  /**
+   * Reads `key` and hands the value to `setter` while it is still what the store holds: a write of the key after
+   * the read was called (a sample saved meanwhile) would be undone by handing on the older value, so the key is
+   * read again. A key that keeps changing is left out: its writer holds the newer value in memory.
+   */
+  private async handOver<T>(key: string, setter: (value: T | undefined) => unknown): Promise<boolean> {
+    try {
+      for (let read = 0; read < MAX_READS; read++) {
+        const value = await this.store.get<T>(key);
+        if (this.store.handOver(key, value, () => setter(value))) return true;
+      }
+      console.error(`store: "${key}" kept changing while it was loaded`);
+    } catch (error) {
+      console.error(`store: loading "${key}" failed`, error);
+    }
+    return false;
+  }
+}

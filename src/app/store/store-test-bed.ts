@@ -1,0 +1,25 @@
+// Test set-up shared by the repository tests: the services on a fresh IndexedDB (fake-indexeddb in Node).
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+
+import { provideTranslations } from '../i18n/translations';
+import { authInterceptor } from '../server/auth.interceptor';
+import { IdbStore } from './idb-store';
+import { KV_STORE } from './kv-store';
+
+let databases = 0;
+
+/** Configures TestBed with the app's store on a database of its own (or the one given), and gives that store. */
+export function configureStoreTestBed(store = new IdbStore(`test-${Date.now()}-${++databases}`)): IdbStore {
+  TestBed.configureTestingModule({
+    providers: [
+      // The app's own client: requests to the stand-in server carry the bearer token a test signs in for.
+      provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+      provideTranslations(),
+      { provide: KV_STORE, useValue: store },
+    ],
+  });
+  TestBed.inject(TranslateService).use('fr');
+  return store;
+}

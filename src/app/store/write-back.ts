@@ -1,0 +1,92 @@
+const MAX_READS = 4;
+
+interface Read {
+  /**
+   * What was read: held weakly when it is an object, so that a read nobody hands over (a list read to be merged)
+   * does not keep a copy of a large list alive.
+   */
+  value: WeakRef<object> | { primitive: unknown };
+  /** Write count when the read was called: a later write of the key, or a clear, makes the read stale. */
+  calledAt: number;
+  /** Item i of the list read is stored where a whole-list write puts item i, so it may be left in place. */
+  positional: boolean;
+}
+
+/**
+ * Shared by the store adapters for `KvStore.handOver`: remembers the last read of each key and the writes called
+ * since, and tells a list write which of its items are still exactly what the store holds.
+ */
+export class WriteBackTracker {
+  private writes = 0;
+  private clearedAt = 0;
+  private readonly writtenAt = new Map<string, number>();
+  /** Reads of each key not handed over yet, newest last; a few, as loads may overlap. */
+  private readonly reads = new Map<string, Read[]>();
+  private active: { key: string; items: readonly unknown[] } | null = null;
+
+  /** To be called when a read is called; its result goes to `readDone`. */
+  readCalled(): number {
+    return this.writes;
+  }
+
+  readDone(key: string, value: unknown, calledAt: number, positional = true): void {
+    const reads = this.reads.get(key) ?? [];
+    const held = typeof value === 'object' && value !== null ? new WeakRef(value) : { primitive: value };
+    reads.push({ value: held, calledAt, positional });
+    if (reads.length > MAX_READS) reads.shift();
+    this.reads.set(key, reads);
+  }
+
+  /** To be called when any write of `key` is called, before it is carried out. */
+  written(key: string): void {
+    this.writes += 1;
+    this.writtenAt.set(key, this.writes);
+    this.reads.delete(key);
+    // The store now holds what this write holds, not what was read: a second write in the same hand-over
+    // compares against nothing.
+    if (this.active?.key === key) this.active = null;
+  }
+
+  cleared(): void {
+    this.writes += 1;
+    this.clearedAt = this.writes;
+    this.writtenAt.clear();
+    this.reads.clear();
+    this.active = null;
+  }
+
+  handOver(key: string, value: unknown, writeBack: () => unknown): boolean {
+    const reads = this.reads.get(key) ?? [];
+    const index = reads.findIndex((read) =>
+      read.value instanceof WeakRef
+        ? value !== undefined && read.value.deref() === value
+        : read.value.primitive === value,
+    );
+    const read = reads[index];
+    const fresh = read !== undefined && Math.max(this.writtenAt.get(key) ?? 0, this.clearedAt) <= read.calledAt;
+    if (!fresh) return false;
+    reads.splice(index, 1);
+    const outer = this.active;
+    // Identities are noted now: the write-back may reorder the list in place before writing it.
+    this.active = Array.isArray(value) && read.positional ? { key, items: [...value] } : null;
+    try {
+      const result = writeBack();
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => console.error(`store: handing "${key}" over failed`, error));
+      }
+    } finally {
+      this.active = outer;
+    }
+    return true;
+  }
+
+  /**
+   * For a list about to be written under `key`: a test of whether the item at an index may be left as stored, or
+   * null when every item must be written. Call it before `written(key)`.
+   */
+  unchangedItems(key: string, items: readonly unknown[]): ((index: number) => boolean) | null {
+    const active = this.active;
+    if (active === null || active.key !== key) return null;
+    return (index) => index < active.items.length && items[index] === active.items[index];
+  }
+}
