@@ -39,8 +39,8 @@ export default defineConfig({
   },
   webServer: {
     // The stand-in server serves the production build and the API from one origin.
-    command: `node devserver/main.ts --port ${port} --serve-app dist/tavelo-labo/browser`,
-    url: `${E2E_BASE}__control/health`,
+    command: `node devserver/main.ts --port ${port} --serve-app`,
+    url: `${E2E_BASE}__control/settings`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
