@@ -1,0 +1,44 @@
+// Shapes of the stand-in server's own data. Elements travel as the server sends them, so they stay loose
+// records with a numeric id; the named fields are those the demo data builders rely on.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
+export type JsonObject = { [key: string]: Json | undefined };
+
+export interface Element extends JsonObject {
+  id: number;
+}
+
+/** Kinds the server holds; the first eleven are the synchronization's store keys. */
+export const DATA_KINDS = [
+  'trames',
+  'modelesSaisie',
+  'references',
+  'producteurs',
+  'clients',
+  'laboratoires',
+  'essais',
+  'prelevements',
+  'produits',
+  'caracteristiques',
+  'joursFeries',
+  'chantiers',
+  'bonsLivraison',
+  'users',
+] as const;
+export type DataKind = (typeof DATA_KINDS)[number];
+
+export function isDataKind(text: string): text is DataKind {
+  return (DATA_KINDS as readonly string[]).includes(text);
+}
+
+export interface DemoUser extends Element {
+  login: string;
+  password: string;
+  nom: string;
+  prenom: string;
+  email: string;
+  /** When true, a grant without "action=force" answers `as:error` LOGINERROR000002. */
+  signedInElsewhere?: boolean;
+}
+
+export type DemoData = Record<DataKind, Element[]>;

@@ -1,0 +1,103 @@
+// Fault injection: added latency, error statuses, dropped connections and malformed bodies, per route pattern.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerState } from './state.ts';
+
+export interface Fault {
+  method?: string;
+  /** Normalized path text (prefix) or compiled pattern. */
+  path: string;
+  pattern?: RegExp;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
+  malformed?: boolean;
+  /** Matching requests left; unlimited when absent. */
+  remaining?: number;
+}
+
+export class FaultSpecError extends Error {}
+
+/** Path of a request as faults see it: after the API base "/tavelo/" (or after "/" outside it), without leading
+ * or doubled slashes and without the query. */
+export function faultPath(url: string): string {
+  const path = url.split('?')[0].replace(/\/{2,}/g, '/');
+  const rel = path.startsWith('/tavelo/') ? path.slice('/tavelo/'.length) : path;
+  return rel.replace(/^\/+/, '');
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function intIn(v: unknown, name: string, min: number, max: number): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    throw new FaultSpecError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return v;
+}
+
+/** Checks a fault sent to the control interface. */
+export function parseFault(body: unknown): Fault {
+  if (!isObject(body)) throw new FaultSpecError('a fault is a JSON object');
+  const { method, path, regex, status, delayMs, drop, malformed, times } = body;
+  if (typeof path !== 'string') throw new FaultSpecError('path is required (a text)');
+  if (method !== undefined && typeof method !== 'string') throw new FaultSpecError('method must be a text');
+  const fault: Fault = { path: faultPath(path.startsWith('/tavelo/') ? path : `/tavelo/${path.replace(/^\/+/, '')}`) };
+  if (regex === true) {
+    try {
+      fault.pattern = new RegExp(path);
+    } catch {
+      throw new FaultSpecError('path is not a valid regular expression');
+    }
+  }
+  if (method) fault.method = method.toUpperCase();
+  fault.status = intIn(status, 'status', 200, 599);
+  fault.delayMs = intIn(delayMs, 'delayMs', 0, 120_000);
+  fault.remaining = intIn(times, 'times', 1, 1_000_000);
+  fault.drop = drop === true;
+  fault.malformed = malformed === true;
+  if (!fault.status && !fault.delayMs && !fault.drop && !fault.malformed) {
+    throw new FaultSpecError('a fault needs status, delayMs, drop or malformed');
+  }
+  return fault;
+}
+
+function matches(fault: Fault, method: string, path: string): boolean {
+  // Preflight requests are the browser's, not the app's: they never use up a fault meant for the request.
+  if (fault.method ? fault.method !== method : method === 'OPTIONS') return false;
+  return fault.pattern ? fault.pattern.test(path) : path.startsWith(fault.path);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** onRequest hook: applies the faults that match, and answers in their place when one says so. */
+export function faultHook(state: ServerState) {
+  return async function applyFaults(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (request.url.startsWith('/__control/') || state.faults.length === 0) return;
+    const path = faultPath(request.url);
+    const hits = state.faults.filter((f) => matches(f, request.method, path));
+    if (hits.length === 0) return;
+    for (const f of hits) if (f.remaining !== undefined) f.remaining--;
+    state.faults = state.faults.filter((f) => f.remaining === undefined || f.remaining > 0);
+
+    const delay = hits.reduce((sum, f) => sum + (f.delayMs ?? 0), 0);
+    if (delay > 0) await sleep(delay);
+    const final = hits.find((f) => f.drop || f.status || f.malformed);
+    if (!final) return;
+    if (final.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (final.status) {
+      await reply
+        .code(final.status)
+        .send({ error: 'injected_fault', message: `fault injected on ${path}`, statusCode: final.status });
+      return;
+    }
+    await reply.code(200).type('application/json; charset=utf-8').send('{"injected": "malformed", "items": [');
+  };
+}

@@ -1,0 +1,213 @@
+// OpenID Connect identity provider for the "oidc" sign-in mode, built on oidc-provider and mounted under /oidc.
+// Public client "tavelo-mobile", authorization code with PKCE (S256) required, a login page for the demo users;
+// the access tokens it issues are accepted by the API.
+
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Provider from 'oidc-provider';
+
+import { CLIENT_ID, OIDC_REDIRECT_URI, OIDC_SCOPE } from '../src/app/server/tavelo-api.ts';
+import { createMemoryStorage } from './oidc-adapter.ts';
+import type { ServerState } from './state.ts';
+
+export const OIDC_PREFIX = '/oidc';
+
+export interface OidcOptions {
+  /** Origin the provider is reached at, e.g. http://127.0.0.1:8100. */
+  origin: string;
+  /** Origins of the web app, whose "/login" page receives the redirect. */
+  appOrigins: string[];
+}
+
+export interface Oidc {
+  provider: Provider;
+  issuer: string;
+  /** The user id of a valid access token issued by the provider. */
+  verify(token: string): Promise<number | undefined>;
+  /** Forgets every session, code and token issued. */
+  clear(): void;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function loginPage(uid: string, error?: string): string {
+  const action = `${OIDC_PREFIX}/interaction/${encodeURIComponent(uid)}/login`;
+  return `<!doctype html>
+<html lang="fr">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tavelo – connexion</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#eef2f5;display:flex;justify-content:center;padding-top:12vh;margin:0}
+form{background:#fff;padding:2rem;border-radius:8px;box-shadow:0 2px 8px #0002;width:min(90vw,340px)}
+h1{font-size:1.3rem;margin:0 0 1rem}label{display:block;margin:.8rem 0 .2rem}
+input{width:100%;box-sizing:border-box;padding:.5rem;font-size:1rem}
+button{margin-top:1.2rem;width:100%;padding:.6rem;font-size:1rem;background:#1565c0;color:#fff;border:0;border-radius:4px}
+.error{color:#b71c1c}
+</style></head>
+<body><form method="post" action="${escapeHtml(action)}">
+<h1>Tavelo – identification</h1>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<label for="username">Identifiant</label><input id="username" name="username" autocomplete="username" required autofocus>
+<label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Se connecter</button>
+</form></body></html>`;
+}
+
+export function createOidc(app: FastifyInstance, state: ServerState, options: OidcOptions): Oidc {
+  const issuer = `${options.origin}${OIDC_PREFIX}`;
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const jwk = { ...privateKey.export({ format: 'jwk' }), kid: 'devserver', use: 'sig', alg: 'RS256' };
+  // The native shells come back through the custom scheme; web apps on loopback through their own login page.
+  const webOrigins = [options.origin, ...options.appOrigins].filter((o) => o.startsWith('http://'));
+  const redirectUris = [OIDC_REDIRECT_URI, ...new Set(webOrigins.map((o) => `${o}/login`))];
+
+  const storage = createMemoryStorage();
+  const provider = new Provider(issuer, {
+    adapter: storage.Adapter,
+    clients: [
+      {
+        client_id: CLIENT_ID,
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        grant_types: ['authorization_code'],
+        response_types: ['code'],
+        redirect_uris: redirectUris,
+      },
+    ],
+    responseTypes: ['code'],
+    pkce: { required: () => true },
+    scopes: OIDC_SCOPE.split(' '),
+    claims: {
+      openid: ['sub'],
+      profile: ['name', 'family_name', 'given_name', 'preferred_username'],
+      email: ['email'],
+    },
+    // Fresh keys at every start: nothing secret lives in the repository.
+    cookies: { keys: [randomBytes(32).toString('base64url')] },
+    jwks: { keys: [jwk] },
+    ttl: {
+      AccessToken: () => state.settings.accessTokenTtlSeconds,
+      AuthorizationCode: 120,
+      Grant: 14 * 24 * 3600,
+      IdToken: 3600,
+      Interaction: 3600,
+      Session: 14 * 24 * 3600,
+      RefreshToken: 14 * 24 * 3600,
+    },
+    features: { devInteractions: { enabled: false } },
+    interactions: {
+      url: (_ctx: unknown, interaction: { uid: string }) => `${OIDC_PREFIX}/interaction/${interaction.uid}`,
+    },
+    async findAccount(_ctx: unknown, id: string) {
+      const user = state.user(Number(id));
+      if (!user) return undefined;
+      return {
+        accountId: id,
+        claims: async () => ({
+          sub: id,
+          name: `${user.prenom} ${user.nom}`,
+          family_name: user.nom,
+          given_name: user.prenom,
+          preferred_username: user.login,
+          email: user.email,
+        }),
+      };
+    },
+    renderError(ctx: { type: string; body: string }, out: Record<string, string>) {
+      ctx.type = 'html';
+      const rows = Object.entries(out)
+        .map(([k, v]) => `<p><b>${escapeHtml(k)}</b>: ${escapeHtml(String(v))}</p>`)
+        .join('');
+      ctx.body = `<!doctype html><html><head><meta charset="utf-8"><title>Erreur</title></head><body><h1>Erreur</h1>${rows}</body></html>`;
+    },
+  });
+
+  // Interaction pages: served by Fastify (they need its form parser), next to the provider's own routes.
+  app.get(`${OIDC_PREFIX}/interaction/:uid`, async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
+    const details = await interactionOrNull(provider, request, reply);
+    if (!details)
+      return reply.code(400).type('text/html; charset=utf-8').send(loginPage(request.params.uid, 'Session expirée.'));
+    if (details.prompt.name === 'consent') {
+      // The app is the laboratory's own: signing in is consent. (Native clients are always asked.)
+      const grant = details.grantId
+        ? await provider.Grant.find(details.grantId)
+        : new provider.Grant({ accountId: details.session!.accountId, clientId: CLIENT_ID });
+      if (!grant)
+        return reply.code(400).type('text/html; charset=utf-8').send(loginPage(details.uid, 'Session expirée.'));
+      grant.addOIDCScope(String(details.params['scope'] ?? OIDC_SCOPE));
+      const grantId = await grant.save();
+      reply.hijack();
+      await provider.interactionFinished(
+        request.raw,
+        reply.raw,
+        { consent: { grantId } },
+        { mergeWithLastSubmission: true },
+      );
+      return;
+    }
+    return reply.type('text/html; charset=utf-8').send(loginPage(details.uid));
+  });
+
+  app.post(
+    `${OIDC_PREFIX}/interaction/:uid/login`,
+    async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
+      const details = await interactionOrNull(provider, request, reply);
+      if (!details)
+        return reply.code(400).type('text/html; charset=utf-8').send(loginPage(request.params.uid, 'Session expirée.'));
+      const form = (request.body ?? {}) as Record<string, unknown>;
+      const user = typeof form['username'] === 'string' ? state.findUser(form['username']) : undefined;
+      if (!user || user.password !== form['password']) {
+        return reply
+          .code(401)
+          .type('text/html; charset=utf-8')
+          .send(loginPage(details.uid, 'Identifiant ou mot de passe invalide.'));
+      }
+      reply.hijack();
+      await provider.interactionFinished(
+        request.raw,
+        reply.raw,
+        { login: { accountId: String(user.id) } },
+        { mergeWithLastSubmission: false },
+      );
+    },
+  );
+
+  // Everything else under /oidc goes to the provider untouched: it reads its own request bodies.
+  const callback = provider.callback();
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    const forward = (request: FastifyRequest, reply: FastifyReply) => {
+      reply.hijack();
+      const raw = request.raw as typeof request.raw & { originalUrl?: string };
+      raw.originalUrl = raw.url;
+      raw.url = raw.url!.slice(OIDC_PREFIX.length) || '/';
+      callback(raw, reply.raw);
+    };
+    scope.all(OIDC_PREFIX, forward);
+    scope.all(`${OIDC_PREFIX}/*`, forward);
+  });
+
+  return {
+    provider,
+    issuer,
+    clear: storage.clear,
+    async verify(token: string) {
+      const record = await provider.AccessToken.find(token);
+      if (!record || record.isExpired) return undefined;
+      const id = Number(record.accountId);
+      return state.user(id) ? id : undefined;
+    },
+  };
+}
+
+async function interactionOrNull(provider: Provider, request: FastifyRequest, reply: FastifyReply) {
+  try {
+    return await provider.interactionDetails(request.raw, reply.raw);
+  } catch {
+    return null;
+  }
+}
