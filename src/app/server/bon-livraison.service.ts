@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { BonLivraison, BonLivraisonItem } from '../interfaces';
+import { ApiService } from './api.service';
+import { API_PATHS, Id, bonsLivraisonQuery } from './tavelo-api';
+
+/** The delivery notes a concrete sample may come from: those of its producer on its day. */
+@Injectable({ providedIn: 'root' })
+export class BonLivraisonService {
+  private readonly api = inject(ApiService);
+  private readonly list = new BehaviorSubject<BonLivraison[]>([]);
+
+  /** The delivery notes currently loaded ([] at first). */
+  readonly bonsLivraion: Observable<BonLivraison[]> = this.list.asObservable();
+
+  get currentBonsLivraion(): BonLivraison[] {
+    return this.list.value;
+  }
+
+  /** Loads the producer's notes of `date` ("DD/MM/YYYY"). A failed request publishes nothing and rejects. */
+  async loadList(date: string | null | undefined, producerId: Id | null | undefined): Promise<void> {
+    const answer = await this.api.get<{ items?: BonLivraisonItem[] | null } | null>(
+      API_PATHS.bonsLivraison,
+      bonsLivraisonQuery(date, producerId),
+    );
+    const items = Array.isArray(answer?.items) ? answer.items : [];
+    this.list.next(items.map((item) => new BonLivraison(item)));
+  }
+
+  videListe(): void {
+    this.list.next([]);
+  }
+
+  /** Publishes a narrowed list (the detail screen filters by worksite). */
+  updateListe(list: BonLivraison[] | null | undefined): void {
+    this.list.next(list ?? []);
+  }
+}

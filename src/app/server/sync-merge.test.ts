@@ -1,0 +1,198 @@
+import {
+  FetchResults,
+  SAMPLE_RULES,
+  applyMerge,
+  nextSyncStamp,
+  planMerge,
+  sampleDay,
+  samplesToPurge,
+  summaryIds,
+} from './sync-merge';
+
+interface El {
+  id: number;
+  v: string;
+  updated?: boolean;
+}
+
+const el = (id: number, v = 'stored', updated?: boolean): El =>
+  updated === undefined ? { id, v } : { id, v, updated };
+
+function merge(
+  stored: El[],
+  serverIds: number[],
+  updatedIds: number[],
+  answers: Record<number, El | null>,
+  options: { samples?: boolean; current?: (stored: El[]) => El[] } = {},
+) {
+  const rules = options.samples ? SAMPLE_RULES : {};
+  const plan = planMerge<El>(stored, serverIds, updatedIds, rules);
+  const fetch = (ids: number[]): FetchResults<El> => new Map(ids.map((id) => [id, answers[id] ?? null]));
+  const current = options.current ? options.current(stored) : stored;
+  return { plan, ...applyMerge<El>(current, serverIds, plan, fetch(plan.newIds), fetch(plan.updatedIds), rules) };
+}
+
+describe('summaryIds', () => {
+  it('reads ids by value, in order, once each, skipping entries without one', () => {
+    expect(summaryIds([{ id: 3 }, { id: '1' as never }, { id: 3 }, {} as never, { id: 2 }])).toEqual([3, 1, 2]);
+    expect(summaryIds(null)).toEqual([]);
+  });
+});
+
+describe('merging one kind', () => {
+  it('drops unlisted elements, appends new ones in server order, replaces changed ones in place', () => {
+    const out = merge([el(1), el(2), el(3)], [3, 5, 1, 4], [1], {
+      1: el(1, 'server'),
+      4: el(4, 'server'),
+      5: el(5, 'server'),
+    });
+    expect(out.plan.newIds).toEqual([5, 4]);
+    expect(out.plan.updatedIds).toEqual([1]);
+    expect(out.list).toEqual([el(1, 'server'), el(3), el(5, 'server'), el(4, 'server')]);
+    expect(out.removed).toEqual([el(2)]);
+  });
+
+  it('keeps the stored copy of an element not listed as changed, and fetches nothing for it', () => {
+    const out = merge([el(1), el(2)], [1, 2], [], {});
+    expect(out.plan.newIds).toEqual([]);
+    expect(out.plan.updatedIds).toEqual([]);
+    expect(out.list).toEqual([el(1), el(2)]);
+  });
+
+  it('stores no failed new element and removes a changed one whose fetch failed', () => {
+    const out = merge([el(1), el(2)], [1, 2, 3], [2], { 3: null, 2: null });
+    expect(out.list).toEqual([el(1)]);
+    expect(out.removed).toEqual([el(2)]);
+  });
+
+  it('compares ids by value', () => {
+    const stored = [{ id: '7' as never, v: 'stored' }];
+    const out = merge(stored, [7], [7], { 7: el(7, 'server') });
+    expect(out.plan.newIds).toEqual([]);
+    expect(out.list).toEqual([el(7, 'server')]);
+  });
+});
+
+describe('merging samples', () => {
+  it.each([
+    ['an uploaded unchanged sample', el(10, 'stored', false), []],
+    ['a new sample', el(-1700000000, 'device', false), [-1700000000]],
+    ['a changed sample', el(11, 'device', true), [11]],
+  ])('drops %s the server no longer lists only when it is uploaded and unchanged', (_, sample, kept) => {
+    const out = merge([sample], [], [], {}, { samples: true });
+    expect(out.list.map((s) => s.id)).toEqual(kept);
+  });
+
+  it('keeps a sample changed on the device over the server change, and does not fetch it', () => {
+    const out = merge(
+      [el(1, 'device', true), el(2, 'stored', false)],
+      [1, 2],
+      [1, 2],
+      { 2: el(2, 'server') },
+      {
+        samples: true,
+      },
+    );
+    expect(out.plan.updatedIds).toEqual([2]);
+    expect(out.plan.heldBack).toEqual([1]);
+    expect(out.list).toEqual([el(1, 'device', true), el(2, 'server')]);
+    expect(out.kept).toEqual([el(1, 'device', true)]);
+  });
+
+  it('applies the results to the list as it is after the fetches', () => {
+    const savedMeanwhile = el(2, 'saved by a screen', true);
+    const newOnDevice = el(-5, 'new on the device');
+    const out = merge(
+      [el(1), el(2, 'stored', false)],
+      [1, 2, 3],
+      [2],
+      { 2: el(2, 'server'), 3: el(3, 'server') },
+      {
+        samples: true,
+        // While the requests ran, a screen changed sample 2 and added a new one.
+        current: () => [el(1), savedMeanwhile, newOnDevice],
+      },
+    );
+    expect(out.list).toEqual([el(1), savedMeanwhile, newOnDevice, el(3, 'server')]);
+  });
+
+  it('does not duplicate a sample that reached its server id while its fetch ran, nor bring back a deleted one', () => {
+    const uploaded = el(30, 'device', false);
+    const out = merge(
+      [el(-9, 'device'), el(4, 'stored', false)],
+      [4, 30],
+      [4],
+      { 4: el(4, 'server'), 30: el(30, 'server') },
+      {
+        samples: true,
+        // The upload gave -9 its server id 30; the user deleted 4.
+        current: () => [uploaded],
+      },
+    );
+    expect(out.list).toEqual([el(30, 'server')]);
+  });
+
+  it('keeps a sample that a screen changed while its new copy was fetched', () => {
+    const out = merge(
+      [],
+      [30],
+      [],
+      { 30: el(30, 'server') },
+      {
+        samples: true,
+        current: () => [el(30, 'device', true)],
+      },
+    );
+    expect(out.list).toEqual([el(30, 'device', true)]);
+    expect(out.kept).toHaveLength(1);
+  });
+});
+
+describe('the stamp', () => {
+  it.each([
+    ['2024-05-10T12:11:00Z', '20240510120000'],
+    ['2024-01-01T00:05:30Z', '20231231235430'],
+    ['2024-03-01T00:00:00Z', '20240229234900'],
+  ])('a download completed at %s stores %s', (at, stamp) => {
+    expect(nextSyncStamp(new Date(at))).toBe(stamp);
+  });
+});
+
+describe('the purge', () => {
+  const now = new Date(2024, 4, 10, 14, 0, 0);
+  const frames = [{ id: 1, delaiPurge: 8 }, { id: 2 }, { id: 3, delaiPurge: null }];
+  const sample = (id: number, date: string, trame = 1, updated = false) => ({
+    id,
+    date,
+    trame: { id: trame },
+    updated,
+  });
+
+  it('purges the uploaded, unchanged samples dated on or before now minus the delay', () => {
+    const samples = [
+      sample(1, '02/05/2024'),
+      sample(2, '03/05/2024'),
+      sample(3, '01/05/2024:18:30'),
+      sample(4, '01/05/2024', 1, true),
+      sample(-5, '01/05/2024'),
+      sample(0, '20/04/2024'),
+    ];
+    expect(samplesToPurge(samples, frames, now).map((s) => s.id)).toEqual([1, 3, 0]);
+  });
+
+  it('purges nothing of a frame without delay or not on the device, nor an unreadable date', () => {
+    const samples = [
+      sample(1, '01/01/2020', 2),
+      sample(2, '01/01/2020', 3),
+      sample(3, '01/01/2020', 9),
+      sample(4, '2020-01-01'),
+    ];
+    expect(samplesToPurge(samples, frames, now)).toEqual([]);
+  });
+
+  it('reads the day of a sample date and refuses impossible days', () => {
+    expect(sampleDay('03/05/2024:08:15')).toEqual(new Date(2024, 4, 3));
+    expect(sampleDay('31/02/2024')).toBeNull();
+    expect(sampleDay(undefined)).toBeNull();
+  });
+});

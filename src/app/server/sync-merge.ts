@@ -1,0 +1,253 @@
+// Merge rules of the download, kept free of the framework so that tests can drive them directly.
+//
+// A kind is merged in two halves: `planMerge` decides, against the list stored when the download reaches the kind,
+// which elements to fetch; `applyMerge` folds the fetched elements into the list as it is once the fetches are done.
+// Splitting at the network wait is what lets a sample saved meanwhile survive: the list the screens changed is the
+// one the results are applied to.
+
+/** Anything with a server identifier. */
+export interface WithId {
+  id?: unknown;
+}
+
+/** Identifier as a number: lookups compare by value, so "12" and 12 name the same element. */
+export function idOf(element: WithId | null | undefined): number {
+  return Number(element?.id);
+}
+
+/** The identifiers of a summary list, in order, each once; entries without a usable id are skipped. */
+export function summaryIds(list: readonly WithId[] | null | undefined): number[] {
+  const seen = new Set<number>();
+  const ids: number[] = [];
+  for (const entry of list ?? []) {
+    const id = idOf(entry);
+    if (Number.isFinite(id) && !seen.has(id)) {
+      seen.add(id);
+      ids.push(id);
+    }
+  }
+  return ids;
+}
+
+/** What one kind's merge needs to fetch. */
+export interface MergePlan {
+  /** Listed by the server and not stored: fetched and appended. */
+  newIds: number[];
+  /** Stored, listed as changed, and not held back by a device change: fetched again and replaced in place. */
+  updatedIds: number[];
+  /** Stored and listed by the server when planned: only these may be replaced as updated. */
+  storedIds: Set<number>;
+  /** Listed as changed but kept as the device holds them (a sample changed on the device). */
+  heldBack: number[];
+}
+
+export interface MergeRules<T> {
+  /** An element the device changed itself: never replaced nor removed by the download. */
+  isDeviceChange?: (element: T) => boolean;
+}
+
+export function planMerge<T extends WithId>(
+  stored: readonly T[],
+  serverIds: readonly number[],
+  updatedIds: readonly number[],
+  rules: MergeRules<T> = {},
+): MergePlan {
+  const byId = new Map<number, T>();
+  for (const element of stored) {
+    const id = idOf(element);
+    if (!byId.has(id)) byId.set(id, element);
+  }
+  const updated = new Set(updatedIds);
+  const plan: MergePlan = { newIds: [], updatedIds: [], storedIds: new Set(), heldBack: [] };
+  for (const id of serverIds) {
+    const local = byId.get(id);
+    if (local === undefined) {
+      plan.newIds.push(id);
+      continue;
+    }
+    plan.storedIds.add(id);
+    if (!updated.has(id)) continue;
+    if (rules.isDeviceChange?.(local)) plan.heldBack.push(id);
+    else plan.updatedIds.push(id);
+  }
+  return plan;
+}
+
+/** Result of one element request: the record, or null when it failed (the failure is already recorded). */
+export type FetchResults<T> = ReadonlyMap<number, T | null>;
+
+export interface MergeOutcome<T> {
+  list: T[];
+  removed: T[];
+  added: T[];
+  replaced: T[];
+  /** Device changes kept although the server listed them as changed. */
+  kept: T[];
+}
+
+/**
+ * Folds the fetched elements into `current`, the list as it is now (not as it was planned):
+ * 1. stored elements the server no longer lists go, except device changes;
+ * 2. new elements are appended in server order; one that appeared on the device meanwhile is replaced in place,
+ *    unless it is a device change;
+ * 3. changed elements are replaced in place; one whose fetch failed goes (the next download fetches it as new);
+ *    device changes stay as they are.
+ */
+export function applyMerge<T extends WithId>(
+  current: readonly T[],
+  serverIds: readonly number[],
+  plan: MergePlan,
+  fetchedNew: FetchResults<T>,
+  fetchedUpdated: FetchResults<T>,
+  rules: MergeRules<T> = {},
+): MergeOutcome<T> {
+  const isDeviceChange = rules.isDeviceChange ?? (() => false);
+  const listed = new Set(serverIds);
+  const outcome: MergeOutcome<T> = { list: [], removed: [], added: [], replaced: [], kept: [] };
+
+  for (const element of current) {
+    if (listed.has(idOf(element)) || isDeviceChange(element)) outcome.list.push(element);
+    else outcome.removed.push(element);
+  }
+  const list = outcome.list;
+  const indexOf = (id: number) => list.findIndex((element) => idOf(element) === id);
+
+  for (const id of plan.newIds) {
+    const record = fetchedNew.get(id);
+    if (!record) continue;
+    const at = indexOf(id);
+    if (at < 0) {
+      list.push(record);
+      outcome.added.push(record);
+    } else if (isDeviceChange(list[at])) {
+      outcome.kept.push(list[at]);
+    } else {
+      list[at] = record;
+      outcome.replaced.push(record);
+    }
+  }
+
+  const dropped = new Set<T>();
+  for (const id of [...plan.updatedIds, ...plan.heldBack]) {
+    if (!plan.storedIds.has(id)) continue;
+    const at = indexOf(id);
+    // Gone from the device meanwhile (deleted by the user): not brought back.
+    if (at < 0) continue;
+    const local = list[at];
+    if (isDeviceChange(local)) {
+      outcome.kept.push(local);
+      continue;
+    }
+    if (!fetchedUpdated.has(id)) continue;
+    const record = fetchedUpdated.get(id);
+    if (record) {
+      list[at] = record;
+      outcome.replaced.push(record);
+    } else {
+      dropped.add(local);
+    }
+  }
+  if (dropped.size > 0) {
+    outcome.list = list.filter((element) => !dropped.has(element));
+    outcome.removed.push(...dropped);
+  }
+  return outcome;
+}
+
+/** A sample the device made or changed and has not uploaded yet. */
+export function isSampleDeviceChange(sample: { id?: unknown; updated?: unknown } | null | undefined): boolean {
+  if (!sample) return false;
+  return sample.updated === true || !(Number(sample.id) >= 0);
+}
+
+/** The rules of the sample kind. */
+export const SAMPLE_RULES: MergeRules<{ id?: unknown; updated?: unknown }> = {
+  isDeviceChange: isSampleDeviceChange,
+};
+
+// -------------------------------------------------------------------------------------------------------------
+// Stamp and purge
+
+/** Seconds taken off the new stamp: the timer's period plus a minute, so recent server changes are asked again. */
+export const STAMP_MARGIN_SECONDS = 600 + 60;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYYMMDDHHmmss" in UTC. */
+export function formatSyncStamp(date: Date): string {
+  return (
+    String(date.getUTCFullYear()).padStart(4, '0') +
+    two(date.getUTCMonth() + 1) +
+    two(date.getUTCDate()) +
+    two(date.getUTCHours()) +
+    two(date.getUTCMinutes()) +
+    two(date.getUTCSeconds())
+  );
+}
+
+/** The stamp a download completed at `now` stores. */
+export function nextSyncStamp(now: Date, marginSeconds = STAMP_MARGIN_SECONDS): string {
+  return formatSyncStamp(new Date(now.getTime() - marginSeconds * 1000));
+}
+
+/** The day of a sample's date ("DD/MM/YYYY", maybe followed by ":HH:mm") at 00:00 local time, or null. */
+export function sampleDay(date: unknown): Date | null {
+  if (typeof date !== 'string') return null;
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(date.slice(0, 10));
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const value = new Date(year, month - 1, day);
+  // 31/02 would roll over into March: such a date is not a day, and an unreadable day is never purged.
+  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== day) return null;
+  return value;
+}
+
+/** `now` minus `days` calendar days, at the same local time of day. */
+export function purgeThreshold(now: Date, days: number): Date {
+  const threshold = new Date(now.getTime());
+  threshold.setDate(threshold.getDate() - days);
+  return threshold;
+}
+
+export interface PurgeSample {
+  id?: unknown;
+  updated?: unknown;
+  date?: unknown;
+  trame?: { id?: unknown } | null;
+}
+
+export interface PurgeFrame {
+  id?: unknown;
+  delaiPurge?: unknown;
+}
+
+/**
+ * The samples to purge: uploaded, unchanged, of a frame held on the device that has a purge delay, and dated on
+ * or before now minus that delay. A frame without `delaiPurge` purges nothing.
+ */
+export function samplesToPurge<S extends PurgeSample>(
+  samples: readonly S[],
+  frames: readonly PurgeFrame[],
+  now: Date = new Date(),
+): S[] {
+  const thresholds = new Map<number, Date | null>();
+  const thresholdOf = (frameId: number): Date | null => {
+    if (!thresholds.has(frameId)) {
+      const frame = frames.find((f) => idOf(f) === frameId);
+      const delay = frame?.delaiPurge;
+      const days = delay === null || delay === undefined || delay === '' ? NaN : Number(delay);
+      thresholds.set(frameId, Number.isFinite(days) ? purgeThreshold(now, days) : null);
+    }
+    return thresholds.get(frameId) ?? null;
+  };
+  return samples.filter((sample) => {
+    if (!(Number(sample.id) > -1) || sample.updated === true) return false;
+    const frameId = idOf(sample.trame);
+    if (!Number.isFinite(frameId)) return false;
+    const threshold = thresholdOf(frameId);
+    const day = threshold ? sampleDay(sample.date) : null;
+    return threshold !== null && day !== null && day.getTime() <= threshold.getTime();
+  });
+}

@@ -1,0 +1,516 @@
+import { TestBed } from '@angular/core/testing';
+
+import { LogEntry, Prelevement, Settings, SyncError, User } from '../interfaces';
+import { IdbStore } from '../store/idb-store';
+import { ErrorService } from '../store/error.service';
+import { KV_STORE } from '../store/kv-store';
+import { LogService } from '../store/log.service';
+import { PrelevementService } from '../store/prelevement.service';
+import { SettingsService } from '../store/settings.service';
+import { StorageService } from '../store/storage.service';
+import { TrameService } from '../store/trame.service';
+import {
+  FaultSpec,
+  TEST_CONTROL_BASE,
+  TEST_SERVER_BASE,
+  deleteElement,
+  demoToken,
+  getElement,
+  injectFault,
+  putElement,
+  received,
+  resetServer,
+} from '../../testing/test-server';
+import { AuthService } from './auth.service';
+import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
+import { formatSyncStamp } from './sync-merge';
+import { SYNC_TIMER, SyncService } from './sync.service';
+import { SyncPayload } from './tavelo-api';
+import { UserService } from './user.service';
+
+const FULL = '20170101000000';
+const KEYS = [
+  'trames',
+  'modelesSaisie',
+  'references',
+  'producteurs',
+  'clients',
+  'laboratoires',
+  'essais',
+  'prelevements',
+  'produits',
+] as const;
+
+let databases = 0;
+
+/** The summary the server gives now, asked with a token of our own. */
+async function serverSummary(stamp = FULL): Promise<SyncPayload> {
+  const token = await demoToken();
+  const res = await fetch(`${TEST_SERVER_BASE}api/tavelo/mobile/synchronise/laboratoire/${stamp}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as SyncPayload;
+}
+
+async function controlList<T>(kind: string): Promise<T[]> {
+  return (await (await fetch(`${TEST_CONTROL_BASE}data/${kind}`)).json()) as T[];
+}
+
+function today(offsetDays = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** A sample made on the device and not uploaded yet. */
+function deviceSample(id: number, code: string): Prelevement {
+  return new Prelevement({ id, code, date: today(), trame: { id: 401 }, userId: 1, fromMobile: true, saved: true });
+}
+
+const paths = (sent: SentRequest[]) => sent.map((r) => decodeURIComponent(r.url.slice(TEST_SERVER_BASE.length)));
+const elementPaths = (sent: SentRequest[]) =>
+  paths(sent).filter((p) => !p.startsWith('token') && !p.startsWith('api/tavelo/current-user'));
+
+describe('SyncService against the stand-in server', () => {
+  let sync: SyncService;
+  let store: IdbStore;
+  let samples: PrelevementService;
+  let users: UserService;
+  let auth: AuthService;
+  let errors: ErrorService;
+  let logs: LogService;
+  let storage: StorageService;
+  let sent: SentRequest[];
+
+  const storedUser = async () => (await store.get<User>('user')) ?? null;
+  const stampOf = async () => (await storedUser())?.taveloDataDate ?? null;
+  const syncErrors = () => (errors.getErrors() ?? []) as SyncError[];
+  const logged = (tag: string) => logs.getLog().filter((e: LogEntry) => e.tag === tag);
+  const byCode = (code: string) => samples.getPrelevements().find((p) => p.code === code);
+
+  beforeEach(async () => {
+    await resetServer();
+    store = new IdbStore(`sync-test-${Date.now()}-${++databases}`);
+    setUpServerTestBed([
+      { provide: KV_STORE, useValue: store },
+      { provide: SYNC_TIMER, useValue: null },
+    ]);
+    sync = TestBed.inject(SyncService);
+    samples = TestBed.inject(PrelevementService);
+    users = TestBed.inject(UserService);
+    auth = TestBed.inject(AuthService);
+    errors = TestBed.inject(ErrorService);
+    logs = TestBed.inject(LogService);
+    storage = TestBed.inject(StorageService);
+    await storage.loadData();
+    // Stored, so that every reload gives the HTTP client this address again.
+    await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
+    await auth.login('demo', 'demo');
+    await users.getCurrentUser();
+    sent = recordRequests();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('a first download', () => {
+    it('stores the initial stamp before asking, then fills every key and the repositories', async () => {
+      await injectFault({ path: 'api/tavelo/mobile/synchronise/', delayMs: 150 });
+      const before = Date.now();
+      const download = sync.startSyncTavelo();
+      await vi.waitFor(() => expect(paths(sent).some((p) => p.includes('synchronise'))).toBe(true), { interval: 5 });
+      const stampWhenAsked = await stampOf();
+      await download;
+      const after = Date.now();
+
+      expect(stampWhenAsked).toBe(FULL);
+      const summary = await serverSummary();
+      for (const key of KEYS) {
+        const list = (await store.get<{ id: number }[]>(key)) ?? [];
+        expect(list.map((e) => e.id).sort(), key).toEqual(summary[key].map((e) => e.id).sort());
+      }
+      expect(((await store.get<unknown[]>('caracteristiques')) ?? []).length).toBe(summary.caracteristiques.length);
+      expect(await store.get('joursFeries')).toMatchObject({
+        id: summary.joursFeries[0].id,
+        recurrences: expect.any(Array),
+      });
+      expect(await store.get('codeAuto')).toEqual({ auto: false, display: true });
+      expect(await store.get('typePvBeton')).toEqual(summary.typesPvBeton);
+      // The reload handed every key to its repository.
+      expect(TestBed.inject(TrameService).listeTrames().length).toBe(summary.trames.length);
+      expect(samples.getPrelevements().length).toBe(summary.prelevements.length);
+
+      // The new stamp is the current UTC time minus 660 seconds.
+      const stamp = await stampOf();
+      expect(stamp! >= formatSyncStamp(new Date(before - 660_000))).toBe(true);
+      expect(stamp! <= formatSyncStamp(new Date(after - 660_000))).toBe(true);
+      expect(users.currentUser?.taveloDataDate).toBe(stamp);
+      expect(syncErrors()).toEqual([]);
+      expect(paths(sent)).toContain(`api/tavelo/mobile/synchronise/laboratoire/${FULL}`);
+      expect(logged('GET ELEMENT TO SYNC')).toHaveLength(1);
+    });
+
+    it('asks every element by its own request, characteristics at once, and the auto-code settings', async () => {
+      await sync.startSyncTavelo();
+      const summary = await serverSummary();
+      const asked = elementPaths(sent);
+      expect(asked).toContain('api/tavelo/tramesMobile/401');
+      expect(asked).toContain(`api/tavelo/sites/${summary.producteurs[0].id}/mobile/producteur`);
+      expect(asked).toContain(`api/tavelo/prelevements/${summary.prelevements[0].id}`);
+      const caracts = asked.filter((p) => p.startsWith('api/tavelo/mobile/caracteristiques'));
+      expect(caracts).toHaveLength(1);
+      expect(caracts[0]).toBe(
+        'api/tavelo/mobile/caracteristiques?' + summary.caracteristiques.map((c) => `ids=${c.id}`).join('&'),
+      );
+      expect(asked).toContain('/api/tavelo/code-automatique/est-code-auto/prelmobil');
+      const samplePosts = sent.filter((r) => /prelevements\/\d+$/.test(r.url));
+      expect(samplePosts.every((r) => r.method === 'POST' && r.body === 'null')).toBe(true);
+    });
+
+    it('asks whether codes are shown only when the server assigns them', async () => {
+      await fetch(`${TEST_CONTROL_BASE}settings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ codeAuto: true, afficheCode: false }),
+      });
+      await sync.startSyncTavelo();
+      expect(await store.get('codeAuto')).toEqual({ auto: true, display: false });
+      expect(samples.codeAuto).toEqual({ auto: true, display: false });
+      expect(elementPaths(sent)).toContain('/api/tavelo/code-automatique/affiche-code/prelmobil');
+    });
+
+    it('with `full` asks for everything again whatever the stamp', async () => {
+      await sync.startSyncTavelo();
+      sent.length = 0;
+      await sync.startSyncTavelo(true);
+      expect(paths(sent)).toContain(`api/tavelo/mobile/synchronise/laboratoire/${FULL}`);
+      expect(elementPaths(sent)).toContain('api/tavelo/tramesMobile/401');
+    });
+  });
+
+  describe('an incremental download', () => {
+    beforeEach(async () => {
+      await sync.startSyncTavelo();
+      sent.length = 0;
+    });
+
+    it('asks from the stored stamp, fetches only what changed and replaces it in place', async () => {
+      const stamp = await stampOf();
+      const order = ((await store.get<{ id: number }[]>('trames')) ?? []).map((t) => t.id);
+      const frame = await getElement<Record<string, unknown>>('trames', 402);
+      await putElement('trames', 402, { ...frame, libelle: 'Gravillons – changed' });
+      await putElement('produits', 190, { id: 190, code: 'NEW', libelle: 'Nouveau produit' });
+
+      await sync.startSyncTavelo();
+
+      expect(paths(sent)).toContain(`api/tavelo/mobile/synchronise/laboratoire/${stamp}`);
+      const referenceRequests = elementPaths(sent).filter((p) =>
+        /^api\/tavelo\/(tramesMobile|modeles-saisies|references|sites|mesures|produits)\//.test(p),
+      );
+      expect(referenceRequests.sort()).toEqual(['api/tavelo/produits/mobile/190', 'api/tavelo/tramesMobile/402']);
+      const trames = (await store.get<{ id: number; libelle: string }[]>('trames')) ?? [];
+      expect(trames.map((t) => t.id)).toEqual(order);
+      expect(trames.find((t) => t.id === 402)?.libelle).toBe('Gravillons – changed');
+      expect(((await store.get<{ id: number }[]>('produits')) ?? []).map((p) => p.id)).toContain(190);
+    });
+
+    it('removes what the server dropped, except new and changed samples', async () => {
+      const summary = await serverSummary();
+      const [kept, changed, dropped] = summary.prelevements.map((p) => p.id);
+      const client = summary.clients[0].id;
+      const changedSample = samples.getPrelevements().find((p) => p.id === changed)!;
+      changedSample.code = 'CHANGED-ON-DEVICE';
+      changedSample.updated = true;
+      await samples.savePrelevement(changedSample);
+      await samples.savePrelevement(deviceSample(-1700000000001, 'NEW-ON-DEVICE'));
+      await deleteElement('prelevements', changed);
+      await deleteElement('prelevements', dropped);
+      await deleteElement('clients', client);
+
+      await sync.startSyncTavelo();
+
+      const ids = samples.getPrelevements().map((p) => p.id);
+      expect(ids).toContain(kept);
+      expect(ids).not.toContain(dropped);
+      expect(byCode('CHANGED-ON-DEVICE')).toMatchObject({ id: changed, updated: true });
+      expect(byCode('NEW-ON-DEVICE')).toMatchObject({ id: -1700000000001 });
+      expect(((await store.get<{ id: number }[]>('clients')) ?? []).map((c) => c.id)).not.toContain(client);
+    });
+
+    it('stores [] for an empty characteristics list without asking', async () => {
+      for (const c of await controlList<{ id: number }>('caracteristiques'))
+        await deleteElement('caracteristiques', c.id);
+      await sync.startSyncTavelo();
+      expect(await store.get('caracteristiques')).toEqual([]);
+      expect(elementPaths(sent).some((p) => p.startsWith('api/tavelo/mobile/caracteristiques'))).toBe(false);
+    });
+
+    it('records a template without frame as an error and goes on', async () => {
+      const { trameId: _, ...broken } = await getElement<Record<string, unknown>>('modelesSaisie', 602);
+      await putElement('modelesSaisie', 602, broken);
+      await putElement('trames', 403, { ...(await getElement<object>('trames', 403)), libelle: 'after the error' });
+
+      await sync.startSyncTavelo();
+
+      expect(syncErrors()).toEqual([
+        expect.objectContaining({ id: 602, type: 'modelesSaisie', message: "Aucune trame n'est définie" }),
+      ]);
+      expect(logged('GET ELEMENT modelesSaisie')).toHaveLength(1);
+      // A changed element whose new copy failed goes; the next download fetches it as new.
+      expect(((await store.get<{ id: number }[]>('modelesSaisie')) ?? []).map((m) => m.id)).not.toContain(602);
+      const trames = (await store.get<{ id: number; libelle: string }[]>('trames')) ?? [];
+      expect(trames.find((t) => t.id === 403)?.libelle).toBe('after the error');
+    });
+
+    it('keeps the device content of a sample changed on the device and on the server, and uploads it next', async () => {
+      const id = (await serverSummary()).prelevements[0].id;
+      const local = samples.getPrelevements().find((p) => p.id === id)!;
+      local.code = 'DEVICE-CONTENT';
+      local.updated = true;
+      await samples.savePrelevement(local);
+      await putElement('prelevements', id, {
+        ...(await getElement<object>('prelevements', id)),
+        code: 'SERVER-CONTENT',
+      });
+
+      await sync.scheduler();
+
+      expect(byCode('DEVICE-CONTENT')).toMatchObject({ id });
+      expect(byCode('SERVER-CONTENT')).toBeUndefined();
+      // Not even asked for: the device's copy wins anyway.
+      expect(sent.filter((r) => r.method === 'POST' && r.url.endsWith(`api/tavelo/prelevements/${id}`))).toEqual([]);
+      const kept = logged('GET ELEMENT prelevements');
+      expect(kept.map((e) => JSON.parse(e.detail).id)).toEqual([id]);
+      // The tick's upload then sends the device's copy.
+      expect((await received()).filter((r) => r.id === id).map((r) => (r.body as { code: string }).code)).toEqual([
+        'DEVICE-CONTENT',
+      ]);
+      expect(byCode('DEVICE-CONTENT')?.updated).toBe(false);
+    });
+  });
+
+  describe('refusals and faults', () => {
+    it('signs out on a summary answered 401 and keeps the stamp', async () => {
+      await sync.startSyncTavelo();
+      const stamp = await stampOf();
+      await injectFault({ path: 'api/tavelo/mobile/synchronise/', status: 401 });
+
+      await sync.startSyncTavelo();
+
+      await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(false));
+      expect(await stampOf()).toBe(stamp);
+      expect(logged('GET ELEMENT TO SYNC').at(-1)?.detail).toContain('401');
+      expect(sync.synchroInProgress).toBe(false);
+    });
+
+    it('does not start a second download while one runs, beyond its log line', async () => {
+      await injectFault({ path: 'api/tavelo/mobile/synchronise/', delayMs: 200 });
+      const running: boolean[] = [];
+      sync.synchroTavelo.subscribe((value) => running.push(value));
+      const first = sync.startSyncTavelo();
+      await sync.startSyncTavelo();
+      await first;
+      expect(logged('CALL SYNC TAVELO').map((e) => e.detail)).toEqual(['true', 'true']);
+      expect(paths(sent).filter((p) => p.includes('synchronise'))).toHaveLength(1);
+      expect(running).toEqual([false, true, false]);
+    });
+
+    it('does nothing but log when signed out or without a current user', async () => {
+      await users.updateUser(null);
+      await sync.startSyncTavelo();
+      await auth.logout();
+      await sync.startSyncTavelo();
+      expect(logged('CALL SYNC TAVELO').map((e) => e.detail)).toEqual([
+        'true',
+        JSON.stringify({ message: 'no current user: download not started' }),
+        'false',
+      ]);
+      expect(paths(sent).filter((p) => p.includes('synchronise'))).toEqual([]);
+    });
+
+    // Each fault hits a full download that starts with a new and a changed sample on the device, so that every
+    // element is asked for and every fault point is reached.
+    const cases: { name: string; faults: FaultSpec[]; completes: boolean; signsOut: boolean; errors: unknown[] }[] = [
+      {
+        name: 'a dropped element request',
+        faults: [{ path: 'api/tavelo/tramesMobile/402', drop: true }],
+        completes: true,
+        signsOut: false,
+        errors: [['trames', 402]],
+      },
+      {
+        name: 'error statuses on sample and product requests',
+        faults: [
+          { method: 'POST', path: 'api/tavelo/prelevements/', status: 500, times: 1 },
+          { path: 'api/tavelo/produits/mobile/', status: 503, times: 2 },
+        ],
+        completes: true,
+        signsOut: false,
+        errors: [
+          ['prelevements', expect.any(Number)],
+          ['produits', expect.any(Number)],
+          ['produits', expect.any(Number)],
+        ],
+      },
+      {
+        name: 'a failed characteristics request',
+        faults: [{ path: 'api/tavelo/mobile/caracteristiques', drop: true }],
+        completes: true,
+        signsOut: false,
+        errors: [['caracteristiques', 0]],
+      },
+      {
+        name: 'a dropped summary',
+        faults: [{ path: 'api/tavelo/mobile/synchronise/', drop: true }],
+        completes: false,
+        signsOut: false,
+        errors: [],
+      },
+      {
+        name: 'a summary answered 500',
+        faults: [{ path: 'api/tavelo/mobile/synchronise/', status: 500 }],
+        completes: false,
+        signsOut: true,
+        errors: [],
+      },
+      {
+        name: 'a summary that is not JSON',
+        faults: [{ path: 'api/tavelo/mobile/synchronise/', malformed: true }],
+        completes: false,
+        signsOut: false,
+        errors: [],
+      },
+      {
+        name: 'a dropped auto-code request after every element',
+        faults: [{ path: 'api/tavelo/code-automatique/est-code-auto/', drop: true }],
+        completes: false,
+        signsOut: false,
+        errors: [],
+      },
+    ];
+
+    it.each(cases)('with $name: no sample lost, the stamp moves only when it completes', async (c) => {
+      await sync.startSyncTavelo();
+      const stamp = await stampOf();
+      const changed = samples.getPrelevements()[0];
+      changed.code = 'CHANGED';
+      changed.updated = true;
+      await samples.savePrelevement(changed);
+      await samples.savePrelevement(deviceSample(-1700000000002, 'NEW'));
+      for (const f of c.faults) await injectFault(f);
+      // The stamp only has a second's resolution.
+      await new Promise((r) => setTimeout(r, 1000));
+
+      await sync.startSyncTavelo(true);
+
+      expect(byCode('CHANGED')).toMatchObject({ id: changed.id, updated: true });
+      expect(byCode('NEW')).toMatchObject({ id: -1700000000002 });
+      const stored = (await store.get<Prelevement[]>('prelevements')) ?? [];
+      expect(stored.filter((p) => p.code === 'NEW' || p.code === 'CHANGED')).toHaveLength(2);
+      if (c.completes) expect((await stampOf())! > stamp!).toBe(true);
+      else expect(await stampOf()).toBe(stamp);
+      await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(!c.signsOut));
+      expect(syncErrors().map((e) => [e.type, e.id])).toEqual(c.errors);
+      expect(sync.synchroInProgress).toBe(false);
+    });
+  });
+
+  describe('concurrency', () => {
+    it('keeps a sample saved while the elements are fetched and one saved while the store reloads', async () => {
+      await injectFault({ path: 'api/tavelo/tramesMobile/403', delayMs: 150 });
+      const realLoad = storage.loadData.bind(storage);
+      const savedDuringReload: Promise<boolean>[] = [];
+      vi.spyOn(storage, 'loadData').mockImplementation(() => {
+        const loading = realLoad();
+        // Saves at several points of the reload, the sample list's own read included.
+        for (const [i, delay] of [0, 1, 3, 8].entries()) {
+          savedDuringReload.push(
+            new Promise((r) => setTimeout(r, delay)).then(() =>
+              samples.savePrelevement(deviceSample(-1700000000100 - i, `RELOAD-${i}`)),
+            ),
+          );
+        }
+        return loading;
+      });
+
+      const download = sync.startSyncTavelo();
+      await vi.waitFor(() => expect(paths(sent)).toContain('api/tavelo/tramesMobile/403'), { interval: 5 });
+      const saved = deviceSample(-1700000000010, 'DURING-FETCH');
+      await samples.savePrelevement(saved);
+      await download;
+      await Promise.all(savedDuringReload);
+
+      expect(byCode('DURING-FETCH')).toEqual(saved);
+      for (let i = 0; i < 4; i++) expect(byCode(`RELOAD-${i}`), `RELOAD-${i}`).toBeDefined();
+      // And the store agrees with the list held.
+      const stored = ((await store.get<Prelevement[]>('prelevements')) ?? []).map((p) => p.code);
+      expect(stored).toEqual(samples.getPrelevements().map((p) => p.code));
+      expect(await stampOf()).not.toBe(FULL);
+    });
+
+    it('runs the upload after the download in a tick, keeping a sample saved during the upload', async () => {
+      await samples.savePrelevement(deviceSample(-1700000000020, 'UPLOADED'));
+      await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 200, times: 1 });
+      const order: string[] = [];
+      sync.synchroTavelo.subscribe((v) => order.push(`download ${v}`));
+      samples.synchroPrelevements.subscribe((v) => order.push(`upload ${v}`));
+
+      const tick = sync.scheduler();
+      await vi.waitFor(() => expect(order).toContain('upload true'), { interval: 5 });
+      const savedDuringUpload = deviceSample(-1700000000021, 'SAVED-DURING-UPLOAD');
+      await samples.savePrelevement(savedDuringUpload);
+      await tick;
+
+      expect(order.filter((o) => o.endsWith('true'))).toEqual(['download true', 'upload true']);
+      expect(order.indexOf('download false', 1)).toBeLessThan(order.indexOf('upload true'));
+      const uploaded = byCode('UPLOADED');
+      expect(uploaded?.id).toBeGreaterThan(0);
+      expect(uploaded?.updated).toBe(false);
+      expect(byCode('SAVED-DURING-UPLOAD')).toEqual(savedDuringUpload);
+    });
+  });
+
+  describe('the purge', () => {
+    it('removes old uploaded unchanged samples of a frame with a delay, at each tick', async () => {
+      await sync.startSyncTavelo();
+      const old = (id: number, code: string, updated: boolean) =>
+        new Prelevement({ id, code, date: today(-31), trame: { id: 401 } }).deserialize({ updated });
+      await samples.savePrelevement(old(990001, 'OLD-UPLOADED', false));
+      await samples.savePrelevement(old(990002, 'OLD-CHANGED', true));
+      await samples.savePrelevement(old(-990003, 'OLD-NEW', false));
+      await samples.savePrelevement(
+        new Prelevement({ id: 990004, code: 'RECENT', date: today(-29), trame: { id: 401 } }),
+      );
+      await auth.logout();
+
+      await sync.scheduler();
+
+      const codes = samples.getPrelevements().map((p) => p.code);
+      expect(codes).not.toContain('OLD-UPLOADED');
+      expect(codes).toEqual(expect.arrayContaining(['OLD-CHANGED', 'OLD-NEW', 'RECENT']));
+      expect(((await store.get<Prelevement[]>('prelevements')) ?? []).map((p) => p.code)).toEqual(codes);
+    });
+  });
+});
+
+describe('SyncService timer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('ticks 600 seconds after its creation and every 600 seconds after, until the app ends', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    setUpServerTestBed();
+    const sync = TestBed.inject(SyncService);
+    const ticks = vi.spyOn(sync, 'scheduler').mockResolvedValue();
+
+    vi.advanceTimersByTime(599_999);
+    expect(ticks).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ticks).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(600_000);
+    expect(ticks).toHaveBeenCalledTimes(2);
+
+    TestBed.resetTestingModule();
+    vi.advanceTimersByTime(1_800_000);
+    expect(ticks).toHaveBeenCalledTimes(2);
+  });
+});
