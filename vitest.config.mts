@@ -8,6 +8,8 @@ const serverSetup = 'devserver/test-setup.ts';
 export default defineConfig({
   test: {
     globalSetup: existsSync(serverSetup) ? [serverSetup] : [],
+    // Every test file resets and reshapes the one shared stand-in server: files must not run side by side.
+    fileParallelism: false,
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -1,0 +1,46 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { OIDC_REDIRECT_URI } from '../server/tavelo-api';
+import { NativeBrowserSignIn } from './browser-sign-in.native';
+import { WebBrowserSignIn } from './browser-sign-in.web';
+
+/** What an authorization-code flow must keep between sending the user away and the callback. */
+export interface PendingSignIn {
+  state: string;
+  codeVerifier: string;
+  redirectUri: string;
+  authorizationEndpoint: string;
+  tokenEndpoint: string;
+  clientId: string;
+}
+
+/** Hands the user to the identity provider in a browser and brings the callback address back. */
+export interface BrowserSignIn {
+  /** Where the identity provider sends the browser back. */
+  readonly redirectUri: string;
+  /** Keeps the flow's verifier and state until its callback (across the page load on the web). */
+  keepPending(pending: PendingSignIn): void;
+  /** The kept flow, removed: a callback is used once. */
+  takePending(): PendingSignIn | null;
+  /**
+   * Opens the authorization address. Resolves with the callback address, or null when the user closed the
+   * browser. On the web the page itself goes to the provider and the promise never settles: the flow resumes at
+   * the app's login route (`takeCallback`).
+   */
+  authorize(url: string): Promise<string | null>;
+  /** The callback address the current page was opened with, if it is one, cleared from the address bar. */
+  takeCallback(): string | null;
+}
+
+/** The app's own login route at its origin: a browser cannot catch a custom scheme. */
+export function webRedirectUri(): string {
+  return new URL('/login', globalThis.location?.origin ?? 'http://localhost').href;
+}
+
+/** Native shells: the system browser and the custom scheme; web: a redirect to the provider and back. */
+export const BROWSER_SIGN_IN = new InjectionToken<BrowserSignIn>('BROWSER_SIGN_IN', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform() ? new NativeBrowserSignIn(OIDC_REDIRECT_URI) : new WebBrowserSignIn(webRedirectUri()),
+});

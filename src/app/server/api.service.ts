@@ -1,0 +1,151 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { QueryParams } from './tavelo-api';
+
+export type RequestHeaders = Record<string, string>;
+
+/**
+ * A failed server request: `status` is the HTTP status (0 when no answer came back) and `error` the answer body,
+ * parsed as JSON when it is JSON. Only these two fields (and the address) are enumerable, so the failure logs
+ * as a short JSON text.
+ */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly error: unknown;
+  readonly url: string;
+
+  constructor(status: number, error: unknown, url: string, message?: string) {
+    super(message ?? `request failed with status ${status}: ${url}`);
+    this.name = 'ApiError';
+    this.status = status;
+    this.error = error;
+    this.url = url;
+  }
+}
+
+/** True for a failure that came from the server or the network through `ApiService`. */
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof ApiError;
+}
+
+function parseBody(text: string | null | undefined): unknown {
+  if (text === null || text === undefined || text === '') {
+    return null;
+  }
+  return JSON.parse(text);
+}
+
+function parseErrorBody(body: unknown): unknown {
+  if (typeof body !== 'string') {
+    // No answer: fetch gives an Error or a ProgressEvent, which is not a body.
+    return null;
+  }
+  try {
+    return parseBody(body);
+  } catch {
+    return body;
+  }
+}
+
+/** A failure as the log shows it: status and body for a server failure, the message for anything else. */
+export function describeFailure(failure: unknown): object {
+  if (failure instanceof ApiError) {
+    return { status: failure.status, error: failure.error, message: failure.message };
+  }
+  if (failure instanceof Error) {
+    return { name: failure.name, message: failure.message };
+  }
+  return { error: failure };
+}
+
+/** Normalises a base address: empty stays empty (no server set), anything else ends with "/". */
+export function normaliseBaseUrl(address: string | null | undefined): string {
+  const text = (address ?? '').trim();
+  if (text === '') {
+    return '';
+  }
+  return text.endsWith('/') ? text : text + '/';
+}
+
+/**
+ * The HTTP client bound to the server's base address. Paths are appended to the base as they are. Every call
+ * resolves with the answer body parsed as JSON (null for an empty body), or rejects with an `ApiError`.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private baseUrl = '';
+
+  /** The base address, always ending with "/" once one is set; "" while none is. */
+  get serverUrl(): string {
+    return this.baseUrl;
+  }
+
+  setUrl(address: string | null | undefined): void {
+    this.baseUrl = normaliseBaseUrl(address);
+  }
+
+  /** The full address of a path: the base followed directly by the path. */
+  urlOf(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  get<T = unknown>(path: string, params?: QueryParams | null, headers?: RequestHeaders | null): Promise<T> {
+    return this.send<T>('GET', path, undefined, params, headers);
+  }
+
+  post<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
+    return this.send<T>('POST', path, body, undefined, headers);
+  }
+
+  put<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
+    return this.send<T>('PUT', path, body, undefined, headers);
+  }
+
+  delete<T = unknown>(path: string, params?: QueryParams | null, headers?: RequestHeaders | null): Promise<T> {
+    return this.send<T>('DELETE', path, undefined, params, headers);
+  }
+
+  private async send<T>(
+    method: string,
+    path: string,
+    body: unknown,
+    params: QueryParams | null | undefined,
+    headers: RequestHeaders | null | undefined,
+  ): Promise<T> {
+    const url = this.urlOf(path);
+    if (this.baseUrl === '') {
+      // Without a server address the path would resolve against the app's own origin: never send it there.
+      throw new ApiError(0, null, url, 'no server address set');
+    }
+    let status: number;
+    let text: string | null;
+    try {
+      const answer = await firstValueFrom(
+        this.http.request(method, url, {
+          // A text body goes out unchanged (form-encoded grants); a record becomes JSON.
+          body: body === undefined ? null : body,
+          params: params ? new HttpParams({ fromObject: params }) : undefined,
+          headers: headers ? new HttpHeaders(headers) : undefined,
+          responseType: 'text',
+          observe: 'response',
+        }),
+      );
+      status = answer.status;
+      text = answer.body;
+    } catch (failure) {
+      if (failure instanceof HttpErrorResponse) {
+        throw new ApiError(failure.status, parseErrorBody(failure.error), url, failure.message);
+      }
+      throw new ApiError(0, null, url, String(failure));
+    }
+    try {
+      return parseBody(text) as T;
+    } catch {
+      // A 2xx answer that is not JSON cannot be used: a failure like any other, with the status it came with.
+      throw new ApiError(status, text, url, `answer is not JSON: ${url}`);
+    }
+  }
+}

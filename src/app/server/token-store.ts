@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
+
+export const ACCESS_TOKEN_KEY = 'tkn';
+export const REFRESH_TOKEN_KEY = 'refresh_tkn';
+
+/**
+ * Holds the access and refresh tokens. Only the values in memory count; each is also written to the protected
+ * credential storage, never to the plain key-value store, and never read back at start-up.
+ */
+@Injectable({ providedIn: 'root' })
+export class TokenStore {
+  private readonly storage = inject(CREDENTIAL_STORAGE);
+
+  private access: string | null = null;
+  private refresh: string | null = null;
+  /** Storage writes, chained so that they land in the order the tokens were set. */
+  private writes: Promise<void> = Promise.resolve();
+  private readonly authenticatedSubject = new BehaviorSubject<boolean>(false);
+
+  /** True while an access token is held, and at each change of that. */
+  readonly authenticated: Observable<boolean> = this.authenticatedSubject.asObservable();
+
+  /** The access token held in memory. */
+  get tknHeader(): string | null {
+    return this.access;
+  }
+
+  /** The refresh token held in memory. */
+  get refreshTknHeader(): string | null {
+    return this.refresh;
+  }
+
+  get token(): string | null {
+    return this.access;
+  }
+
+  set token(value: string | null | undefined) {
+    this.access = value || null;
+    this.persist(ACCESS_TOKEN_KEY, this.access);
+    if (this.authenticatedSubject.value !== (this.access !== null))
+      this.authenticatedSubject.next(this.access !== null);
+  }
+
+  get refreshToken(): string | null {
+    return this.refresh;
+  }
+
+  set refreshToken(value: string | null | undefined) {
+    this.refresh = value || null;
+    this.persist(REFRESH_TOKEN_KEY, this.refresh);
+  }
+
+  /** The stored access token. */
+  async tkn(): Promise<string | null> {
+    await this.flush();
+    return this.storage.get(ACCESS_TOKEN_KEY);
+  }
+
+  /** The stored refresh token. */
+  async refreshTkn(): Promise<string | null> {
+    await this.flush();
+    return this.storage.get(REFRESH_TOKEN_KEY);
+  }
+
+  /** Empties both tokens in memory and removes them from the storage. */
+  clearTokens(): Promise<void> {
+    this.token = null;
+    this.refreshToken = null;
+    return this.flush();
+  }
+
+  /** Resolves once every write asked so far has landed (or failed). */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  private persist(key: string, value: string | null): void {
+    this.writes = this.writes
+      .then(() => (value === null ? this.storage.remove(key) : this.storage.set(key, value)))
+      .catch((error: unknown) => {
+        // The token in memory still counts; only its stored copy is missing. The key is named, never the value.
+        console.error(`TokenStore: could not write "${key}" to the credential storage`, error);
+      });
+  }
+}

@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+
+import { User } from '../interfaces';
+import { LogService } from '../store/log.service';
+import { MemStore } from '../store/mem-store';
+import { injectFault, resetServer } from '../../testing/test-server';
+import { AuthService } from './auth.service';
+import { setUpServerTestBed } from './auth.service.testing';
+import { UserService } from './user.service';
+
+describe('UserService', () => {
+  let users: UserService;
+  let auth: AuthService;
+  let store: MemStore;
+
+  beforeEach(async () => {
+    await resetServer();
+    ({ store } = setUpServerTestBed());
+    users = TestBed.inject(UserService);
+    auth = TestBed.inject(AuthService);
+  });
+
+  it('publishes and stores the user, and compares ids with the stored one', async () => {
+    expect(await users.compareUser(new User({ id: -1 }))).toBe(true); // nothing stored counts as id -1
+    await users.updateUser(new User({ id: 5, taveloDataDate: '20260101000000' }));
+    expect(users.currentUser?.id).toBe(5);
+    expect(await store.get('user')).toMatchObject({ id: 5 });
+    expect(await users.compareUser(new User({ id: 5 }))).toBe(true);
+    expect(await users.compareUser(new User({ id: 6 }))).toBe(false);
+    expect(await users.getLastSynchro()).toBe('20260101000000');
+    await users.updateUser(null);
+    expect(await users.getLastSynchro()).toBeNull();
+  });
+
+  it('keeps the stamp and the chosen laboratory when the same user signs in again', async () => {
+    const laboratoire = { id: 2, code: 'LAB-RIV', libelle: 'Laboratoire béton de Rivemont' };
+    await users.updateUser(new User({ id: 1, taveloDataDate: '20260301120000', laboratoire }));
+    await auth.login('demo', 'demo');
+    await users.getCurrentUser();
+    expect(users.currentUser).toMatchObject({ id: 1, nom: 'Durand', taveloDataDate: '20260301120000', laboratoire });
+    expect(await store.get('user')).toMatchObject({ id: 1, taveloDataDate: '20260301120000', laboratoire });
+  });
+
+  it('starts another user without the stamp and laboratory of the previous one', async () => {
+    await users.updateUser(new User({ id: 1, taveloDataDate: '20260301120000', laboratoire: { id: 99, code: 'OLD' } }));
+    await auth.login('martin', 'martin');
+    await users.getCurrentUser();
+    expect(users.currentUser?.id).toBe(2);
+    expect(users.currentUser?.taveloDataDate).toBeNull();
+    expect(users.currentUser?.laboratoire).not.toMatchObject({ code: 'OLD' });
+  });
+
+  it('logs the answer under "GET USER", and a failure too, leaving the stored user unchanged', async () => {
+    const log = TestBed.inject(LogService);
+    await auth.login('demo', 'demo');
+    await users.getCurrentUser();
+    const stored = await store.get('user');
+    await injectFault({ path: 'api/tavelo/current-user', status: 503, times: 1 });
+    await expect(users.getCurrentUser()).resolves.toBeUndefined();
+    expect(await store.get('user')).toEqual(stored);
+    const entries = log.getLog().filter((e) => e.tag === 'GET USER');
+    expect(entries).toHaveLength(2);
+    expect(JSON.parse(entries[0].detail)).toMatchObject({ id: 1, nom: 'Durand' });
+    expect(JSON.parse(entries[1].detail)).toMatchObject({ status: 503 });
+  });
+});

@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { LogEntry, User } from '../interfaces';
+import { KV_STORE } from '../store/kv-store';
+import { LogService } from '../store/log.service';
+import { ApiService, describeFailure } from './api.service';
+import { API_PATHS, currentUserQuery, CurrentUserAnswer } from './tavelo-api';
+
+export const USER_KEY = 'user';
+
+/** The signed-in user, as published and as stored under "user", with its synchronization stamp. */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(KV_STORE);
+  private readonly logService = inject(LogService);
+
+  private readonly userSubject = new BehaviorSubject<User | null>(null);
+
+  /** The current user; null until one is loaded or fetched. */
+  readonly user: Observable<User | null> = this.userSubject.asObservable();
+
+  get currentUser(): User | null {
+    return this.userSubject.value;
+  }
+
+  /** Publishes the user and writes it under "user". */
+  async updateUser(user: User | null | undefined): Promise<void> {
+    this.userSubject.next(user ?? null);
+    await this.store.set(USER_KEY, user ?? null);
+  }
+
+  /** True when `user` is the user stored on the device (a stored user without id counts as id -1). */
+  async compareUser(user: User | null | undefined): Promise<boolean> {
+    const stored = await this.storedUser();
+    return (user?.id ?? undefined) === (stored?.id ?? -1);
+  }
+
+  /** The stored user's synchronization stamp, or null. */
+  async getLastSynchro(): Promise<string | null> {
+    const stored = await this.storedUser();
+    return stored?.taveloDataDate ?? null;
+  }
+
+  /**
+   * Fetches the signed-in user and stores it. The same user as the stored one keeps its stamp and laboratory;
+   * another user starts without them, so its first synchronization is a full one. Never fails.
+   */
+  async getCurrentUser(): Promise<void> {
+    let answer: CurrentUserAnswer;
+    try {
+      answer = await this.api.get<CurrentUserAnswer>(API_PATHS.currentUser, currentUserQuery());
+    } catch (failure) {
+      this.logService.addLog(LogEntry.now('GET USER', describeFailure(failure)));
+      return;
+    }
+    console.log('current user', answer);
+    this.logService.addLog(LogEntry.now('GET USER', answer));
+    const user = new User(answer);
+    if (await this.compareUser(user)) {
+      const stored = await this.storedUser();
+      user.taveloDataDate = await this.getLastSynchro();
+      user.laboratoire = stored?.laboratoire ?? {};
+    }
+    await this.updateUser(user);
+  }
+
+  private async storedUser(): Promise<User | null> {
+    return (await this.store.get<User | null>(USER_KEY)) ?? null;
+  }
+}
