@@ -2,16 +2,12 @@
 // in headless Chromium, against the network floor measured in the same run: as many round trips of a trivial
 // authenticated GET as the download fetched elements one by one.
 // Ends with the line "sync: ratio X (goal <= 1.5)".
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 
 import { startDevServer } from '../devserver/server.ts';
+import { bundleForBrowser, launchChromium, median } from './support.ts';
 
 /** Elements per kind: nine kinds of 222 make 1,998 elements fetched one by one. */
 const PER_KIND = 222;
@@ -19,22 +15,6 @@ const RUNS = 3;
 const ROUND_TRIPS = 300;
 const GOAL = 1.5;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('no Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 interface Download {
@@ -50,30 +30,16 @@ interface Bench {
 }
 type BenchWindow = { bench: Bench };
 
-const bundle = await build({
-  entryPoints: [join(root, 'bench/sync.entry.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  minify: true,
-  tsconfig: join(root, 'tsconfig.json'),
-  define: { ngDevMode: 'false' },
-  logLevel: 'warning',
-});
+const script = await bundleForBrowser('bench/sync.entry.ts');
 
 // Served by the stand-in server itself, so the app's requests are same-origin, as in the installed app (no
 // preflight request per element).
 const page = mkdtempSync(join(tmpdir(), 'tavelo-sync-bench-'));
-writeFileSync(join(page, 'bench.js'), bundle.outputFiles[0].text);
+writeFileSync(join(page, 'bench.js'), script);
 writeFileSync(join(page, 'index.html'), '<!doctype html><script src="/bench.js"></script>');
 
 const server = await startDevServer({ port: 0, scale: PER_KIND, appDir: page });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 try {
   const tab = await browser.newPage();
   tab.on('pageerror', (error) => console.error('page error:', error));
