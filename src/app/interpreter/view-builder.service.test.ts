@@ -379,6 +379,17 @@ describe('ViewBuilderService', () => {
       ]);
     });
 
+    it('gives a kept characteristic missing its value fields an empty value', () => {
+      const sample = saved();
+      // As read back from the store: plain data, fields without a value left out.
+      sample.caracteristiques = [{ idCaracteristique: 901, value: 'x' }, { idCaracteristique: 902 }] as never;
+      const view = builder.getView(frame(), null, sample, user(), []);
+      expect(view.caracteristiques.map((c) => [c.idCaracteristique, c.value, c.values])).toEqual([
+        [902, null, []],
+        [901, 'x', []],
+      ]);
+    });
+
     it('keeps its tests as saved when its frame is no longer on the device', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       TestBed.inject(TrameService).updateTrames([]);
@@ -388,6 +399,41 @@ describe('ViewBuilderService', () => {
       expect(warn).toHaveBeenCalled();
       warn.mockRestore();
     });
+  });
+
+  it('reads sieve bounds as plain numbers, an empty or missing one being no bound', () => {
+    const test = new Essai({
+      id: 2,
+      code: 'ES',
+      sousEssais: [{ id: 21, code: 'ES', idNature: 8, granuloAdditionalInformation: { tamis: [sieve(4)] } }],
+    });
+    // A threshold back from the store may lack fields its record would have set to null.
+    const thresholds = {
+      referenceEssais: [
+        { sousEssaiId: 21, tamis: true, ouvertureTamis: 4, borneInferieure: '12.5', borneSuperieure: null },
+      ],
+    };
+    builder.setEssai(test, frame(), thresholds as never);
+    const [tamis] = test.sousEssais[0].granuloAdditionalInformation!.tamis!;
+    expect([tamis.borneInferieure, tamis.borneSuperieure, tamis.limiteInferieure, tamis.limiteSuperieure]).toEqual([
+      12.5, 0, 0, 0,
+    ]);
+  });
+
+  it('shows every sieve of a granulometric sub-test without a code, whatever the frame lists', () => {
+    const bare = new Trame({
+      id: 101,
+      essais: [{ id: 5, position: 0, tamis: [new Tamis({ ouverture: 2 })] }],
+    });
+    const test = new Essai({
+      id: 5,
+      sousEssais: [{ id: 51, idNature: 8, granuloAdditionalInformation: { tamis: [sieve(2), sieve(4)] } }],
+    });
+    builder.setEssai(test, bare, null);
+    expect(test.sousEssais[0].granuloAdditionalInformation!.tamis!.map((t) => t.isDisplay)).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it('setEssai gives nothing for a test its frame does not list', () => {

@@ -242,8 +242,9 @@ export class ViewBuilderService {
     for (const definition of definitions) {
       const match = held.find((caract) => sameId(caract?.idCaracteristique, definition.id));
       if (match) {
-        definition.value = match.value;
-        definition.values = match.values;
+        // A record back from the store may lack either field; the forms expect null and a list.
+        definition.value = match.value ?? null;
+        definition.values = Array.isArray(match.values) ? match.values : [];
       }
     }
     sample.caracteristiques = definitions;
@@ -315,8 +316,13 @@ export class ViewBuilderService {
 
   /** The sieves the frame shows for a granulometric sub-test, or none when the frame does not list any. */
   private frameSieves(frame: Trame | null | undefined, sousEssai: SousEssai): Tamis[] | undefined {
+    const code = sousEssai.code;
+    // A sub-test without a code names no frame test, even one that itself lacks a code.
+    if (code === null || code === undefined || code === '') {
+      return undefined;
+    }
     const entry = frame?.essais?.find(
-      (essai) => essai.code === sousEssai.code && Array.isArray(essai.tamis) && essai.tamis.length > 0,
+      (essai) => essai?.code === code && Array.isArray(essai.tamis) && essai.tamis.length > 0,
     );
     return entry?.tamis ?? undefined;
   }

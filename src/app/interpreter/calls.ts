@@ -1,0 +1,78 @@
+import { FormulaError, FormulaErrors } from './formula-error';
+import { FormulaValue, isTrue, textForm } from './formula-value';
+import { cutOutsideParens } from './argument-lists';
+import { FUNCTIONS } from './functions';
+import type { Evaluation } from './interpreter-state';
+import { traiterSansArguments } from './markers';
+import { getCalculBdd } from './references';
+
+/**
+ * Calls: "@" followed by a name and its arguments. The markers of the sample are replaced first, then the calls
+ * and groups nested in the arguments are evaluated and written back, then the call is dispatched by name.
+ */
+
+// Bounds the write-back loop: values come from data and could bring back the groups they replace.
+const MAX_GROUPS = 4096;
+
+/** Evaluates the groups nested in a call text, the last one first, and writes their values back as text. */
+function evaluateNestedGroups(engine: Evaluation, callText: string): string {
+  let text = callText;
+  for (let round = 0; ; round++) {
+    const open = text.lastIndexOf('(');
+    if (open <= text.indexOf('(')) return text;
+    let start = open;
+    for (let i = open - 1; i >= 0; i--) {
+      const c = text.charCodeAt(i);
+      if (c === 64) {
+        start = i;
+        break;
+      }
+      if (c === 40 || c === 41) break;
+    }
+    const close = text.indexOf(')', open);
+    if (close < 0) throw new FormulaError(FormulaErrors.syntax(text));
+    const group = text.slice(start, close + 1);
+    const value = textForm(engine.calculeFormule(group, true));
+    const at = text.indexOf(group);
+    const next = text.slice(0, at) + value + text.slice(at + group.length);
+    if (next === text || round >= MAX_GROUPS) throw new FormulaError(FormulaErrors.syntax(text));
+    text = next;
+  }
+}
+
+function si(engine: Evaluation, args: string): FormulaValue {
+  const { parts, balanced } = cutOutsideParens(args);
+  if (parts.length !== 3 || !balanced) throw new FormulaError(FormulaErrors.condition(args));
+  const condition = engine.calculeFormule(parts[0], true);
+  return engine.calculeFormule(isTrue(condition, true) ? parts[1] : parts[2], true);
+}
+
+function truths(engine: Evaluation, args: string): boolean[] {
+  return args.split(';').map((part) => isTrue(engine.calculeFormule(part, true), true));
+}
+
+/** Evaluates a call text (without its "@"). */
+export function fonction(engine: Evaluation, callText: string): FormulaValue {
+  const marked = traiterSansArguments(engine.state.obj, callText);
+  let text = marked.formuleRetours;
+  if (text.includes('@')) text = evaluateNestedGroups(engine, text);
+  const open = text.indexOf('(');
+  const name = open < 0 ? text : text.slice(0, open);
+  // The arguments run to the last character, taken to be the closing ")".
+  const args = open < 0 ? undefined : text.slice(open + 1, text.length - 1);
+  switch (name) {
+    case 'NON':
+      return !isTrue(engine.calculeFormule(args ?? '', true), true);
+    case 'SI':
+      return si(engine, args ?? '');
+    case 'ET':
+      return truths(engine, args ?? '').every(Boolean);
+    case 'OU':
+      return truths(engine, args ?? '').some(Boolean);
+  }
+  const fn = FUNCTIONS.get(name);
+  if (fn) return args === undefined ? fn.bare : fn.run(engine, args, text);
+  // A marker at the start was replaced: the call's value is its text as it now stands.
+  if (marked.isWithoutArgs) return text;
+  return getCalculBdd(engine, text, name);
+}

@@ -1,0 +1,335 @@
+import { fonction } from './calls';
+import { division, multiplication, somme, soustraction } from './decimal';
+import { FormulaError, FormulaErrors, MAX_EVALUATION_DEPTH, MAX_EVALUATIONS } from './formula-error';
+import {
+  FormulaValue,
+  isEmpty,
+  isEntreGuillemets,
+  literalNumber,
+  replaceAllText,
+  strEnDouble,
+  textForm,
+  unquote,
+} from './formula-value';
+import type { Evaluation, InterpreterState } from './interpreter-state';
+import { isDate } from './iso-date';
+import { IGNORE_BORNE_ABS, traiteBornes } from './markers';
+
+/**
+ * The evaluator: works on the formula text itself. A text is split at one operator and each side is evaluated
+ * again as a formula of its own; constants and calls are read by their first character.
+ */
+
+/** What a test for emptiness becomes once an empty value has been written into it. */
+const EMPTINESS_TESTS: ReadonlySet<string> = new Set([
+  '=#VIDE',
+  '#VIDE=',
+  '=#NULL',
+  '#NULL=',
+  'null=#VIDE',
+  '#VIDE=null',
+  'null=#NULL',
+  '#NULL=null',
+  'undefined=#VIDE',
+  '#VIDE=undefined',
+  'undefined=#NULL',
+  '#NULL=undefined',
+  '()',
+]);
+
+const EMPTINESS_START: ReadonlySet<number> = new Set([...EMPTINESS_TESTS].map((text) => text.charCodeAt(0)));
+
+const NEGATIVE_LITERAL = /^-\d*\.?\d*$/;
+
+/** Split classes by character code: lower splits first; 10 is part of an atom. */
+const CLASS = new Uint8Array(128).fill(10);
+for (const c of '<=>!{}') CLASS[c.charCodeAt(0)] = 1;
+for (const c of '+-$') CLASS[c.charCodeAt(0)] = 2;
+for (const c of '*/') CLASS[c.charCodeAt(0)] = 3;
+CLASS['^'.charCodeAt(0)] = 4;
+CLASS['@'.charCodeAt(0)] = 9;
+CLASS['#'.charCodeAt(0)] = 9;
+
+/** Digits, points and commas only: such a text evaluates to itself. */
+function isPlainLiteral(text: string): boolean {
+  const n = text.length;
+  if (n === 0) return false;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 48 || c > 57) && c !== 46 && c !== 44) return false;
+  }
+  return true;
+}
+
+const OPEN = 40;
+const CLOSE = 41;
+
+/** Operators after the two-character forms are folded: "{" at most, "}" at least, "!" not equal. */
+type Operator = '<' | '=' | '>' | '!' | '{' | '}' | '+' | '-' | '$' | '*' | '/' | '^';
+
+export class FormulaEngine implements Evaluation {
+  private depth = 0;
+  /** Nested evaluations made since the outermost one began. */
+  private evaluations = 0;
+  /** Sub-tests whose formulas are being read by a lookup in the evaluation in progress. */
+  private readonly reading = new Set<object>();
+
+  constructor(readonly state: InterpreterState) {}
+
+  /**
+   * The value of a formula text; any error inside yields "" with a console line. The outermost evaluation is a
+   * whole formula: its bound markers are replaced there, once, so the operands and arguments it evaluates next
+   * keep what that replacement left (a second «@VSI[...]» stays a call that fails).
+   */
+  calculeFormule(formula: unknown, keepQuotes = false): FormulaValue {
+    return this.evaluate(formula, keepQuotes, this.depth === 0);
+  }
+
+  /** A whole formula met during an evaluation (a sub-test's, read by a lookup): its bound markers are replaced. */
+  evaluateFormula(formula: unknown, keepQuotes = true): FormulaValue {
+    return this.evaluate(formula, keepQuotes, true);
+  }
+
+  private evaluate(formula: unknown, keepQuotes: boolean, wholeFormula: boolean): FormulaValue {
+    if (formula === undefined || formula === null) return '';
+    const source = textForm(formula);
+    // A bare number literal is its own value: nothing in it can be replaced or split.
+    if (isPlainLiteral(source)) return source;
+    if (source.length <= 15 && EMPTINESS_START.has(source.charCodeAt(0)) && EMPTINESS_TESTS.has(source)) return true;
+    let text = source;
+    let value: FormulaValue;
+    if (this.depth === 0) this.evaluations = 0;
+    this.depth++;
+    try {
+      if (this.depth > MAX_EVALUATION_DEPTH) throw new FormulaError(FormulaErrors.tooDeep(text));
+      if (++this.evaluations > MAX_EVALUATIONS) throw new FormulaError(FormulaErrors.tooLong(text));
+      if (text.includes('+-')) text = replaceAllText(text, '+-', '-');
+      if (wholeFormula) {
+        text = traiteBornes(text, this.state.borne);
+        if (text === IGNORE_BORNE_ABS) return '';
+      }
+      const { forceIter, essaiAppel } = this.state;
+      if (forceIter !== undefined && forceIter !== null) text = replaceAllText(text, '@ITER', textForm(forceIter));
+      if (essaiAppel !== undefined && essaiAppel !== null) text = replaceAllText(text, '@ESSAPPEL', essaiAppel);
+      value = text.charCodeAt(0) === 45 && NEGATIVE_LITERAL.test(text) ? text : this.recursion(text.trim());
+    } catch (error) {
+      console.log('catch formule ' + source, error);
+      value = '';
+    } finally {
+      this.depth--;
+    }
+    return keepQuotes ? value : unquote(value);
+  }
+
+  readingSubTest<T>(subTest: object, callText: string, read: () => T): T {
+    if (this.reading.has(subTest)) throw new FormulaError(FormulaErrors.selfReference(callText));
+    this.reading.add(subTest);
+    try {
+      return read();
+    } finally {
+      this.reading.delete(subTest);
+    }
+  }
+
+  /** Splits a trimmed text at its loosest, rightmost operator outside parentheses and evaluates it. */
+  recursion(source: string): FormulaValue {
+    if (isDate(source)) return source;
+    if (isEntreGuillemets(source)) return source;
+    let depth = 1;
+    let lowest = Infinity;
+    let split = -1;
+    let splitClass = 10;
+    for (let i = source.length - 1; i >= 0; i--) {
+      const c = source.charCodeAt(i);
+      if (c === CLOSE) {
+        depth++;
+        continue;
+      }
+      if (c === OPEN) {
+        depth--;
+        continue;
+      }
+      if (depth > lowest) continue;
+      if (depth < lowest) {
+        lowest = depth;
+        split = -1;
+        splitClass = 10;
+      }
+      const k = c < 128 ? CLASS[c] : 10;
+      if (k < splitClass) {
+        split = i;
+        splitClass = k;
+      }
+    }
+    let text = source;
+    if (lowest > 1 && lowest !== Infinity) {
+      // Everything lies inside lowest - 1 enclosing pairs.
+      const strip = lowest - 1;
+      text = 2 * strip >= source.length ? '' : source.slice(strip, source.length - strip);
+      split -= strip;
+      if (split < 0 || split >= text.length) split = -1;
+    }
+    if (split < 0) {
+      if (text === '?') throw new FormulaError('?');
+      return text;
+    }
+    if (splitClass === 9) return this.constantOrCall(text);
+    return this.operation(split, text);
+  }
+
+  private constantOrCall(text: string): FormulaValue {
+    const first = text.charCodeAt(0);
+    if (first === 35) {
+      const name = text.slice(1);
+      switch (name) {
+        case 'PI':
+          return Math.PI;
+        case 'VRAI':
+          return true;
+        case 'FAUX':
+          return false;
+        case 'VIDE':
+        case 'NUL':
+          return '';
+        default:
+          throw new FormulaError(name);
+      }
+    }
+    if (first !== 64) throw new FormulaError(text);
+    let call = text.slice(1);
+    const list = this.state.listeValeursStr;
+    if (list !== undefined && list !== null) {
+      const filled = '(' + list + ')';
+      if (!call.includes('(')) call += filled;
+      call = replaceAllText(call, '()', filled);
+    }
+    const result = fonction(this, call);
+    return result === '' ? null : result;
+  }
+
+  /** The operation at a split point. */
+  operation(position: number, text: string): FormulaValue {
+    let op = text[position] as Operator;
+    if (op === '$') throw new FormulaError(text);
+    let leftEnd = position;
+    if (position >= 2) {
+      const before = text[position - 1];
+      if (op === '=') {
+        if (before === '>') op = '}';
+        else if (before === '<') op = '{';
+        else if (before === '!') op = '!';
+        if (op !== '=') leftEnd = position - 1;
+      } else if (op === '>' && before === '<') {
+        op = '!';
+        leftEnd = position - 1;
+      }
+    }
+    // Number literals are their own value: read them here rather than through a whole evaluation.
+    let left: FormulaValue;
+    let a: number;
+    if (position === 0) {
+      left = op === '-' ? 0 : undefined;
+      a = op === '-' ? 0 : NaN;
+    } else {
+      const leftText = text.slice(0, leftEnd);
+      if (isPlainLiteral(leftText)) {
+        left = leftText;
+        a = literalNumber(leftText);
+      } else {
+        left = this.calculeFormule(leftText, true);
+        a = isEmpty(left) ? NaN : strEnDouble(left);
+      }
+    }
+    const rightText = text.slice(position + 1);
+    let right: FormulaValue;
+    let b: number;
+    if (isPlainLiteral(rightText)) {
+      right = rightText;
+      b = literalNumber(rightText);
+    } else {
+      right = this.calculeFormule(rightText, true);
+      b = isEmpty(right) ? NaN : strEnDouble(right);
+    }
+
+    const leftNone = isEmpty(left);
+    const rightNone = isEmpty(right);
+    const textMode = (!leftNone && Number.isNaN(a)) || (!rightNone && Number.isNaN(b));
+    if (textMode) return textOperation(op, left, right, leftNone, rightNone, a, b, text);
+
+    if (leftNone || rightNone) {
+      if (op === '=') return leftNone && rightNone ? '' : false;
+      if (op === '!') return leftNone && rightNone ? '' : true;
+      return '';
+    }
+    switch (op) {
+      case '+':
+        return somme(a, b);
+      case '-':
+        return soustraction(a, b);
+      case '*':
+        return multiplication(a, b);
+      case '/':
+        if (b === 0) throw new FormulaError(text);
+        return division(a, b);
+      case '^':
+        return Math.exp(b * Math.log(a));
+      case '<':
+        return a < b;
+      case '>':
+        return a > b;
+      case '{':
+        return a <= b;
+      case '}':
+        return a >= b;
+      case '=':
+        return Math.abs(a - b) <= Math.abs(a * 0.00000001);
+      default:
+        // "!": not equal.
+        return Math.abs(a - b) > Math.abs(a * 0.00000001);
+    }
+  }
+}
+
+/** The text an operand contributes to a text-mode join or comparison. */
+function operandText(value: FormulaValue): string {
+  return textForm(unquote(value));
+}
+
+/** Text mode: at least one operand has a value that is not a number. */
+function textOperation(
+  op: Operator,
+  left: FormulaValue,
+  right: FormulaValue,
+  leftNone: boolean,
+  rightNone: boolean,
+  a: number,
+  b: number,
+  text: string,
+): FormulaValue {
+  switch (op) {
+    case '+': {
+      if (typeof left === 'boolean' || typeof right === 'boolean') return '';
+      // One side without value: the other side's text, quoted as it was.
+      if (rightNone) return textForm(left);
+      if (leftNone) return textForm(right);
+      const joined = operandText(left) + operandText(right);
+      return isEntreGuillemets(left) || isEntreGuillemets(right) ? '"' + joined + '"' : joined;
+    }
+    case '=':
+    case '!': {
+      const equal = !leftNone && !rightNone && operandText(left) === operandText(right);
+      return op === '=' ? equal : !equal;
+    }
+    case '-':
+      return soustraction(a, b);
+    case '*':
+      return multiplication(a, b);
+    case '/':
+      if (b === 0) throw new FormulaError(text);
+      return division(a, b);
+    case '^':
+      return NaN;
+    default:
+      return false;
+  }
+}
