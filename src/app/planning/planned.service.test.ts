@@ -129,6 +129,23 @@ describe('PlannedService', () => {
     expect(await entries()).toEqual([]);
   });
 
+  it('matches tests by a present id only, and skips samples it cannot read without touching them', async () => {
+    const withoutId = Object.assign(new Essai({ formulePlanification: SIX_DAYS }), { etat: 0 });
+    const odd = { id: 3, date: '08/03/2020', mesures: { 0: test(1, 0) } } as unknown as Prelevement;
+    const open = test(1, 0, { formulePlanification: SIX_DAYS });
+    await prelevements.setPrelevements([
+      new Prelevement().deserialize({ id: 1, date: '08/03/2020', mesures: [withoutId] }),
+      null as unknown as Prelevement,
+      odd,
+      new Prelevement().deserialize({ id: 2, date: '08/03/2020', mesures: [open] }),
+    ]);
+    // A definition without an id plans nothing, and a test without one is never planned.
+    planned.setList([...definitions(), new Essai({ formulePlanification: SIX_DAYS })]);
+    expect((await entries()).map((e) => [e.prelevement.id, e.essai.id])).toEqual([[2, 1]]);
+    expect(withoutId.datePrevue).toBeUndefined();
+    expect(Array.isArray(odd.mesures)).toBe(false);
+  });
+
   it('moves no date without a calendar, and writes nothing for an empty formula', () => {
     planned.setHolidays(undefined);
     const month = planned.manageDate(test(1, 0, { formulePlanification: '0;0;1;0' }), '31/01/2020:08:00');
@@ -137,6 +154,13 @@ describe('PlannedService', () => {
 
     const empty = planned.manageDate(test(1, 0, { formulePlanification: '' }), '31/01/2020');
     expect(empty.datePrevue).toBeUndefined();
+
+    // A delay no date can hold writes nothing instead of throwing.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const huge = planned.manageDate(test(1, 0, { formulePlanification: '1e9;0;0;0' }), '31/01/2020');
+    expect([huge.datePrevueExact, huge.datePrevue]).toEqual([undefined, undefined]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
 
     planned.setHolidays(weekend);
     expect(planned.getNextDate('14/03/2020')).toBe('16/03/2020');

@@ -13,6 +13,15 @@ export interface PlannedEntry {
   essai: Essai;
 }
 
+/** Identifiers compared by value; an absent or unreadable one names no test (NaN would match NaN in a Set). */
+function idKey(id: unknown): number | null {
+  if (id === null || id === undefined || id === '') {
+    return null;
+  }
+  const value = Number(id);
+  return Number.isNaN(value) ? null : value;
+}
+
 function hasPlanningFormula(essai: Essai | null | undefined): boolean {
   return essai?.formulePlanification !== null && essai?.formulePlanification !== undefined;
 }
@@ -40,14 +49,22 @@ export class PlannedService {
   }
 
   checkPlannedToBeDone(): void {
-    const plannedIds = new Set(this.plannedSubject.value.map((essai) => Number(essai.id)));
+    const plannedIds = new Set(this.plannedSubject.value.map((essai) => idKey(essai.id)).filter((id) => id !== null));
     const entries: PlannedEntry[] = [];
     for (const prelevement of this.currentSamples()) {
-      if (!Array.isArray(prelevement.mesures)) {
+      if (!prelevement) {
+        continue;
+      }
+      if (prelevement.mesures === null || prelevement.mesures === undefined) {
         prelevement.mesures = [];
       }
+      // Tests held in some other shape are left as they are rather than replaced by nothing.
+      if (!Array.isArray(prelevement.mesures)) {
+        continue;
+      }
       for (const essai of prelevement.mesures) {
-        if (!essai || !plannedIds.has(Number(essai.id))) {
+        const id = idKey(essai?.id);
+        if (id === null || !plannedIds.has(id)) {
           continue;
         }
         // A done test keeps the due dates it was done against.
@@ -69,7 +86,13 @@ export class PlannedService {
     if (!start) {
       return essai;
     }
-    const due = formatDay(addDelay(start, readPlanningFormula(String(formula))));
+    const dueDate = addDelay(start, readPlanningFormula(String(formula)));
+    // A delay beyond the calendar's range gives no date; formatting it would throw and stop the whole list.
+    if (Number.isNaN(dueDate.getTime())) {
+      console.warn('planned: due date out of range', essai.id, formula);
+      return essai;
+    }
+    const due = formatDay(dueDate);
     essai.datePrevueExact = due;
     essai.datePrevue = this.getNextDate(due);
     return essai;

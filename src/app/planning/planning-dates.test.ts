@@ -44,6 +44,8 @@ describe('due date of a planning formula', () => {
     ['a missing weeks piece keeps the days', '01/01/2020', '@DATE(@CDATE;7)', '08/01/2020'],
     ['an unreadable piece adds nothing of its own', '01/01/2020', 'x;1;2;0', '08/03/2020'],
     ['no numbers at all', '01/01/2020', '@DATE(@CDATE)', '01/01/2020'],
+    // One day and half a week are four and a half days, rounded once.
+    ['fractional weeks join the days before rounding', '01/01/2020', '1;0.5;0;0', '06/01/2020'],
   ])('%s', (_case, start, formula, expected) => {
     expect(due(start, formula)).toBe(expected);
   });

@@ -88,13 +88,18 @@ export function readPlanningFormula(formula: string): PlanningDelay {
 }
 
 // A missing or unreadable piece adds nothing of its own; it must not cancel the others.
+function orNothing(amount: number): number {
+  return Number.isFinite(amount) ? amount : 0;
+}
+
 function whole(amount: number): number {
   return Number.isFinite(amount) ? Math.round(amount) : 0;
 }
 
 /** Sample day plus the delay: days and weeks first, then months, then years, each clamped to the month's end. */
 export function addDelay(start: Date, delay: PlanningDelay): Date {
-  let date = addDays(start, whole(delay.days) + 7 * whole(delay.weeks));
+  // Days and weeks make one count of days before it is rounded: half a week is three and a half days, not seven.
+  let date = addDays(start, whole(orNothing(delay.days) + 7 * orNothing(delay.weeks)));
   date = addMonths(date, whole(delay.months));
   return addYears(date, whole(delay.years));
 }
