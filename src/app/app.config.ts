@@ -1,16 +1,35 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  EnvironmentInjector,
+  inject,
+  provideBrowserGlobalErrorListeners,
+  runInInjectionContext,
+} from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { from, switchMap } from 'rxjs';
+
 import { routes } from './app.routes';
 import { provideTranslations } from './i18n/translations';
+
+/**
+ * The bearer-token interceptor, fetched with the sign-in code on the first request: it needs the whole
+ * authentication service, which would otherwise weigh on the initial bundle.
+ */
+const authInterceptor: HttpInterceptorFn = (req, next) => {
+  const injector = inject(EnvironmentInjector);
+  return from(import('./server/auth.interceptor')).pipe(
+    switchMap((module) => runInInjectionContext(injector, () => module.authInterceptor(req, next))),
+  );
+};
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslations(),
   ],
 };

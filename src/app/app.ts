@@ -1,9 +1,128 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  EnvironmentInjector,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+
+import type { User } from './interfaces';
+import { NETWORK_STATUS } from './platform/network-status';
+import type { AppSession } from './shell/app-session';
+import { AppMenuComponent } from './shell/menu/app-menu.component';
+import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
+import { StartupService } from './shell/startup.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AppMenuComponent, IonApp, IonMenu, IonRouterOutlet, IonSplitPane],
+  templateUrl: './app.html',
 })
-export class App {}
+export class App implements OnInit {
+  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly network = inject(NETWORK_STATUS);
+  private readonly startup = inject(StartupService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly appPages = APP_PAGES;
+  protected readonly logged = signal(false);
+  // The same record may come again, changed: every publication is shown.
+  protected readonly user = signal<User | null | undefined>(undefined, { equal: () => false });
+  protected readonly networkStatus = signal(false);
+  protected readonly appVersion = signal('');
+
+  protected readonly menu = computed(() => visibleMenu(this.appPages, this.logged()));
+  protected readonly status = computed(() => menuStatus(this.logged(), this.networkStatus()));
+
+  private userSubscription?: Subscription;
+  private session?: AppSession;
+
+  constructor() {
+    this.translate.setFallbackLang('fr');
+    this.destroyRef.onDestroy(() => this.userSubscription?.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    void this.startUp();
+  }
+
+  async logout(): Promise<void> {
+    const session = await this.loadSession();
+    try {
+      await session.logout();
+    } catch (error) {
+      console.error('logout', error);
+    }
+    this.logged.set(session.isAuthenticated());
+  }
+
+  async checkUserConnect(): Promise<void> {
+    const session = await this.loadSession();
+    try {
+      if (session.isAuthenticated()) {
+        await session.getCurrentUser();
+      } else {
+        await session.logout();
+      }
+    } catch (error) {
+      console.error('checkUserConnect', error);
+    }
+    this.logged.set(session.isAuthenticated());
+  }
+
+  private async startUp(): Promise<void> {
+    const session = await this.loadSession();
+    // The first load runs now and again after each change of server address.
+    session.subscribeSettings();
+    await this.checkUserConnect();
+    this.startup.markSignInChecked();
+
+    this.userSubscription = session.user.subscribe((user) => {
+      this.user.set(user);
+      this.logged.set(session.isAuthenticated());
+    });
+    const settingsSubscription = session.settings.subscribe((settings) => {
+      this.translate.use(interfaceLanguage(settings));
+    });
+    // A sign-out made elsewhere (a change of server on the settings screen, a refused synchronization) may end
+    // after the user was published: follow the sign-in state itself too, or the menu would stay "Connecté".
+    const authSubscription = session.authenticated.subscribe(() => this.logged.set(session.isAuthenticated()));
+    this.destroyRef.onDestroy(() => {
+      settingsSubscription.unsubscribe();
+      authSubscription.unsubscribe();
+    });
+
+    this.appVersion.set(APP_VERSION);
+    await this.followNetwork();
+  }
+
+  /** The store and sign-in code arrive in their own chunk, so that the shell paints first. */
+  private async loadSession(): Promise<AppSession> {
+    if (!this.session) {
+      const { AppSession } = await import('./shell/app-session');
+      this.session = this.injector.get(AppSession);
+    }
+    return this.session;
+  }
+
+  private async followNetwork(): Promise<void> {
+    const stop = this.network.onChange((connected) => this.networkStatus.set(connected));
+    this.destroyRef.onDestroy(stop);
+    try {
+      this.networkStatus.set(await this.network.isConnected());
+    } catch (error) {
+      console.error('network status', error);
+    }
+  }
+}

@@ -152,6 +152,8 @@ export class AuthService {
 
   /** Signs out: the refresh token is dropped on the server when one is held, and both tokens are cleared. */
   async logout(): Promise<void> {
+    // A refresh still out would put tokens back after the sign-out, and rotates the refresh token to drop.
+    if (this.refreshing) await this.refreshing;
     const refresh = this.tokens.refreshTknHeader;
     if (refresh !== null) {
       try {

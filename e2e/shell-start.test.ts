@@ -1,0 +1,103 @@
+import { expect, test } from '@playwright/test';
+
+import { byTest, field, menuEntry, menuStatus, openApp, resetServer, screen, snap } from './shell-support';
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+test('a fresh start shows the login entry and "Non connecté"', async ({ page }, testInfo) => {
+  await openApp(page);
+  await expect(menuStatus(page)).toHaveText('Non connecté');
+  await expect(menuEntry(page, 'login')).toHaveText('Connexion');
+  await expect(byTest(page, 'menu-list').locator('ion-item')).toHaveText([
+    'Accueil',
+    'Connexion',
+    'Prélèvements',
+    'Essais planifiés',
+    'Paramètres',
+    'Synchronisation',
+  ]);
+  await expect(byTest(page, 'menu-logout')).toHaveCount(0);
+  await expect(byTest(page, 'menu-version')).toHaveText('App version: 2.3.3');
+  // The default widgets: date, favourites, samples.
+  await expect(byTest(screen(page), 'home-date-today')).toHaveText(/^\d{2} \/ \d{2} \/ \d{4}$/);
+  await expect(byTest(screen(page), 'home-no-favorite')).toHaveText('Aucun favoris');
+  await snap(page, testInfo, 'home');
+});
+
+test('the browser offline shows "Aucun réseau internet"', async ({ page, context }) => {
+  await openApp(page);
+  await expect(menuStatus(page)).toHaveText('Non connecté');
+  await context.setOffline(true);
+  await expect(menuStatus(page)).toHaveText('Aucun réseau internet');
+  await context.setOffline(false);
+  await expect(menuStatus(page)).toHaveText('Non connecté');
+});
+
+test('the language follows the settings: Spanish at once, English after saving and reloading', async ({
+  page,
+}, testInfo) => {
+  await openApp(page, '/settings');
+  const settings = screen(page);
+
+  await byTest(settings, 'settings-lang').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name: 'Espagnol' }).click();
+  await expect(alert.getByRole('button', { name: 'Annuler' })).toBeVisible();
+  await alert.getByRole('button', { name: 'Changer' }).click();
+  await expect(settings.locator('ion-title')).toHaveText('Parámetros');
+  await expect(menuEntry(page, 'home')).toHaveText('Inicio');
+  await expect(menuStatus(page)).toHaveText('No conectado');
+  await expect(byTest(page, 'menu-version')).toHaveText('Ap versión: 2.3.3');
+  await snap(page, testInfo, 'settings-es');
+
+  await byTest(settings, 'settings-lang').click();
+  await alert.getByRole('radio', { name: 'Inglés' }).click();
+  await alert.getByRole('button', { name: 'Changer' }).click();
+  await expect(settings.locator('ion-title')).toHaveText('Settings');
+  await byTest(settings, 'settings-save').click();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.reload();
+  await expect(menuEntry(page, 'home')).toHaveText('Home');
+  await expect(menuEntry(page, 'login')).toHaveText('Connection');
+  await expect(menuStatus(page)).toHaveText('No connected');
+  await expect(byTest(page, 'menu-version')).toHaveText('App version: 2.3.3');
+  await expect(byTest(screen(page), 'home-no-favorite')).toHaveText('No favorites');
+});
+
+test('every address of the router opens a screen', async ({ page }) => {
+  for (const path of [
+    '/modeles-saisie',
+    '/prelevements/liste/1/401',
+    '/prelevements/search/401',
+    '/prelevements/detail/1/401/null',
+    '/prelevements/planned',
+    '/prelevements/planned/5/6',
+    '/sync/logs',
+    '/login',
+    '/nowhere/at/all',
+  ]) {
+    await openApp(page, path);
+    await expect(screen(page)).toHaveCount(1);
+  }
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('the selection screen filters the laboratories ignoring case, and says when it has nothing', async ({
+  page,
+}, testInfo) => {
+  await openApp(page, '/settings');
+  await expect(byTest(screen(page), 'settings-labo')).toHaveText('Selectionner un laboratoire');
+  await byTest(screen(page), 'settings-labo').click();
+  const modal = page.locator('ion-modal');
+  await expect(byTest(modal, 'selection-title')).toHaveText('Selectionner un laboratoire');
+  // Nothing was synchronized yet: the list offered is empty.
+  await expect(byTest(modal, 'selection-empty')).toHaveText('Aucun élement dans la liste');
+  await expect(field(modal, 'selection-search')).toHaveAttribute('placeholder', 'Rechercher');
+  await snap(page, testInfo, 'selection-empty');
+  await byTest(modal, 'selection-close').click();
+  await expect(modal).toHaveCount(0);
+  await expect(byTest(screen(page), 'settings-labo')).toHaveText('Selectionner un laboratoire');
+});

@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+
+import { LogService } from '../../store/log.service';
+
+@Component({
+  selector: 'app-logs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonText,
+    IonToolbar,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button data-test="logs-close" (click)="close()">
+            <ion-icon slot="start" name="close-outline" aria-hidden="true" />
+            Close
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list data-test="logs-list">
+        <ion-list-header> LOGS </ion-list-header>
+        @for (entry of log(); track $index) {
+          <ion-item data-test="logs-entry">
+            <ion-label class="ion-text-wrap">
+              <p>
+                <ion-text color="warning">{{ entry.time }}</ion-text>
+                <ion-text color="danger"> {{ entry.tag }}</ion-text>
+              </p>
+              <p class="detail">{{ entry.detail }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .detail {
+      white-space: pre-wrap;
+      word-break: break-all;
+      font-family: monospace;
+    }
+  `,
+})
+export class LogsPage {
+  private readonly nav = inject(NavController);
+  protected readonly log = toSignal(inject(LogService).log, { initialValue: [] });
+
+  constructor() {
+    addIcons({ closeOutline });
+  }
+
+  protected close(): void {
+    void this.nav.navigateRoot('/');
+  }
+}

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { Settings, User } from '../interfaces';
+import { AuthService } from '../server/auth.service';
+import { UserService } from '../server/user.service';
+import { SettingsService } from '../store/settings.service';
+import { StorageService } from '../store/storage.service';
+
+/**
+ * What the app root needs of the store and the server, in one service that the root loads on its own after the
+ * first paint: the store, the repositories and the sign-in code then stay out of the initial bundle.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppSession {
+  private readonly storageService = inject(StorageService);
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly settingsService = inject(SettingsService);
+
+  readonly user: Observable<User | null | undefined> = this.userService.user;
+  readonly settings: Observable<Settings | undefined> = this.settingsService.settings;
+  /** Each change of the sign-in state, wherever it comes from (a sign-out by the settings screen included). */
+  readonly authenticated: Observable<boolean> = this.authService.authenticated;
+
+  /** The first load of the store, and a reload after each change of server address. */
+  subscribeSettings(): void {
+    this.storageService.subscribeSettings();
+  }
+
+  isAuthenticated(): boolean {
+    return this.authService.isAuthenticated();
+  }
+
+  logout(): Promise<void> {
+    return this.authService.logout();
+  }
+
+  getCurrentUser(): Promise<void> {
+    return this.userService.getCurrentUser();
+  }
+}

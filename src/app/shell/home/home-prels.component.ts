@@ -1,0 +1,98 @@
+import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { libraryOutline } from 'ionicons/icons';
+
+import { Prelevement } from '../../interfaces';
+import { readDays, recentSamples } from './home-dates';
+
+@Component({
+  selector: 'app-home-prels',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-card class="scrolling" data-test="widget-homePrel">
+      <ion-card-header>
+        <ion-card-title>
+          <ion-icon name="library-outline" aria-hidden="true" />
+          {{ 'home.prel.listPrel' | translate }}
+        </ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        <ion-item lines="full">
+          <ion-input
+            type="number"
+            inputmode="numeric"
+            labelPlacement="stacked"
+            data-test="home-prels-days"
+            [label]="'home.prel.nbJours' | translate"
+            [value]="nbJours()"
+            (ionInput)="changeDays($event.detail.value)"
+          />
+        </ion-item>
+        <ion-list lines="full">
+          @for (prelevement of shown(); track prelevement.id) {
+            <ion-item button detail="false" data-test="home-prel" (click)="open.emit(prelevement)">
+              <ion-label>{{ prelevement.code }}</ion-label>
+              <ion-note slot="end">{{ prelevement.date }}</ion-note>
+            </ion-item>
+          }
+        </ion-list>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styleUrl: './home-widget.scss',
+})
+export class HomePrelsComponent {
+  protected readonly translate = inject(TranslateService);
+
+  readonly prelevements = input<readonly Prelevement[]>([]);
+  readonly open = output<Prelevement>();
+
+  /** The days typed, as typed (an empty field counts as 0). */
+  protected readonly nbJours = signal<string | number>(1);
+  protected readonly shown = signal<Prelevement[]>([]);
+  // The threshold is counted back from the widget's creation, whatever the field goes through.
+  private readonly referenceTime = new Date();
+
+  constructor() {
+    addIcons({ libraryOutline });
+    // The list follows a new sample list too: at start-up the widget is created before the store has loaded the
+    // samples, and would otherwise stay empty until the field is changed.
+    effect(() => {
+      const samples = this.prelevements();
+      untracked(() => this.recompute(samples));
+    });
+  }
+
+  protected changeDays(value: string | number | null | undefined): void {
+    this.nbJours.set(value ?? '');
+    this.recompute(this.prelevements());
+  }
+
+  private recompute(samples: readonly Prelevement[]): void {
+    this.shown.set(recentSamples(samples, this.referenceTime, readDays(this.nbJours())));
+  }
+}

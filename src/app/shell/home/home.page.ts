@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { map } from 'rxjs';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { Prelevement } from '../../interfaces';
+import { ViewBuilderService } from '../../interpreter/view-builder.service';
+import { SyncService } from '../../server/sync.service';
+import { PrelevementService } from '../../store/prelevement.service';
+import { SettingsService } from '../../store/settings.service';
+import { TrameService } from '../../store/trame.service';
+import { LogoComponent } from '../logo.component';
+import { HomeDateComponent } from './home-date.component';
+import { HomePrelsComponent } from './home-prels.component';
+import { HomeTramesComponent } from './home-trames.component';
+
+@Component({
+  selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    HomeDateComponent,
+    HomePrelsComponent,
+    HomeTramesComponent,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonMenuButton,
+    IonRow,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    LogoComponent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly router = inject(Router);
+  private readonly viewBuilder = inject(ViewBuilderService);
+  // Created here on purpose: its 600-second timer starts with the home screen.
+  private readonly syncService = inject(SyncService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly trameService = inject(TrameService);
+  private readonly prelevementService = inject(PrelevementService);
+
+  /**
+   * The widget list of each publication. The settings screen edits the very record and publishes it again, so a
+   * copy is taken each time: the cards then follow the new order and switches even on a home screen kept alive.
+   */
+  protected readonly widgets = toSignal(
+    this.settingsService.settings.pipe(map((settings) => [...(settings?.widgets ?? [])])),
+    { initialValue: [] },
+  );
+  protected readonly favorites = toSignal(this.trameService.favorites, { initialValue: [] });
+  protected readonly prelevements = toSignal(this.prelevementService.prelevements, { initialValue: [] });
+  protected readonly synchroTavelo = toSignal(this.syncService.synchroTavelo, { initialValue: false });
+  private readonly modelesSaisie = toSignal(this.trameService.modelesSaisie, { initialValue: [] });
+
+  /** Opens a recent sample with the first template that matches it (0 when none does). */
+  protected openSample(prelevement: Prelevement): void {
+    const sample = this.viewBuilder.checkModele(prelevement, this.modelesSaisie() ?? []) ?? prelevement;
+    const modeleId = sample.modeleSaisie?.id ?? 0;
+    void this.router.navigate(['/prelevements', 'detail', modeleId, sample.trame?.id, sample.id]);
+  }
+}

@@ -1,0 +1,141 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, personOutline, warningOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { AuthService, ssoOptionsFrom } from '../../server/auth.service';
+import { SyncService } from '../../server/sync.service';
+import { AUTH_MODE_OIDC, ServerSettings } from '../../server/tavelo-api';
+import { UserService } from '../../server/user.service';
+import { PrelevementService } from '../../store/prelevement.service';
+import { SettingsService } from '../../store/settings.service';
+import { LogoComponent } from '../logo.component';
+import { StartupService } from '../startup.service';
+
+/** Shown after a change of server address; not translated. */
+const FIRST_CONNECTION_WARNING =
+  " L'adresse du serveur a été modifiée, vous devez vous connecter une première fois afin de synchroniser les données ";
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    LogoComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly syncService = inject(SyncService);
+  private readonly prelevementService = inject(PrelevementService);
+  private readonly startup = inject(StartupService);
+
+  protected readonly firstWarning = FIRST_CONNECTION_WARNING;
+  protected readonly login = signal('');
+  protected readonly password = signal('');
+  protected readonly displayPass = signal(false);
+  /** The server's sign-in settings; empty until they arrive. */
+  protected readonly serverSettings = signal<Partial<ServerSettings>>({});
+  protected readonly first = signal(false);
+  protected readonly isOidc = computed(() => this.serverSettings().authMode === AUTH_MODE_OIDC);
+
+  constructor() {
+    addIcons({ eyeOffOutline, eyeOutline, personOutline, warningOutline });
+  }
+
+  ngOnInit(): void {
+    this.first.set(this.route.snapshot.paramMap.get('first') === 'true');
+    this.displayPass.set(false);
+    void this.loadServerSettings();
+    void this.resumeSsoLogin();
+  }
+
+  protected togglePassword(): void {
+    this.displayPass.update((shown) => !shown);
+  }
+
+  async signIn(): Promise<void> {
+    const settings = this.serverSettings();
+    if (settings.authMode === AUTH_MODE_OIDC) {
+      await this.authService.loginSsoToken(ssoOptionsFrom({ ...settings, authMode: AUTH_MODE_OIDC }));
+    } else {
+      const loading = await this.showBusy();
+      try {
+        await this.authService.login(this.login(), this.password());
+      } finally {
+        await loading.dismiss();
+      }
+    }
+    await this.afterSignIn();
+  }
+
+  /** Signed in: the user, then the home screen, with a download and an upload started behind it. */
+  private async afterSignIn(): Promise<void> {
+    if (!this.authService.isAuthenticated()) return;
+    await this.userService.getCurrentUser();
+    await this.nav.navigateRoot('/');
+    void this.syncService.startSyncTavelo();
+    void this.prelevementService.synchroniser();
+  }
+
+  /** Web build: the identity provider sends the browser back here with its code. */
+  private async resumeSsoLogin(): Promise<void> {
+    await this.startup.signInChecked;
+    if (await this.authService.resumeSsoLogin()) await this.afterSignIn();
+  }
+
+  private async loadServerSettings(): Promise<void> {
+    const loading = await this.showBusy();
+    try {
+      const settings = await this.settingsService.getServerSettings();
+      this.serverSettings.set(settings ?? {});
+      await loading.dismiss();
+    } catch (error) {
+      // The overlay stays until a tap outside it; the password sign-in stays offered.
+      console.error('getServerSettings', error);
+    }
+  }
+
+  private async showBusy(): Promise<HTMLIonLoadingElement> {
+    const message = String(await firstValueFrom(this.translate.get('LOADING_MESSAGE')));
+    const loading = await this.loadingController.create({ message, backdropDismiss: true });
+    await loading.present();
+    return loading;
+  }
+}

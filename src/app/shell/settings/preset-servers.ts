@@ -1,0 +1,32 @@
+/**
+ * The server address a connection key stands for, or undefined. The key is lower-cased and not trimmed: a key
+ * typed with a trailing blank finds nothing.
+ */
+export function presetServerUrl(
+  key: string | null | undefined,
+  presets: Readonly<Record<string, string>>,
+  base?: string,
+): string | undefined {
+  if (typeof key !== 'string') return undefined;
+  const wanted = key.toLowerCase();
+  // Own keys only, so "constructor" or "__proto__" never read as a preset.
+  if (!Object.hasOwn(presets, wanted)) return undefined;
+  return resolveServerUrl(presets[wanted], base);
+}
+
+/** A preset address made absolute: a relative one is taken from the given base (the app's own address). */
+export function resolveServerUrl(address: string, base?: string): string {
+  if (!base) return address;
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return address;
+  }
+}
+
+/** Samples that would be lost by emptying the device: never sent (negative id) or changed since sent. */
+export function countUnsentSamples(
+  samples: readonly { id?: number | null; updated?: boolean | null }[] | null | undefined,
+): number {
+  return (samples ?? []).filter((p) => (typeof p.id === 'number' && p.id < 0) || p.updated === true).length;
+}

@@ -1,0 +1,183 @@
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import type { ReorderEndEventDetail } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cogOutline, settingsOutline } from 'ionicons/icons';
+
+import { environment } from '../../../environments/environment';
+import { Laboratoire, Settings, User, Widget } from '../../interfaces';
+import { AuthService } from '../../server/auth.service';
+import { UserService } from '../../server/user.service';
+import { PrelevementService } from '../../store/prelevement.service';
+import { SettingsService } from '../../store/settings.service';
+import { openSelection } from '../selection/selection.page';
+import { SelectionItem } from '../selection/selection-filter';
+import { countUnsentSamples, presetServerUrl } from './preset-servers';
+
+/** Granulometric entry types and the texts of the sample entry screens. */
+const GRANULO_TYPES = [
+  { value: '1', key: 'prelevementDetail.refusCumul' },
+  { value: '2', key: 'prelevementDetail.refus' },
+  { value: '3', key: 'prelevementDetail.pRefusPartiel' },
+  { value: '4', key: 'prelevementDetail.passant' },
+  { value: '5', key: 'prelevementDetail.pPassant' },
+] as const;
+
+@Component({
+  selector: 'app-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonReorder,
+    IonReorderGroup,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage {
+  private readonly document = inject(DOCUMENT);
+  private readonly nav = inject(NavController);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly userService = inject(UserService);
+  private readonly authService = inject(AuthService);
+  private readonly prelevementService = inject(PrelevementService);
+
+  protected readonly granuloTypes = GRANULO_TYPES;
+  /** The record held by the settings service: the screen edits it in place. */
+  protected readonly settings = toSignal(this.settingsService.settings);
+  protected readonly user = toSignal(this.userService.user, { equal: () => false });
+  private readonly prelevements = toSignal(this.prelevementService.prelevements, { initialValue: [] });
+  /** Set by an edit of the key or the address; cleared only by a save that acted on it. */
+  private readonly serverChanged = signal(false);
+
+  /** The user's laboratory when it is a real one (it has a code). */
+  protected readonly laboratory = computed(() => {
+    const labo = this.user()?.laboratoire as Partial<Laboratoire> | undefined;
+    return labo?.code ? labo : null;
+  });
+
+  constructor() {
+    addIcons({ cogOutline, settingsOutline });
+  }
+
+  protected changeLanguage(settings: Settings, lang: string): void {
+    // Shown at once; stored only by saving.
+    settings.lang = lang;
+    this.translate.use(lang);
+  }
+
+  protected applyConnectKey(settings: Settings): void {
+    const url = presetServerUrl(settings.connectKey, environment.presetServers, this.document.baseURI);
+    if (url !== undefined) settings.serverUrl = url;
+    this.serverChanged.set(true);
+  }
+
+  protected changeServerUrl(settings: Settings, url: string): void {
+    settings.serverUrl = url;
+    this.serverChanged.set(true);
+  }
+
+  protected async chooseLaboratory(): Promise<void> {
+    const chosen = await openSelection<SelectionItem & { updateUtcDate?: string }>(this.modalController, 'laboratoire');
+    if (chosen?.id === undefined || chosen.id === null) return;
+    const user = this.user() ?? new User();
+    user.laboratoire = new Laboratoire({
+      id: chosen.id,
+      code: chosen.code as string | undefined,
+      libelle: chosen.libelle ?? undefined,
+      updateUtcDate: chosen.updateUtcDate,
+    });
+    // Stored at once, without waiting for a save.
+    await this.userService.updateUser(user);
+  }
+
+  protected moveWidget(settings: Settings, detail: ReorderEndEventDetail): void {
+    settings.widgets = detail.complete(settings.widgets) as Widget[];
+    // A drag stores the record at once; while an address edit is pending that would install the new address
+    // without emptying the device, so the order then waits for the save.
+    if (!this.serverChanged()) void this.settingsService.updateSettings(settings);
+  }
+
+  async saveSettings(): Promise<void> {
+    const settings = this.settings();
+    if (!settings) return;
+    const serverChanged = this.serverChanged();
+    if (serverChanged && !(await this.confirmEmptyingDevice())) return;
+    if (serverChanged) void this.authService.logout();
+    await this.settingsService.updateSettings(settings, serverChanged);
+    if (serverChanged) {
+      this.serverChanged.set(false);
+      await this.nav.navigateRoot('/login/true');
+    } else {
+      await this.nav.navigateRoot('/');
+    }
+  }
+
+  /**
+   * A new address empties the device, samples not yet sent included: ask first when there are such samples.
+   * Resolves true to go on.
+   */
+  private async confirmEmptyingDevice(): Promise<boolean> {
+    const count = countUnsentSamples(this.prelevements());
+    if (count === 0) return true;
+    const alert = await this.alertController.create({
+      header: this.translate.instant('settings.serverChange.title'),
+      message: this.translate.instant('settings.serverChange.message', { count }),
+      buttons: [
+        { text: this.translate.instant('prelevementDetail.annuler'), role: 'cancel' },
+        { text: this.translate.instant('settings.serverChange.confirm'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}
