@@ -48,6 +48,8 @@ test('a setting saved on the device survives a reload', async ({ page }) => {
   await page.locator('ion-alert .alert-radio-button').filter({ hasText: 'Anglais' }).click();
   await page.locator('ion-alert button').filter({ hasText: 'Changer' }).click();
   await page.locator('[data-test="settings-save"]').click();
+  // Saving returns to the home screen once the settings are installed.
+  await expect(page).toHaveURL(/\/$/);
 
   await page.reload();
   await waitForFirstLoad(page, WRITTEN);
