@@ -228,6 +228,20 @@ describe('AuthService against the stand-in server', () => {
       expect(tokens.refreshTknHeader).toBeNull();
     });
 
+    it('stays signed out when a refresh was still out, and drops the refresh token it gave', async () => {
+      await auth.login('demo', 'demo');
+      await injectFault({ path: 'token', delayMs: 300, times: 1 });
+      sent.length = 0;
+      const refreshed = auth.refreshToken();
+      await vi.waitUntil(() => tokenRequests(sent).length === 1);
+      await auth.logout();
+      await refreshed;
+      expect([tokens.tknHeader, tokens.refreshTknHeader]).toEqual([null, null]);
+      const [refresh, drop] = tokenRequests(sent).map((r) => new URLSearchParams(r.body!));
+      expect(drop.get('action')).toBe('delete');
+      expect(drop.get('refresh_token')).not.toBe(refresh.get('refresh_token'));
+    });
+
     it('sends nothing without a refresh token', async () => {
       tokens.token = await demoToken();
       sent.length = 0;

@@ -20,6 +20,8 @@ describe('UserService', () => {
     auth = TestBed.inject(AuthService);
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   it('publishes and stores the user, and compares ids with the stored one', async () => {
     expect(await users.compareUser(new User({ id: -1 }))).toBe(true); // nothing stored counts as id -1
     await users.updateUser(new User({ id: 5, taveloDataDate: '20260101000000' }));
@@ -48,6 +50,15 @@ describe('UserService', () => {
     expect(users.currentUser?.id).toBe(2);
     expect(users.currentUser?.taveloDataDate).toBeNull();
     expect(users.currentUser?.laboratoire).not.toMatchObject({ code: 'OLD' });
+  });
+
+  it('never fails, even when the store refuses the user', async () => {
+    await auth.login('demo', 'demo');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const set = vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('disk full'));
+    await expect(users.getCurrentUser()).resolves.toBeUndefined();
+    expect(set).toHaveBeenCalledWith('user', expect.objectContaining({ id: 1 }));
+    expect(console.error).toHaveBeenCalledWith('getCurrentUser: the user could not be stored', expect.any(Error));
   });
 
   it('logs the answer under "GET USER", and a failure too, leaving the stored user unchanged', async () => {

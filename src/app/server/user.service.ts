@@ -58,12 +58,17 @@ export class UserService {
     console.log('current user', answer);
     this.logService.addLog(LogEntry.now('GET USER', answer));
     const user = new User(answer);
-    if (await this.compareUser(user)) {
-      const stored = await this.storedUser();
-      user.taveloDataDate = await this.getLastSynchro();
-      user.laboratoire = stored?.laboratoire ?? {};
+    try {
+      if (await this.compareUser(user)) {
+        const stored = await this.storedUser();
+        user.taveloDataDate = await this.getLastSynchro();
+        user.laboratoire = stored?.laboratoire ?? {};
+      }
+      await this.updateUser(user);
+    } catch (error) {
+      // The sign-in check and the login screen rely on this never failing: a store fault only goes to the console.
+      console.error('getCurrentUser: the user could not be stored', error);
     }
-    await this.updateUser(user);
   }
 
   private async storedUser(): Promise<User | null> {

@@ -263,6 +263,54 @@ describe('PrelevementService', () => {
       ]);
     });
 
+    it('does not send a sample deleted while an earlier request was out', async () => {
+      await signIn();
+      await service.setPrelevements([sample(-1), sample(-2), sample(2003)]);
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 300, times: 1 });
+      const sent = recordRequests();
+
+      const upload = service.synchroniser();
+      await vi.waitUntil(() => sampleRequests(sent).length === 1);
+      await service.deletePrelevement(-2);
+      await service.deletePrelevement(2003);
+      await upload;
+
+      expect(sampleRequests(sent)).toEqual(['POST ']);
+      expect(service.getPrelevements()).toHaveLength(1);
+      expect(await store.get('prelevements')).toEqual([expect.objectContaining({ updated: false })]);
+    });
+
+    it('stops sending once signed out, leaving the rest for the next upload', async () => {
+      await signIn();
+      await service.setPrelevements([sample(-1), sample(-2)]);
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 300, times: 1 });
+      const sent = recordRequests();
+
+      const upload = service.synchroniser();
+      await vi.waitUntil(() => sampleRequests(sent).length === 1);
+      await auth.logout();
+      await upload;
+
+      expect(sampleRequests(sent)).toEqual(['POST ']);
+      expect(service.getPrelevements().map((p) => [p.id > 0, p.updated])).toEqual([
+        [true, false],
+        [false, true],
+      ]);
+    });
+
+    it('counts an answer without an id as a failure: the sample stays new', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await service.setPrelevements([fresh]);
+      // A 200 whose body is an error object, not a stored sample.
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', status: 200, times: 1 });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await service.synchroniser();
+      expect([fresh.id, fresh.updated]).toEqual([-1, true]);
+      await service.synchroniser();
+      expect(fresh.id).toBeGreaterThan(0);
+    });
+
     it('does not start a second upload while one runs, even during its sign-in check', async () => {
       await signIn();
       await service.setPrelevements([sample(-1), sample(-2)]);

@@ -204,10 +204,13 @@ export class PrelevementService {
       this.synchroSubject.next(true);
       published = true;
       const user = this.userService.currentUser;
-      for (const sample of this.getPrelevements()) {
+      for (const { id } of this.getPrelevements().filter((p) => p)) {
         // A refused refresh signs out mid-way: nothing more goes out.
         if (!this.auth.isAuthenticated()) break;
-        await this.uploadOne(sample, user);
+        // The list may have changed during the previous requests: a sample deleted meanwhile is not sent, and one
+        // saved or reloaded meanwhile goes as the list holds it now.
+        const current = this.getPrelevements().find((p) => p?.id === id);
+        if (current) await this.uploadOne(current, user);
       }
       // Every answer was stored as it came; this publishes the list as it is now.
       await this.setPrelevements(this.getPrelevements(), []);
