@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Caracteristique, Essai, Prelevement } from './index';
+import { Caracteristique, Essai, EssaiSource, Prelevement } from './index';
 
 describe('Prelevement', () => {
   afterEach(() => vi.useRealTimers());
@@ -53,6 +53,14 @@ describe('Prelevement', () => {
     expect(sample.id).toBe(-Math.floor(new Date(2024, 0, 5, 9, 7, 30, 500).getTime() / 1000));
     expect(sample.date).toBe('05/01/2024:09:07');
     expect(sample).toMatchObject({ mesures: [], caracteristiques: [], updated: false });
+  });
+
+  it('logs a source it cannot read whole and keeps the fields set before the failure', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sample = new Prelevement({ id: 8, code: 'P8', mesures: { 0: { id: 1 } } as unknown as EssaiSource[] });
+    expect(sample).toMatchObject({ id: 8, code: 'P8', updated: false });
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 
   it('survives a trip through the store as the same plain fields', () => {

@@ -214,6 +214,17 @@ describe.each(adapters)('%s', (_name, makeStore) => {
       expect(await store.get('errors')).toEqual([]);
     });
 
+    it('hands over a fresh read of an absent key that an earlier read, overtaken by a clear, also gave', async () => {
+      const overtaken = store.get('references');
+      void store.clear();
+      const fresh = store.get('references');
+      expect(await overtaken).toBeUndefined();
+      expect(await fresh).toBeUndefined();
+      // Both gave the same absent value: only the read called after the clear may be handed over.
+      expect(store.handOver('references', undefined, () => undefined)).toBe(true);
+      expect(store.handOver('references', undefined, () => undefined)).toBe(false);
+    });
+
     it('writes everything again on a second write in the same hand-over', async () => {
       await store.setList('essais', [{ id: 1 }, { id: 2 }]);
       const read = (await store.get<{ id: number }[]>('essais'))!;

@@ -94,6 +94,18 @@ describe('SettingsService', () => {
     expect((await store.get<Settings>('settings'))!.widgets[2].nom).toBe('Frames');
   });
 
+  it("keeps widget names that are right for the settings' own language while the interface is still French", async () => {
+    const english = widgets([
+      ['homeDate', 'Date'],
+      ['homeTrames', 'Frames'],
+      ['homePrel', 'Samples'],
+    ]);
+    const saved = { ...new Settings(), lang: 'en', widgets: english } as Settings;
+    expect(service.checkWidgetsNames(english)).toBe(false);
+    await service.updateSettings(saved);
+    expect(service.getSettings()!.widgets.map((w) => w.nom)).toEqual(['Date', 'Frames', 'Samples']);
+  });
+
   it('names widgets in a known language only, falling back to French', () => {
     expect(widgetName('homeTrames', 'de')).toBe('Trames');
     expect(widgetName(undefined, 'en')).toBe('');

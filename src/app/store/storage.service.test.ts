@@ -223,6 +223,22 @@ describe('StorageService', () => {
     expect(TestBed.inject(PrelevementService).typesBeton).toEqual([2]);
   });
 
+  it('subscribes anew once its subscription was given up, so a change of address still reloads', async () => {
+    const storage = TestBed.inject(StorageService);
+    const loads = vi.spyOn(storage, 'loadData');
+    storage.subscribeSettings().unsubscribe();
+    storage.subscribeSettings();
+    expect(loads).toHaveBeenCalledTimes(2);
+    await Promise.all(loads.mock.results.map((result) => result.value));
+
+    const settingsService = TestBed.inject(SettingsService);
+    const settings = settingsService.getSettings()!;
+    settings.serverUrl = 'http://other.example/';
+    await settingsService.updateSettings(settings, true);
+    expect(loads).toHaveBeenCalledTimes(3);
+    await expect(loads.mock.results[2].value).resolves.toBe(DATA_LOADED);
+  });
+
   describe('change of server address', () => {
     it('empties the store and every repository except the new settings', async () => {
       await store.set('user', { id: 9, nom: 'Tech', taveloDataDate: '20240101000000' });

@@ -100,10 +100,12 @@ export class StorageService {
 
   /**
    * Loads now and again after each change of server address (the address publishes its current value at once).
-   * Called again, it keeps the first subscription rather than loading twice on each change.
+   * Called again, it keeps the first subscription rather than loading twice on each change; once that one was
+   * given up, it subscribes anew, or no change of address would reload the repositories any more.
    */
   subscribeSettings(): Subscription {
-    this.settingsSubscription ??= this.settingsService.url.subscribe(() => {
+    if (this.settingsSubscription && !this.settingsSubscription.closed) return this.settingsSubscription;
+    this.settingsSubscription = this.settingsService.url.subscribe(() => {
       this.loadData().catch((error: unknown) => console.error(error));
     });
     return this.settingsSubscription;

@@ -30,6 +30,9 @@ export class WriteBackTracker {
   }
 
   readDone(key: string, value: unknown, calledAt: number, positional = true): void {
+    // A read overtaken by a write or a clear can never be handed over; kept, it would shadow a later read of the
+    // same absent or primitive value, which `handOver` cannot tell apart from it.
+    if (this.staleSince(key, calledAt)) return;
     const reads = this.reads.get(key) ?? [];
     const held = typeof value === 'object' && value !== null ? new WeakRef(value) : { primitive: value };
     reads.push({ value: held, calledAt, positional });
@@ -63,8 +66,7 @@ export class WriteBackTracker {
         : read.value.primitive === value,
     );
     const read = reads[index];
-    const fresh = read !== undefined && Math.max(this.writtenAt.get(key) ?? 0, this.clearedAt) <= read.calledAt;
-    if (!fresh) return false;
+    if (read === undefined || this.staleSince(key, read.calledAt)) return false;
     reads.splice(index, 1);
     const outer = this.active;
     // Identities are noted now: the write-back may reorder the list in place before writing it.
@@ -78,6 +80,11 @@ export class WriteBackTracker {
       this.active = outer;
     }
     return true;
+  }
+
+  /** True when `key` was written, or the store cleared, after a read called at `calledAt`. */
+  private staleSince(key: string, calledAt: number): boolean {
+    return Math.max(this.writtenAt.get(key) ?? 0, this.clearedAt) > calledAt;
   }
 
   /**
