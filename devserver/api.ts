@@ -83,9 +83,11 @@ export function isoDay(text: string): string | undefined {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-const DAY_MS = 24 * 3600 * 1000;
-
-/** Samples the device must hold: those taken within their frame's purge delay (30 days without one). */
+/**
+ * Samples the device must hold: those taken within their frame's purge delay (30 days without one). The device
+ * purges a sample whose day is at or before now minus the delay in calendar days; the same bound here, or it would
+ * fetch back at each download what its purge has just removed.
+ */
 function listedSamples(state: ServerState): Element[] {
   const now = state.now();
   return state.elements('prelevements').filter((s) => {
@@ -94,7 +96,9 @@ function listedSamples(state: ServerState): Element[] {
     const trameId = (s['trame'] as JsonObject | undefined)?.['id'];
     const trame = typeof trameId === 'number' ? state.get('trames', trameId) : undefined;
     const delai = typeof trame?.['delaiPurge'] === 'number' ? (trame['delaiPurge'] as number) : 30;
-    return day.getTime() >= now - delai * DAY_MS - DAY_MS;
+    const threshold = new Date(now);
+    threshold.setDate(threshold.getDate() - delai);
+    return day.getTime() > threshold.getTime();
   });
 }
 

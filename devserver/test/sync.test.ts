@@ -11,6 +11,7 @@ import {
   toQueryString,
 } from '../../src/app/server/tavelo-api.ts';
 import type { DeliveryNotesAnswer, SyncPayload } from '../../src/app/server/tavelo-api.ts';
+import { samplesToPurge } from '../../src/app/server/sync-merge.ts';
 import { call, control, login, stampOf, useServer } from './helpers.ts';
 
 const h = useServer();
@@ -83,6 +84,24 @@ describe('summary', () => {
     const s = await summaryAt(FULL_SYNC_STAMP);
     // Aggregates frames keep 30 days, concrete 60: only the concrete sample of 51 days ago is left.
     expect(ids(s.prelevements)).toEqual([2003]);
+  });
+
+  it('lists exactly the samples the device keeps through its purge', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const samples = [28, 29, 30, 31, 32].map((ago) => {
+      const d = new Date();
+      d.setDate(d.getDate() - ago);
+      const date = `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+      return { id: 3000 + ago, code: `AGO-${ago}`, date, trame: { id: 401 } };
+    });
+    for (const sample of samples) await control(h, 'PUT', `data/prelevements/${sample.id}`, sample);
+    const frames = await (await control(h, 'GET', 'data/trames')).json();
+
+    const listed = ids((await summaryAt(FULL_SYNC_STAMP)).prelevements).filter((id) => id >= 3000);
+    const purged = new Set(samplesToPurge(samples, frames).map((p) => p.id));
+    // Frame 401 keeps 30 days: the sample of 30 days ago is purged by the device, so it is no longer listed.
+    expect(listed).toEqual([3028, 3029]);
+    expect(samples.filter((p) => !purged.has(p.id)).map((p) => p.id)).toEqual(listed);
   });
 
   it.each(['2024', '2024013112000', '20240231120000', '20240101250000', 'abcdefghijklmn'])(

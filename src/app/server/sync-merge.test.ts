@@ -132,6 +132,22 @@ describe('merging samples', () => {
     expect(out.list).toEqual([el(30, 'server')]);
   });
 
+  it('keeps a sample uploaded while the fetches ran, which the earlier summary could not list', () => {
+    const out = merge(
+      [el(-9, 'device'), el(4, 'stored', false), el(5, 'stored', false)],
+      [4],
+      [],
+      {},
+      {
+        samples: true,
+        // The upload gave -9 its server id 31 after the summary was made; 5 was dropped by the server.
+        current: () => [el(31, 'device', false), el(4, 'stored', false), el(5, 'stored', false)],
+      },
+    );
+    expect(out.list).toEqual([el(31, 'device', false), el(4, 'stored', false)]);
+    expect(out.removed).toEqual([el(5, 'stored', false)]);
+  });
+
   it('keeps a sample that a screen changed while its new copy was fetched', () => {
     const out = merge(
       [],
@@ -186,8 +202,9 @@ describe('the purge', () => {
       sample(2, '01/01/2020', 3),
       sample(3, '01/01/2020', 9),
       sample(4, '2020-01-01'),
+      null,
     ];
-    expect(samplesToPurge(samples, frames, now)).toEqual([]);
+    expect(samplesToPurge(samples, [null, ...frames], now)).toEqual([]);
   });
 
   it('reads the day of a sample date and refuses impossible days', () => {

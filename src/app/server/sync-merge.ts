@@ -39,6 +39,8 @@ export interface MergePlan {
   storedIds: Set<number>;
   /** Listed as changed but kept as the device holds them (a sample changed on the device). */
   heldBack: number[];
+  /** Every id stored when planned: the summary can only speak for these. */
+  plannedIds: Set<number>;
 }
 
 export interface MergeRules<T> {
@@ -58,7 +60,13 @@ export function planMerge<T extends WithId>(
     if (!byId.has(id)) byId.set(id, element);
   }
   const updated = new Set(updatedIds);
-  const plan: MergePlan = { newIds: [], updatedIds: [], storedIds: new Set(), heldBack: [] };
+  const plan: MergePlan = {
+    newIds: [],
+    updatedIds: [],
+    storedIds: new Set(),
+    heldBack: [],
+    plannedIds: new Set(byId.keys()),
+  };
   for (const id of serverIds) {
     const local = byId.get(id);
     if (local === undefined) {
@@ -87,7 +95,8 @@ export interface MergeOutcome<T> {
 
 /**
  * Folds the fetched elements into `current`, the list as it is now (not as it was planned):
- * 1. stored elements the server no longer lists go, except device changes;
+ * 1. stored elements the server no longer lists go, except device changes and elements that took their id after
+ *    the plan (a sample uploaded meanwhile: the summary was made before the server had it);
  * 2. new elements are appended in server order; one that appeared on the device meanwhile is replaced in place,
  *    unless it is a device change;
  * 3. changed elements are replaced in place; one whose fetch failed goes (the next download fetches it as new);
@@ -106,7 +115,8 @@ export function applyMerge<T extends WithId>(
   const outcome: MergeOutcome<T> = { list: [], removed: [], added: [], replaced: [], kept: [] };
 
   for (const element of current) {
-    if (listed.has(idOf(element)) || isDeviceChange(element)) outcome.list.push(element);
+    const id = idOf(element);
+    if (listed.has(id) || isDeviceChange(element) || !plan.plannedIds.has(id)) outcome.list.push(element);
     else outcome.removed.push(element);
   }
   const list = outcome.list;
@@ -228,8 +238,8 @@ export interface PurgeFrame {
  * or before now minus that delay. A frame without `delaiPurge` purges nothing.
  */
 export function samplesToPurge<S extends PurgeSample>(
-  samples: readonly S[],
-  frames: readonly PurgeFrame[],
+  samples: readonly (S | null | undefined)[],
+  frames: readonly (PurgeFrame | null | undefined)[],
   now: Date = new Date(),
 ): S[] {
   const thresholds = new Map<number, Date | null>();
@@ -242,8 +252,9 @@ export function samplesToPurge<S extends PurgeSample>(
     }
     return thresholds.get(frameId) ?? null;
   };
-  return samples.filter((sample) => {
-    if (!(Number(sample.id) > -1) || sample.updated === true) return false;
+  return samples.filter((sample): sample is S => {
+    // A stored list may hold holes: they are no sample to purge.
+    if (!sample || !(Number(sample.id) > -1) || sample.updated === true) return false;
     const frameId = idOf(sample.trame);
     if (!Number.isFinite(frameId)) return false;
     const threshold = thresholdOf(frameId);

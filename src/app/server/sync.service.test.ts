@@ -448,6 +448,26 @@ describe('SyncService against the stand-in server', () => {
       expect(await stampOf()).not.toBe(FULL);
     });
 
+    it('keeps a sample that an upload running beside the download sent after the summary was made', async () => {
+      // As after a sign-in, which starts both: the summary is made while the sample's POST is still on its way.
+      await samples.savePrelevement(deviceSample(-1700000000030, 'UPLOADED-BESIDE'));
+      await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 300, times: 1 });
+      const uploading: boolean[] = [];
+      samples.synchroPrelevements.subscribe((v) => uploading.push(v));
+      const upload = samples.synchroniser();
+      await vi.waitFor(() => expect(uploading).toContain(true), { interval: 5 });
+
+      await Promise.all([sync.startSyncTavelo(), upload]);
+
+      const summaryIds = (await serverSummary()).prelevements.map((p) => p.id);
+      const uploaded = byCode('UPLOADED-BESIDE');
+      expect(uploaded).toMatchObject({ updated: false });
+      expect(uploaded!.id).toBeGreaterThan(0);
+      expect(summaryIds).toContain(uploaded!.id);
+      const stored = ((await store.get<Prelevement[]>('prelevements')) ?? []).map((p) => p.code);
+      expect(stored).toEqual(samples.getPrelevements().map((p) => p.code));
+    });
+
     it('runs the upload after the download in a tick, keeping a sample saved during the upload', async () => {
       await samples.savePrelevement(deviceSample(-1700000000020, 'UPLOADED'));
       await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 200, times: 1 });
