@@ -84,6 +84,9 @@ describe('statistics', () => {
     ['@SOMSI(>5;3;7;9)', 16],
     ['@MOYSI(>5;3;7;9)', 8],
     ['@MOYSI(>50;3;7;9)', 0],
+    // A condition whose evaluation fails (a division by 0) is not met.
+    ['@NBRSI(/0;0;1;2)', 0],
+    ['@SOMSI(/0;0;4)', 0],
     ['@NBRSI(=#VIDE;undefined;3)', 1],
     ['@NBRSI(>5)', ''],
     ['@NBRSI(;1;2)', ''],
@@ -111,6 +114,18 @@ describe('statistics', () => {
     // The marker stays when its condition fails, and an "@" item yielding nothing contributes nothing.
     expect(service.stat('1;@VALM(E1;G1);@INCONNU', STAT.NBR)).toBe(4);
     expect(service.stat('@VALM(E1;S1);2', STAT.MOY)).toBe(7.25);
+  });
+
+  it('gives up a list whose "@" items keep bringing back "@" items', () => {
+    // A label is data: here it names itself again each time it is read.
+    (service.obj as { libelle: string }).libelle = 'x;@LIBELLE';
+    const started = performance.now();
+    expect(service.calculeFormule('@NBR(@LIBELLE)')).toBe('');
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(log).toHaveBeenCalledWith(
+      'catch formule @NBR(@LIBELLE)',
+      expect.objectContaining({ text: expect.stringMatching(/^erreur syntaxe stat /) }),
+    );
   });
 
   it('uses ordinary double arithmetic, unlike the operators', () => {
@@ -180,6 +195,8 @@ describe('dates', () => {
     ['@CDATE(12/03/2024;1;0;0;0)', ''],
     ['@CDATE(@DATE;7;0;0;0)', ''],
     ['@CDATE(2024-03-12;a;0;0;0)', ''],
+    // A shift past what dates can hold fails like any other.
+    ['@CDATE(2024-03-12;0;0;999999999;0)', ''],
     ['@CDATE', null],
     ['@DIFFD(01/01/2024;01/03/2024;M)', 2],
     ['@DIFFD(01/03/2024;01/01/2024)', 60],
@@ -189,6 +206,8 @@ describe('dates', () => {
     ['@DIFFD(15/06/2020;15/06/2024;A)', 4],
     ['@DIFFD(@DATE;01/04/2024)', 20],
     ['@DIFFD(12-03-2024;13.03.2024;J)', 1],
+    // Only "M" and "A" name units; anything else, " M" included, counts days.
+    ['@DIFFD(01/01/2024;01/03/2024; M)', 60],
     ['@DIFFD(32/01/2024;01/03/2024)', NaN],
     ['@DIFFD(01/01/2024)', undefined],
     ['@DIFFD', undefined],

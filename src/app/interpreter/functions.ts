@@ -38,7 +38,7 @@ export function diffd(callText: string): FormulaValue {
   const a = readDayMonthYear(match[1]);
   const b = readDayMonthYear(match[2]);
   if (!a || !b) return NaN;
-  return wholeUnitsBetween(a, b, (match[3] ?? '').trim());
+  return wholeUnitsBetween(a, b, match[3] ?? '');
 }
 
 /** A built-in function: its value for its argument text, and its value when written bare. */

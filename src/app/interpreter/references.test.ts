@@ -52,12 +52,14 @@ describe('MES and VALM on single sub-tests', () => {
     ['@VALM(a;b;c;d)', ''],
   ]);
 
-  it('fails on a wrong number of pieces', () => {
-    service.calculeFormule('@VALM(E1)');
-    expect(log).toHaveBeenCalledWith(
-      'catch formule @VALM(E1)',
-      expect.objectContaining({ text: 'erreur valeur de mesure VALM(E1)' }),
-    );
+  it.each<[string, string]>([
+    ['@VALM(E1)', 'erreur valeur de mesure VALM(E1)'],
+    ['@VALM(a;b;c;d)', 'erreur valeur de mesure VALM(a;b;c;d)'],
+    ['@VALMSI(E1;G1)', 'erreur syntaxe stat VALMSI(E1;G1)'],
+    ['@VALMSI(;E1;G1)', 'erreur syntaxe stat VALMSI(;E1;G1)'],
+  ])('%s fails with "%s"', (formula, text) => {
+    expect(service.calculeFormule(formula)).toBe('');
+    expect(log).toHaveBeenCalledWith('catch formule ' + formula, expect.objectContaining({ text }));
   });
 
   it('evaluates a test code that still holds "@"', () => {
@@ -196,6 +198,13 @@ describe('sieve references', () => {
     expect(d).toBeLessThan(1);
     sample.mesures!.push(granuloTest('GN', [sieve(4, 63, false)]));
     expect(service.getCalculBdd('DP(GN;50)', 'DP')).toBe('');
+  });
+
+  it('treats sub-tests that are not a list as no analysis', () => {
+    sample.mesures!.push({ code: 'GM', sousEssais: { a: { code: 'GM', idNature: 8 } } as never });
+    expect(service.calculeFormule('@MEST(GM;4)')).toBe(false);
+    for (const name of ['VALT', 'DP', 'TP']) expect(service.getCalculBdd(`${name}(GM;4)`, name)).toBe('');
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('fails sieve references without exactly two pieces', () => {

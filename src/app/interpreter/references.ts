@@ -68,7 +68,10 @@ function findIteratedSubTest(test: EssaiLike, code: string): SousEssaiLike | und
 }
 
 function sievesOf(test: EssaiLike | undefined): TamisLike[] | undefined {
-  const granulo = test?.sousEssais?.find((s) => s && Number(s.idNature) === GRANULO);
+  // Sub-tests that are not a list (odd stored data) mean no analysis, not a failed lookup.
+  const subs = test?.sousEssais;
+  if (!Array.isArray(subs)) return undefined;
+  const granulo = subs.find((s) => s && Number(s.idNature) === GRANULO);
   if (!granulo) return undefined;
   const tamis = granulo.granuloAdditionalInformation?.tamis;
   return Array.isArray(tamis) ? tamis : undefined;
