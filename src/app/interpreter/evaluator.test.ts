@@ -142,6 +142,9 @@ describe('atoms, quotes and dates', () => {
     ['-.5', '-.5'],
     ['-5.', '-5.'],
     ['(abc)', 'abc'],
+    // A lone double quote begins and ends with one: a quoted text with nothing inside.
+    ['"', ''],
+    ['"+1', '1'],
   ])('%s gives %s', (formula, expected) => {
     expect(evaluate(formula)).toBe(expected);
   });
@@ -358,7 +361,7 @@ describe('bounds on re-entry', () => {
   });
 
   it('bounds the depth of nested evaluations', () => {
-    const deep = '1+('.repeat(200) + '1' + ')'.repeat(200);
+    const deep = '1+('.repeat(1000) + '1' + ')'.repeat(1000);
     expect(evaluate(deep)).toBe('');
     expect(log).toHaveBeenCalledWith(
       expect.stringMatching(/^catch formule /),
@@ -368,6 +371,18 @@ describe('bounds on re-entry', () => {
     );
     const shallow = '1+('.repeat(20) + '1' + ')'.repeat(20);
     expect(evaluate(shallow)).toBe(21);
+  });
+
+  it('leaves long sums and long chains of computed sub-tests alone', () => {
+    // Each operator of a flat chain nests one evaluation, each computed sub-test read by a lookup two.
+    expect(evaluate(Array(150).fill('1').join('+'))).toBe(150);
+    const sample = fixtureSample();
+    const subs = sample.mesures![0].sousEssais!;
+    subs.push({ code: 'K0', valeur: 1 });
+    for (let i = 1; i <= 60; i++) subs.push({ code: 'K' + i, valeur: '', formule: `@VALM(E1;K${i - 1})+1` });
+    service.init(sample as never, null);
+    expect(evaluate('@VALM(E1;K60)')).toBe(61);
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('reads deeply parenthesised texts and nested calls without deep recursion', () => {

@@ -9,8 +9,13 @@ export class FormulaError extends Error {
   }
 }
 
-/** Deepest nesting of evaluations before the innermost one gives up (a formula reading itself, or absurd nesting). */
-export const MAX_EVALUATION_DEPTH = 64;
+/**
+ * Deepest nesting of evaluations before the innermost one gives up (absurd nesting, or markers whose values call
+ * themselves). Each operator of a flat chain such as «a+b+c» and each sub-test formula read by a lookup nests one
+ * or two levels, so the bound must leave long sums and chains of computed sub-tests alone; 200 still uses well under
+ * half of a JavaScript engine's stack.
+ */
+export const MAX_EVALUATION_DEPTH = 200;
 
 /**
  * Most evaluations one formula may make, lookups of other formulas included. Nothing is remembered between

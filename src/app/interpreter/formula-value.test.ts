@@ -1,7 +1,16 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { division, multiplication, nbDigitsMax, somme, soustraction, toFixedText } from './decimal';
-import { isEntier, isTrue, plainNumber, strEnDouble, strEnInt, textForm } from './formula-value';
+import {
+  isEntier,
+  isEntreGuillemets,
+  isTrue,
+  plainNumber,
+  strEnDouble,
+  strEnInt,
+  textForm,
+  unquote,
+} from './formula-value';
 import { isDate, strEnDate } from './iso-date';
 
 describe('number reading', () => {
@@ -109,6 +118,22 @@ describe('text form', () => {
     ['"q"', '"q"'],
   ])('of %s is %s', (value, expected) => {
     expect(textForm(value)).toBe(expected);
+  });
+});
+
+describe('quoted texts', () => {
+  it.each<[unknown, boolean, unknown]>([
+    ['"a b"', true, 'a b'],
+    ['"x "y" z"', true, 'x "y" z'],
+    ['""', true, ''],
+    ['"', true, ''],
+    ['"a', false, '"a'],
+    ['a"', false, 'a"'],
+    ['', false, ''],
+    [12, false, 12],
+  ])('%j is quoted: %s, content %j', (value, quoted, content) => {
+    expect(isEntreGuillemets(value)).toBe(quoted);
+    expect(unquote(value)).toBe(content);
   });
 });
 

@@ -39,11 +39,11 @@ export function isTrue(value: FormulaValue, logical = false): boolean {
   return true;
 }
 
-/** A text that begins and ends with a double quote. */
+/** A text that begins and ends with a double quote; a lone '"' is one too, with nothing between. */
 export function isEntreGuillemets(value: unknown): boolean {
   return (
     typeof value === 'string' &&
-    value.length >= 2 &&
+    value.length >= 1 &&
     value.charCodeAt(0) === 34 &&
     value.charCodeAt(value.length - 1) === 34
   );

@@ -80,6 +80,24 @@ describe('bound markers (traiteBornes)', () => {
     expect(service.calculeFormule(formula)).toBe(expected);
   });
 
+  it.each<[string, BoundLike | undefined, FormulaValue]>([
+    ['@VALM(E1;SB)+1', { borneInferieure: 85 }, 171],
+    // The read formula gives up, so the lookup falls back to the stored value.
+    ['@VALM(E1;SB)+1', undefined, 8],
+    // Each formula is a whole one: its own first bracket form is replaced.
+    ['@VSI[1]+@VALM(E1;SB2)', { borneInferieure: 85 }, 170],
+  ])('replaces the bounds of a sub-test formula read by a lookup: %s with %j gives %s', (formula, bound, expected) => {
+    const sample = fixtureSample();
+    sample.mesures![0].sousEssais!.push(
+      { code: 'SB', valeur: 7, formule: '@VSI*2' },
+      { code: 'SB2', valeur: 0, formule: '@VSI[2]' },
+    );
+    const service = new TestService();
+    service.init(sample as never);
+    service.borne = bound;
+    expect(service.calculeFormule(formula)).toBe(expected);
+  });
+
   it('gives a formula up without a console line', () => {
     const service = new TestService();
     service.init(fixtureSample() as never);
