@@ -39,6 +39,7 @@ test('the home widgets follow the order and the switches of the settings', async
 
   // Switch the date widget off and save.
   await byTest(settings, 'settings-widget-homeDate').locator('ion-toggle').click();
+  await snap(page, testInfo, 'settings-widgets');
   await byTest(settings, 'settings-save').click();
   await expect(page).toHaveURL(/\/$/);
   await expect.poll(codes).toEqual(['home-col-homePrel', 'home-col-homeDate', 'home-col-homeTrames']);

@@ -28,6 +28,7 @@ test('a new user sets the server, signs in and gets the laboratory data', async 
   await expect(byTest(screen(page), 'login-first')).toHaveText(
     " L'adresse du serveur a été modifiée, vous devez vous connecter une première fois afin de synchroniser les données ",
   );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await snap(page, testInfo, 'login-first');
 
   // Slow the first download down so that its indicator can be seen.

@@ -1,6 +1,17 @@
 import { expect, test } from '@playwright/test';
 
-import { byTest, field, menuEntry, openApp, resetServer, screen, signInAsDemo, snap } from './shell-support';
+import { readDeviceStore, waitForFirstLoad } from './support/device-store';
+import {
+  byTest,
+  field,
+  menuEntry,
+  openApp,
+  putDeviceList,
+  resetServer,
+  screen,
+  signInAsDemo,
+  snap,
+} from './shell-support';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -67,4 +78,35 @@ test('an unknown connection key leaves the address, but saving still starts afre
   await openApp(page, '/sync');
   await byTest(screen(page), 'admin-elements').click();
   await expect(byTest(screen(page), 'admin-count-admin.trames')).toHaveText('Trames (0)');
+});
+
+test('a new address with samples not yet sent asks first: cancelling keeps them, confirming empties the device', async ({
+  page,
+}, testInfo) => {
+  await openApp(page);
+  await waitForFirstLoad(page, ['settings', 'prelevements']);
+  const unsent = { id: -3, code: 'LOCAL-3', date: '22/12/2026:08:30', mesures: [] };
+  const changed = { id: 57, updated: true, code: 'PRL-57', date: '21/12/2026:10:00', mesures: [] };
+  const sent = { id: 58, updated: false, code: 'PRL-58', date: '21/12/2026:11:00', mesures: [] };
+  await putDeviceList(page, 'prelevements', [unsent, changed, sent]);
+
+  await openApp(page, '/settings');
+  const settings = screen(page);
+  await field(settings, 'settings-connect-key').fill('nowhere');
+  await field(settings, 'settings-connect-key').blur();
+  await byTest(settings, 'settings-save').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText("2 prélèvement(s) non envoyé(s) seront supprimés de l'appareil. Continuer ?");
+  await snap(page, testInfo, 'settings-server-change');
+  await alert.getByRole('button', { name: 'Annuler' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page).toHaveURL(/\/settings$/);
+  const kept = await readDeviceStore(page, ['prelevements']);
+  expect((kept['prelevements'] as { id: number }[]).map((p) => p.id)).toEqual([-3, 57, 58]);
+
+  // The edit is still pending: saving again asks again, and going on empties the device.
+  await byTest(settings, 'settings-save').click();
+  await alert.getByRole('button', { name: 'Supprimer et continuer' }).click();
+  await expect(page).toHaveURL(/\/login\/true$/);
+  await expect.poll(async () => (await readDeviceStore(page, ['prelevements']))['prelevements']).toEqual([]);
 });

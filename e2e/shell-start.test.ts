@@ -47,13 +47,18 @@ test('the language follows the settings: Spanish at once, English after saving a
   await expect(alert.getByRole('button', { name: 'Annuler' })).toBeVisible();
   await alert.getByRole('button', { name: 'Changer' }).click();
   await expect(settings.locator('ion-title')).toHaveText('Parámetros');
+  await expect(byTest(settings, 'settings-widget-homePrel')).toHaveText('Muestras');
   await expect(menuEntry(page, 'home')).toHaveText('Inicio');
   await expect(menuStatus(page)).toHaveText('No conectado');
   await expect(byTest(page, 'menu-version')).toHaveText('Ap versión: 2.3.3');
   await snap(page, testInfo, 'settings-es');
 
+  // Left without saving: the stored language is still French.
+  await page.reload();
+  await expect(menuEntry(page, 'home')).toHaveText('Accueil');
+  await expect(settings.locator('ion-title')).toHaveText('Paramétrages');
   await byTest(settings, 'settings-lang').click();
-  await alert.getByRole('radio', { name: 'Inglés' }).click();
+  await alert.getByRole('radio', { name: 'Anglais' }).click();
   await alert.getByRole('button', { name: 'Changer' }).click();
   await expect(settings.locator('ion-title')).toHaveText('Settings');
   await byTest(settings, 'settings-save').click();
@@ -80,7 +85,7 @@ test('every address of the router opens a screen', async ({ page }) => {
     '/nowhere/at/all',
   ]) {
     await openApp(page, path);
-    await expect(screen(page)).toHaveCount(1);
+    await expect(screen(page), path).toHaveCount(1);
   }
   await expect(page).toHaveURL(/\/$/);
 });
@@ -100,4 +105,17 @@ test('the selection screen filters the laboratories ignoring case, and says when
   await byTest(modal, 'selection-close').click();
   await expect(modal).toHaveCount(0);
   await expect(byTest(screen(page), 'settings-labo')).toHaveText('Selectionner un laboratoire');
+});
+
+test('each menu entry opens its screen as a new root: the screens left behind are not kept', async ({ page }) => {
+  await openApp(page);
+  for (const [key, url] of [
+    ['settings', /\/settings$/],
+    ['sync', /\/sync$/],
+    ['home', /\/$/],
+  ] as const) {
+    await menuEntry(page, key).click();
+    await expect(page).toHaveURL(url);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  }
 });

@@ -51,7 +51,7 @@ import { LogService } from '../../store/log.service';
           <ion-item data-test="logs-entry">
             <ion-label class="ion-text-wrap">
               <p>
-                <ion-text color="warning">{{ entry.time }}</ion-text>
+                <ion-text color="warning" class="time">{{ entry.time }}</ion-text>
                 <ion-text color="danger"> {{ entry.tag }}</ion-text>
               </p>
               <p class="detail">{{ entry.detail }}</p>
@@ -62,6 +62,11 @@ import { LogService } from '../../store/log.service';
     </ion-content>
   `,
   styles: `
+    /* The warning hue, darkened enough to read on white. */
+    ion-text.time {
+      --ion-color-warning: var(--tavelo-warning-text);
+    }
+
     .detail {
       white-space: pre-wrap;
       word-break: break-all;

@@ -36,7 +36,7 @@ import { InputModel } from '../../interfaces';
         <ion-card-title class="with-action">
           <ion-icon name="star-half-outline" aria-hidden="true" />
           <span>{{ 'home.trame.ajouterPrelevement' | translate }}</span>
-          <ion-button fill="clear" size="small" data-test="home-trames-list" (click)="openTemplateList()">
+          <ion-button fill="clear" data-test="home-trames-list" (click)="openTemplateList()">
             <ion-icon slot="icon-only" name="list-outline" />
           </ion-button>
         </ion-card-title>

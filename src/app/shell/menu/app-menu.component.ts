@@ -9,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -41,6 +42,8 @@ import { AppPage, MenuStatus } from './menu';
     IonLabel,
     IonList,
     IonMenuToggle,
+    // Gives `routerDirection` its effect: without it every entry would stack a screen over the last one.
+    IonRouterLink,
     IonToolbar,
     LogoComponent,
     RouterLink,

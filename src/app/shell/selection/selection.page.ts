@@ -43,6 +43,14 @@ import { SelectionItem, filterSelection, selectionLine } from './selection-filte
     TranslatePipe,
   ],
   templateUrl: './selection.page.html',
+  // A long type word wraps on a phone rather than being cut.
+  styles: `
+    .title {
+      display: block;
+      white-space: normal;
+      line-height: 1.2;
+    }
+  `,
 })
 export class SelectionPage implements ViewWillEnter {
   private readonly modalController = inject(ModalController);

@@ -35,7 +35,7 @@ import { Laboratoire, Settings, User, Widget } from '../../interfaces';
 import { AuthService } from '../../server/auth.service';
 import { UserService } from '../../server/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
-import { SettingsService } from '../../store/settings.service';
+import { SettingsService, widgetName } from '../../store/settings.service';
 import { openSelection } from '../selection/selection.page';
 import { SelectionItem } from '../selection/selection-filter';
 import { countUnsentSamples, presetServerUrl } from './preset-servers';
@@ -112,6 +112,8 @@ export class SettingsPage {
     // Shown at once; stored only by saving.
     settings.lang = lang;
     this.translate.use(lang);
+    // The widget lines are part of the screen: their names follow the language too.
+    for (const widget of settings.widgets ?? []) widget.nom = widgetName(widget.code, lang);
   }
 
   protected applyConnectKey(settings: Settings): void {
