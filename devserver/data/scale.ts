@@ -1,20 +1,9 @@
 // Scales the demo laboratory to N elements per kind, for benchmarks: copies of the demo elements under new ids,
 // with the references between them (template -> frame, producer -> products, sample -> frame) kept consistent.
 
+import { ELEMENT_KINDS } from '../../src/app/server/tavelo-api.ts';
 import { buildDemoData } from './demo.ts';
 import type { DemoData, Element, JsonObject } from './types.ts';
-
-const SCALED_KINDS = [
-  'trames',
-  'modelesSaisie',
-  'references',
-  'producteurs',
-  'clients',
-  'laboratoires',
-  'essais',
-  'prelevements',
-  'produits',
-] as const;
 
 const ROUND = 100_000;
 
@@ -39,7 +28,7 @@ function grow(list: Element[], n: number): Element[] {
 export function buildScaledData(now: Date, n: number): DemoData {
   const data = buildDemoData(now);
   if (!Number.isInteger(n) || n < 1) throw new Error('n must be a positive integer');
-  for (const kind of SCALED_KINDS) data[kind] = grow(data[kind], n);
+  for (const kind of ELEMENT_KINDS) data[kind] = grow(data[kind], n);
   // Templates of a later round point at the frame of the same round when it exists, so frames and templates
   // keep matching in pairs.
   const frameIds = new Set(data.trames.map((t) => t.id));

@@ -1,3 +1,5 @@
+import { SYNC_KINDS } from '../../src/app/server/tavelo-api.ts';
+
 // Shapes of the stand-in server's own data. Elements travel as the server sends them, so they stay loose
 // records with a numeric id; the named fields are those the demo data builders rely on.
 
@@ -8,23 +10,8 @@ export interface Element extends JsonObject {
   id: number;
 }
 
-/** Kinds the server holds; the first eleven are the synchronization's store keys. */
-export const DATA_KINDS = [
-  'trames',
-  'modelesSaisie',
-  'references',
-  'producteurs',
-  'clients',
-  'laboratoires',
-  'essais',
-  'prelevements',
-  'produits',
-  'caracteristiques',
-  'joursFeries',
-  'chantiers',
-  'bonsLivraison',
-  'users',
-] as const;
+/** Kinds the server holds: the synchronization's store keys, then the server's own. */
+export const DATA_KINDS = [...SYNC_KINDS, 'chantiers', 'bonsLivraison', 'users'] as const;
 export type DataKind = (typeof DATA_KINDS)[number];
 
 export function isDataKind(text: string): text is DataKind {

@@ -1,6 +1,8 @@
 // Addresses of the stand-in server that the unit-test run starts (see devserver/README.md), and small helpers
 // that drive its control interface. Plain fetch, so store, server and screen tests can all use them.
 
+import type { SyncKind } from '../app/server/tavelo-api.ts';
+
 export const TEST_SERVER_PORT = 8199;
 
 // The test run's global setup moves the server to another port when a second run holds this one.
@@ -10,21 +12,7 @@ const port = Number(env?.['TAVELO_TEST_SERVER_PORT']) || TEST_SERVER_PORT;
 export const TEST_SERVER_BASE = `http://127.0.0.1:${port}/tavelo/`;
 export const TEST_CONTROL_BASE = `http://127.0.0.1:${port}/__control/`;
 
-export type DataKind =
-  | 'trames'
-  | 'modelesSaisie'
-  | 'references'
-  | 'producteurs'
-  | 'clients'
-  | 'laboratoires'
-  | 'essais'
-  | 'prelevements'
-  | 'produits'
-  | 'caracteristiques'
-  | 'joursFeries'
-  | 'chantiers'
-  | 'bonsLivraison'
-  | 'users';
+export type DataKind = SyncKind | 'chantiers' | 'bonsLivraison' | 'users';
 
 export interface FaultSpec {
   /** HTTP method to match; any when absent. */

@@ -1,18 +1,5 @@
+import type { SyncKind } from '../server/tavelo-api';
 import { TaveloRecord } from './record';
-
-/** Kinds of element the synchronization handles. */
-export type SyncKind =
-  | 'trames'
-  | 'modelesSaisie'
-  | 'references'
-  | 'producteurs'
-  | 'clients'
-  | 'laboratoires'
-  | 'essais'
-  | 'prelevements'
-  | 'produits'
-  | 'caracteristiques'
-  | 'joursFeries';
 
 /** A synchronization failure shown on the administration screen. */
 export class SyncError extends TaveloRecord {

@@ -25,21 +25,11 @@ import { AuthService } from './auth.service';
 import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { formatSyncStamp } from './sync-merge';
 import { SYNC_TIMER, SyncService } from './sync.service';
-import { SyncPayload } from './tavelo-api';
+import { ELEMENT_KINDS, SyncPayload } from './tavelo-api';
 import { UserService } from './user.service';
 
 const FULL = '20170101000000';
-const KEYS = [
-  'trames',
-  'modelesSaisie',
-  'references',
-  'producteurs',
-  'clients',
-  'laboratoires',
-  'essais',
-  'prelevements',
-  'produits',
-] as const;
+const KEYS = ELEMENT_KINDS;
 
 let databases = 0;
 
