@@ -1,0 +1,81 @@
+import { Caracteristique, CaracteristiqueValue, Nature, isAbsent } from '../../interfaces';
+import { INVALID_DATE, toDayFirst, toIsoDay, toTimeOfDay } from '../sub-tests/entry-dates';
+
+/** What the control of a characteristic shows. */
+export type CaracteristiqueModel = CaracteristiqueValue | CaracteristiqueValue[] | undefined;
+
+/** The control of each nature; undefined: the label only. */
+export type CaracteristiqueControl =
+  'text' | 'text-long' | 'date' | 'number' | 'boolean' | 'choice' | 'time' | 'multiple';
+
+const CONTROLS: Readonly<Record<number, CaracteristiqueControl>> = {
+  [Nature.TEXTE]: 'text',
+  [Nature.TEXTE_LONG]: 'text-long',
+  [Nature.DATE]: 'date',
+  [Nature.NOMBRE]: 'number',
+  [Nature.OUI_NON]: 'boolean',
+  [Nature.CHOIX]: 'choice',
+  [Nature.HEURE]: 'time',
+  [Nature.CHOIX_MULTIPLE]: 'multiple',
+};
+
+export function controlOf(nature: number | null | undefined): CaracteristiqueControl | undefined {
+  return isAbsent(nature) ? undefined : CONTROLS[nature];
+}
+
+/**
+ * The control's value when the form is created: the stored value, the stored keys of a multiple choice, or else the
+ * default, which is only shown: it is stored when the user changes the control.
+ */
+export function initialModel(caracteristique: Caracteristique): CaracteristiqueModel {
+  if (caracteristique.nature === Nature.CHOIX_MULTIPLE) return [...(caracteristique.values ?? [])];
+  if (!isAbsent(caracteristique.value)) return caracteristique.value;
+  if (!isAbsent(caracteristique.defaultValue)) return caracteristique.defaultValue as CaracteristiqueValue;
+  return undefined;
+}
+
+/** The date field's text at creation: the stored "DD/MM/YYYY" as "YYYY-MM-DD" ("" when none or unreadable). */
+export function initialDate(caracteristique: Caracteristique): string {
+  if (caracteristique.nature !== Nature.DATE || isAbsent(caracteristique.value)) return '';
+  return toIsoDay(caracteristique.value);
+}
+
+/** Change of the control: the model goes into `values` when it is a list, else into `value`. */
+export function modelChange(caracteristique: Caracteristique, model: CaracteristiqueModel): void {
+  if (Array.isArray(model)) caracteristique.values = model;
+  else caracteristique.value = model ?? null;
+}
+
+/**
+ * Storing by the sample screen of a value the form sent: a date field's "YYYY-MM-DD" written "DD/MM/YYYY", a time
+ * written "HH:mm:ss" (both "Invalid date" when unreadable or cleared), the keys of a multiple choice in `values`,
+ * anything else as received.
+ */
+export function storeCaracteristique(caracteristique: Caracteristique, received: unknown): void {
+  switch (caracteristique.nature) {
+    case Nature.DATE:
+      caracteristique.value = toDayFirst(received) ?? INVALID_DATE;
+      break;
+    case Nature.HEURE:
+      caracteristique.value = toTimeOfDay(received);
+      break;
+    case Nature.CHOIX_MULTIPLE:
+      caracteristique.values = Array.isArray(received)
+        ? received
+        : isAbsent(received)
+          ? []
+          : [received as CaracteristiqueValue];
+      break;
+    default:
+      caracteristique.value = (received ?? null) as CaracteristiqueValue;
+  }
+}
+
+/** Mandatory, not a yes/no, and neither a value nor a chosen key. */
+export function caracteristiqueInError(caracteristique: Caracteristique): boolean {
+  if (!caracteristique.obligatoire || caracteristique.nature === Nature.OUI_NON) return false;
+  const value = caracteristique.value;
+  const noValue = isAbsent(value) || value === '' || value === INVALID_DATE;
+  const noValues = !Array.isArray(caracteristique.values) || caracteristique.values.length === 0;
+  return noValue && noValues;
+}

@@ -1,0 +1,97 @@
+import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { Caracteristique, CaracteristiqueSource, CaracteristiqueValue } from '../../interfaces';
+import { CaracteristiqueComponent } from './caracteristique.component';
+import { storeCaracteristique } from './caracteristique-values';
+
+@Component({
+  imports: [CaracteristiqueComponent],
+  // `marks` stands for the sample screen's own state, refreshed when its validation marks the records in place.
+  template: `<app-caracteristique
+    [attr.data-marks]="marks()"
+    [caracteristique]="carac()"
+    (changeCaracteristique)="received.push($event)"
+  />`,
+})
+class HostComponent {
+  readonly marks = signal(0);
+  readonly carac = signal(new Caracteristique({ nature: 0 }));
+  readonly received: (CaracteristiqueValue | CaracteristiqueValue[])[] = [];
+}
+
+describe('characteristic form', () => {
+  let fixture: ComponentFixture<HostComponent>;
+  let host: HostComponent;
+
+  async function show(source: CaracteristiqueSource, value?: CaracteristiqueValue): Promise<Caracteristique> {
+    const carac = new Caracteristique(source);
+    if (value !== undefined) carac.value = value;
+    host.carac.set(carac);
+    await fixture.whenStable();
+    return carac;
+  }
+
+  const field = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test="field"]') as HTMLElement;
+  const fire = (name: string, detail: unknown) => field().dispatchEvent(new CustomEvent(name, { detail }));
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
+    fixture = TestBed.createComponent(HostComponent);
+    host = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  it('labels a mandatory number with its unit in dark red, and shows the default without storing it', async () => {
+    const carac = await show({ libelle: 'Température', nature: 3, unite: '°C', obligatoire: true, defaultValue: 20 });
+    const label = (fixture.nativeElement as HTMLElement).querySelector('[data-test="caracteristique-label"]');
+    expect(label?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Température (°C)');
+    expect(label?.classList.contains('mandatory')).toBe(true);
+    expect((field() as unknown as { value: unknown }).value).toBe('20');
+    expect(carac.value).toBeNull();
+    fire('ionInput', { value: '21.5' });
+    expect(host.received).toEqual(['21.5']);
+  });
+
+  it('stores a choice key on the record and sends it', async () => {
+    const carac = await show({
+      nature: 5,
+      elements: [
+        { key: 'S', value: 'Sec' },
+        { key: 'H', value: 'Humide' },
+      ],
+    });
+    expect(field().querySelectorAll('ion-select-option')).toHaveLength(2);
+    fire('ionChange', { value: 'H' });
+    expect(carac.value).toBe('H');
+    expect(host.received).toEqual(['H']);
+  });
+
+  it('sends the keys of a multiple choice as a list, kept in values', async () => {
+    const carac = await show({ nature: 63, elements: [{ key: 'A', value: 'a' }] });
+    fire('ionChange', { value: ['A'] });
+    expect(carac.values).toEqual(['A']);
+    expect(host.received).toEqual([['A']]);
+  });
+
+  it('shows a stored date again after the screen stored the picked one', async () => {
+    const carac = await show({ nature: 2 });
+    fire('ionChange', { value: '2026-03-05' });
+    storeCaracteristique(carac, host.received[0]);
+    expect(carac.value).toBe('05/03/2026');
+    await show({ nature: 2 }, carac.value);
+    expect((field() as unknown as { value: unknown }).value).toBe('2026-03-05');
+  });
+
+  it('shows the error background the validation sets, and only a label for another nature', async () => {
+    const carac = await show({ nature: 0, obligatoire: true });
+    (carac as Caracteristique & { error?: boolean }).error = true;
+    host.marks.update((n) => n + 1);
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.caracteristique.error')).not.toBeNull();
+    await show({ nature: 11, libelle: 'Autre' });
+    expect(field()).toBeNull();
+  });
+});

@@ -1,0 +1,185 @@
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+
+import { Caracteristique, CaracteristiqueValue, isAbsent } from '../../interfaces';
+import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange } from './caracteristique-values';
+
+/**
+ * Characteristic form (`app-caracteristique`): the control of the characteristic's nature. Input, by its name in the
+ * entry screens: `caracteristique` (written in place). Output `changeCaracteristique`, the control's new value, on
+ * every change; the sample screen converts and stores it.
+ */
+@Component({
+  selector: 'app-caracteristique',
+  // Checked eagerly: the validation marks `error` on the record in place.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
+  template: `
+    @if (caracteristique(); as carac) {
+      <div
+        class="caracteristique"
+        data-test="caracteristique"
+        [attr.data-code]="carac.code"
+        [class.error]="inError(carac)"
+      >
+        <div class="label" data-test="caracteristique-label" [class.mandatory]="carac.obligatoire">
+          {{ carac.libelle }}
+          @if (control() === 'number' && carac.unite) {
+            ({{ carac.unite }})
+          }
+        </div>
+        @switch (control()) {
+          @case ('text') {
+            <ion-input data-test="field" [value]="text(model())" (ionInput)="changeModel($event.detail.value ?? '')" />
+          }
+          @case ('text-long') {
+            <ion-textarea
+              data-test="field"
+              [autoGrow]="true"
+              [value]="text(model())"
+              (ionInput)="changeModel($event.detail.value ?? '')"
+            />
+          }
+          @case ('date') {
+            <ion-input
+              type="date"
+              placeholder="Selectionner la date"
+              data-test="field"
+              [value]="date()"
+              (ionChange)="changeDate($event.detail.value ?? '')"
+            />
+          }
+          @case ('number') {
+            <ion-input
+              type="number"
+              inputmode="decimal"
+              data-test="field"
+              [value]="text(model())"
+              (ionInput)="changeNumber($event.detail.value ?? '')"
+            />
+          }
+          @case ('boolean') {
+            <ion-toggle
+              data-test="field"
+              [checked]="model() === true || model() === 'true'"
+              (ionChange)="changeModel($event.detail.checked)"
+            />
+          }
+          @case ('choice') {
+            <ion-select
+              interface="popover"
+              placeholder="selection"
+              data-test="field"
+              [value]="model()"
+              (ionChange)="changeModel($event.detail.value)"
+            >
+              @for (element of carac.elements; track $index) {
+                <ion-select-option [value]="element.key">{{ element.value }}</ion-select-option>
+              }
+            </ion-select>
+          }
+          @case ('time') {
+            <ion-input
+              type="time"
+              step="1"
+              placeholder="hh:mm(:ss)"
+              data-test="field"
+              [value]="text(model())"
+              (ionChange)="changeModel($event.detail.value ?? '')"
+            />
+          }
+          @case ('multiple') {
+            <ion-select
+              interface="popover"
+              placeholder="selection"
+              data-test="field"
+              [multiple]="true"
+              [value]="model()"
+              (ionChange)="changeModel($event.detail.value ?? [])"
+            >
+              @for (element of carac.elements; track $index) {
+                <ion-select-option [value]="element.key">{{ element.value }}</ion-select-option>
+              }
+            </ion-select>
+          }
+        }
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .caracteristique {
+      padding: 6px 12px;
+      border-bottom: 1px solid #eeeeee;
+      &.error {
+        background: #f8d7da;
+      }
+      ion-input,
+      ion-textarea,
+      ion-select {
+        --background: #ffffff;
+        --padding-start: 8px;
+      }
+    }
+    .label {
+      font-size: 0.9rem;
+      color: var(--ion-color-primary);
+      &.mandatory {
+        color: #a94442;
+      }
+    }
+  `,
+})
+export class CaracteristiqueComponent {
+  readonly caracteristique = input<Caracteristique | null | undefined>();
+  readonly changeCaracteristique = output<CaracteristiqueValue | CaracteristiqueValue[]>();
+
+  protected readonly control = computed(() => controlOf(this.caracteristique()?.nature));
+  protected readonly model = signal<CaracteristiqueModel>(undefined);
+  /** The date field's text, "YYYY-MM-DD". */
+  protected readonly date = signal('');
+
+  constructor() {
+    effect(() => {
+      const caracteristique = this.caracteristique();
+      untracked(() => {
+        this.model.set(caracteristique ? initialModel(caracteristique) : undefined);
+        this.date.set(caracteristique ? initialDate(caracteristique) : '');
+      });
+    });
+  }
+
+  /** A control holding its value in the model: stored on the record, then sent. */
+  protected changeModel(value: CaracteristiqueValue | CaracteristiqueValue[]): void {
+    const caracteristique = this.caracteristique();
+    if (!caracteristique) return;
+    this.model.set(value);
+    modelChange(caracteristique, value);
+    this.changeCaracteristique.emit(value);
+  }
+
+  /** Number and date fields leave the model alone; the sample screen stores what they send. */
+  protected changeNumber(value: string): void {
+    this.changeCaracteristique.emit(value);
+  }
+
+  protected changeDate(value: string): void {
+    this.date.set(value);
+    this.changeCaracteristique.emit(value);
+  }
+
+  protected text(value: CaracteristiqueModel): string {
+    return isAbsent(value) || Array.isArray(value) ? '' : String(value);
+  }
+
+  protected inError(caracteristique: Caracteristique): boolean {
+    return (caracteristique as Caracteristique & { error?: boolean }).error === true;
+  }
+}

@@ -1,0 +1,234 @@
+// <sous-essai-granulo [granulo]="sousEssai" [essai]="essai" (updateSousEssai)="...">
+//   granulo          the granulometric sub-test (idNature 8), edited in place
+//   essai            the test holding it, where the mass sub-test is found
+//   updateSousEssai  no payload; sent after every recomputation or emptying of a sieve row
+// The host (tests panel) must keep this form created while its panel is closed: creating it derives the sieve
+// values and verdicts of the sample.
+
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, output, signal } from '@angular/core';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Essai, SousEssai, Tamis } from '../../interfaces';
+import { SettingsService } from '../../store/settings.service';
+import {
+  RawField,
+  TYPES_SAISIE,
+  TypeSaisie,
+  TypeSaisieCode,
+  applyEntry,
+  arrondiTamis,
+  arrondiValeur,
+  checkConformite,
+  cleanTamis,
+  fieldOf,
+  getIndexTamisPrecedentSaisi,
+  getValeurMasseGranulo,
+  initCalcul,
+  isDisplayed,
+  orderByOuverture,
+  readNumber,
+  recalculeTamisSuivants,
+  roundedFieldOf,
+  tamisConformity,
+  typeSaisieOf,
+} from './granulo-calcul';
+
+/** Absent and null are the same "no value" for the focus comparison. */
+function sameRaw(a: unknown, b: unknown): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
+/** Sieve analysis form: one row per sieve, one quantity typed per row, the four others derived, each sieve judged. */
+@Component({
+  selector: 'sous-essai-granulo',
+  // Checked eagerly (OnPush is the default now): the host edits the record in place, the validation's missing mark
+  // for one, and this view reads the record's fields, not signals.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonInput, IonSelect, IonSelectOption, TranslatePipe],
+  templateUrl: './sous-essai-granulo.component.html',
+  styleUrl: './sous-essai-granulo.component.scss',
+})
+export class SousEssaiGranuloComponent implements OnInit {
+  private readonly settingsService = inject(SettingsService);
+
+  readonly granulo = input.required<SousEssai>();
+  readonly essai = input<Essai | null>();
+  readonly updateSousEssai = output<void>();
+
+  protected readonly typesSaisie = TYPES_SAISIE;
+  /** The drop-down's value, "1" to "5". */
+  protected readonly typeSaisie = signal('5');
+  protected readonly passantReadOnly = signal(false);
+  protected readonly isDisplayed = isDisplayed;
+
+  /** Raw value of the focused row's field when it got the focus; undefined when nothing is remembered. */
+  private currentValue: { row: Tamis | undefined; value: number | null | undefined } | undefined;
+
+  ngOnInit(): void {
+    this.openForm();
+  }
+
+  /** The rows, largest opening first (an absent list is none). */
+  protected tamis(): Tamis[] {
+    const list = this.granulo()?.granuloAdditionalInformation?.tamis;
+    return Array.isArray(list) ? list : [];
+  }
+
+  protected unite(): string {
+    return this.granulo()?.granuloAdditionalInformation?.uniteTamis ?? '';
+  }
+
+  protected type(): TypeSaisieCode {
+    return typeSaisieOf(this.granulo()?.granuloAdditionalInformation?.typeSaisieTamis);
+  }
+
+  protected roundedValue(row: Tamis): number | null | undefined {
+    return row[roundedFieldOf(this.type())];
+  }
+
+  /** A bound or limit worth showing: set and not 0. */
+  protected shown(value: number | null | undefined): boolean {
+    return value !== null && value !== undefined && value !== 0;
+  }
+
+  protected showsPercentSign(): boolean {
+    const type = this.type();
+    return type === TypeSaisie.POURC_REF_PARTIEL || type === TypeSaisie.POURC_PASSANT;
+  }
+
+  orderByOuverture(): void {
+    orderByOuverture(this.tamis());
+  }
+
+  /** Switches the quantity typed in the rows; nothing is recomputed. */
+  changeTypeSaisie(value: unknown = this.typeSaisie()): void {
+    const type = typeSaisieOf(value);
+    this.typeSaisie.set(String(type));
+    const info = this.granulo()?.granuloAdditionalInformation;
+    if (info) info.typeSaisieTamis = type;
+  }
+
+  saveCurrentValue(value: number | null | undefined, row?: Tamis): void {
+    this.currentValue = { row, value };
+  }
+
+  changeCumRefus(row: Tamis, index: number, value: unknown, fin: boolean): void {
+    this.changeValeur(TypeSaisie.CUM_REFUS, row, index, value, fin);
+  }
+
+  changeRefus(row: Tamis, index: number, value: unknown, fin: boolean): void {
+    this.changeValeur(TypeSaisie.REFUS, row, index, value, fin);
+  }
+
+  changePourcentRefPartiel(row: Tamis, index: number, value: unknown, fin: boolean): void {
+    this.changeValeur(TypeSaisie.POURC_REF_PARTIEL, row, index, value, fin);
+  }
+
+  changePassant(row: Tamis, index: number, value: unknown, fin: boolean): void {
+    this.changeValeur(TypeSaisie.PASSANT, row, index, value, fin);
+  }
+
+  changePourcentPassant(row: Tamis, index: number, value: unknown, fin: boolean): void {
+    this.changeValeur(TypeSaisie.POURC_PASSANT, row, index, value, fin);
+  }
+
+  getValeurMasseGranulo(): number {
+    return getValeurMasseGranulo(this.granulo(), this.essai());
+  }
+
+  getIndexTamisPrecedentSaisi(index: number): number {
+    return getIndexTamisPrecedentSaisi(this.tamis(), index);
+  }
+
+  cleanTamis(row: Tamis): void {
+    cleanTamis(row);
+  }
+
+  recalculeTamisSuivants(row: Tamis, index: number): void {
+    const tamis = this.tamis();
+    if (tamis[index] === row) recalculeTamisSuivants(tamis, index);
+  }
+
+  arrondiTamis(row: Tamis): void {
+    arrondiTamis(row);
+  }
+
+  arrondiValeur(row: Tamis, isPercent: boolean, value: unknown): number | null {
+    return arrondiValeur(row, isPercent, value);
+  }
+
+  checkConformite(): void {
+    checkConformite(this.tamis());
+  }
+
+  tamisConformity(row: Tamis): number {
+    return tamisConformity(row);
+  }
+
+  initCalcul(): void {
+    initCalcul(this.tamis(), this.getValeurMasseGranulo());
+  }
+
+  sousEssaiChange(): void {
+    this.checkConformite();
+    this.updateSousEssai.emit();
+  }
+
+  /** The row's field: focus, typing, then the end of the entry when it loses the focus. */
+  protected focused(row: Tamis): void {
+    this.saveCurrentValue(row[fieldOf(this.type())], row);
+  }
+
+  protected typed(row: Tamis, index: number, text: string | null | undefined): void {
+    this.changeValeur(this.type(), row, index, text, false);
+  }
+
+  protected left(row: Tamis, index: number): void {
+    const type = this.type();
+    this.changeValeur(type, row, index, row[fieldOf(type)], true);
+  }
+
+  /** A remembered value without its row (a caller of `saveCurrentValue` alone) stands for any row. */
+  private remembers(row: Tamis): boolean {
+    return this.currentValue !== undefined && (this.currentValue.row === undefined || this.currentValue.row === row);
+  }
+
+  /** The opening sequence: verdicts as stored, settings, order, rows rebuilt from p, entry type written. */
+  private openForm(): void {
+    this.checkConformite();
+    const settings = this.settingsService.getSettings();
+    this.typeSaisie.set(String(typeSaisieOf(settings?.typeSaisieGranulo ?? '5')));
+    this.passantReadOnly.set(settings?.passantReadOnly === true);
+    this.orderByOuverture();
+    this.initCalcul();
+    this.changeTypeSaisie(this.typeSaisie());
+  }
+
+  private changeValeur(type: TypeSaisieCode, row: Tamis, index: number, value: unknown, fin: boolean): void {
+    const field: RawField = fieldOf(type);
+    if (!fin) {
+      // Focus events may be lost (an overlay closing, a focus bounce): the value before the first keystroke is
+      // then the one to compare with.
+      if (!this.remembers(row)) this.saveCurrentValue(row[field], row);
+      // Both the shown field and the raw value follow the typing; nothing is derived before the field is left.
+      const n = readNumber(value);
+      row[field] = n;
+      row[roundedFieldOf(type)] = n === null || Number.isNaN(n) ? null : n;
+      return;
+    }
+    // Nothing remembered for this row: nothing was typed since it was last left.
+    const remembered = this.currentValue;
+    if (!remembered || !this.remembers(row) || sameRaw(row[field], remembered.value)) return;
+    this.currentValue = undefined;
+    const tamis = this.tamis();
+    // The row may have moved out of the list (a new record handed by the host): derive nothing on a stale index.
+    const at = tamis[index] === row ? index : tamis.indexOf(row);
+    if (at < 0) return;
+    applyEntry(tamis, at, type, value, this.getValeurMasseGranulo());
+    this.sousEssaiChange();
+  }
+}

@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { BonLivraison, Caracteristique, Essai, Prelevement, SousEssai } from '../../interfaces';
+import { TestService } from '../../interpreter/test.service';
+import { getRoundedValue } from '../../store/rounding';
+import {
+  cancelAction,
+  fieldToSampleDate,
+  fieldsToHeure,
+  filterBL,
+  footerLayout,
+  heureToField,
+  INVALID_DATE,
+  isConcrete,
+  prelevementIsValid,
+  recalculate,
+  restoredSample,
+  routeId,
+  sampleDateToField,
+  setDataFromBL,
+  toggleClient,
+  validationMessageKey,
+} from './detail-logic';
+
+/** Plain fields, as records are after a trip through the store. */
+type Fields = Record<string, unknown>;
+
+function sample(fields: Fields): Prelevement {
+  return Object.assign(new Prelevement(), fields);
+}
+
+function test(id: number, code: string, sousEssais: SousEssai[]): Essai {
+  return Object.assign(new Essai({ id, code }), { sousEssais });
+}
+
+/** A sample that passes every header check; tests add what they look at. */
+function validHeader(fields: Fields = {}): Prelevement {
+  return sample({
+    id: -1,
+    code: 'P1',
+    date: '05/03/2026',
+    producteur: { id: 10 },
+    produit: { id: 30 },
+    laboratoire: { id: 1 },
+    mesures: [],
+    caracteristiques: [],
+    ...fields,
+  });
+}
+
+describe('route ids and header fields', () => {
+  it.each([
+    ['12', 12],
+    ['-1703', -1703],
+    ['null', 0],
+    ['abc', 0],
+    [null, 0],
+  ])('routeId(%s) is %s', (text, id) => expect(routeId(text)).toBe(id));
+
+  it('reads the sample day with or without its time and writes the field back', () => {
+    expect(sampleDateToField('05/03/2026:14:30')).toBe('2026-03-05');
+    expect(sampleDateToField('05/03/2026')).toBe('2026-03-05');
+    expect(sampleDateToField('garbage')).toBe('');
+    expect(fieldToSampleDate('2026-03-05')).toBe('05/03/2026');
+    // A cleared date field: the validation rejects this text.
+    expect(fieldToSampleDate('')).toBe(INVALID_DATE);
+  });
+
+  it('builds the time from the date and time fields and shows it back, stored or as server text', () => {
+    const heure = fieldsToHeure('2026-03-05', '14:30');
+    expect(heure).toEqual(new Date(2026, 2, 5, 14, 30, 0));
+    expect(heureToField(heure)).toBe('14:30');
+    expect(heureToField(heure!.toISOString())).toBe('14:30');
+    expect(fieldsToHeure('', '14:30')).toBeUndefined();
+    expect(heureToField(null)).toBe('');
+  });
+
+  it.each([
+    [360, 'small', false],
+    [480, 'default', false],
+    [1280, 'default', true],
+  ])('footer at %s points', (width, btnSize, showText) => {
+    expect(footerLayout(width)).toEqual({ btnSize, showText });
+  });
+
+  it('knows concrete samples by their type', () => {
+    expect(isConcrete(sample({ type: { id: 2 } }), [2])).toBe(true);
+    expect(isConcrete(sample({ type: { id: 1 } }), [2])).toBe(false);
+    expect(isConcrete(sample({}), [2])).toBe(false);
+  });
+});
+
+describe('recalculation', () => {
+  let interpreter: TestService;
+  const round = (value: number, step: number) => getRoundedValue(value, step);
+  let quiet: ReturnType<typeof vi.spyOn>[];
+
+  beforeEach(() => {
+    interpreter = new TestService();
+    // The interpreter tells each formula it could not evaluate; the cases below do so on purpose.
+    quiet = [
+      vi.spyOn(console, 'error').mockImplementation(() => undefined),
+      vi.spyOn(console, 'log').mockImplementation(() => undefined),
+    ];
+  });
+  afterEach(() => quiet.forEach((spy) => spy.mockRestore()));
+
+  function run(s: Prelevement, testId = 0): Prelevement {
+    interpreter.init(s, null);
+    recalculate(s, testId, interpreter, round);
+    return s;
+  }
+
+  it.each<[string, string, number, unknown, unknown]>([
+    ['a formula giving 0 stores 0', '0', 3, 'old', 0],
+    ['a number is rounded to its step', '10/3', 3, '', 3.35],
+    ['a formula giving false leaves the value', '1>2', 3, 7, 7],
+    ['a formula giving nothing leaves the value', '5/0', 3, 7, 7],
+    ['a text sub-test takes the text', '"lot A"', 0, '', 'lot A'],
+  ])('%s', (_name, formule, idNature, before, after) => {
+    const sousEssai: SousEssai = {
+      id: 1,
+      code: 'S1',
+      idNature,
+      formule,
+      valeur: before as SousEssai['valeur'],
+      numericAdditionalInformation: idNature === 3 ? { nombreDeDecimales: 0.05 } : null,
+    };
+    run(sample({ mesures: [test(1, 'E1', [sousEssai])] }));
+    expect(sousEssai.valeur).toBe(after);
+  });
+
+  it('evaluates each iteration of a generic test with its own index, then clears the index', () => {
+    const linked: SousEssai = { id: 11, code: 'L1', idNature: 3, formule: '@ITER*2', valeurs: [] };
+    const generic: SousEssai = {
+      id: 10,
+      code: 'G',
+      idNature: 10,
+      generiqueAdditionalInformation: { nbIteration: 3, essaiLie: { sousEssais: [linked] } as never },
+    };
+    const calls: unknown[] = [];
+    const spy = vi.spyOn(interpreter, 'calculeFormule').mockImplementation(function (this: TestService, f) {
+      calls.push([interpreter.forceIter, interpreter.essaiAppel]);
+      return TestService.prototype.calculeFormule.call(interpreter, f);
+    });
+    run(sample({ mesures: [test(5, 'EG', [generic])] }));
+    spy.mockRestore();
+    // The first iteration's 0 is a value like any other.
+    expect(linked.valeurs).toEqual([0, 2, 4]);
+    expect(calls).toEqual([
+      [0, 'EG'],
+      [1, 'EG'],
+      [2, 'EG'],
+    ]);
+    expect(interpreter.forceIter).toBeUndefined();
+  });
+
+  it('recalculates only the named test, and goes on past a formula that throws', () => {
+    const a: SousEssai = { id: 1, code: 'A', idNature: 3, formule: 'boom', valeur: 1 };
+    const b: SousEssai = { id: 2, code: 'B', idNature: 3, formule: '2+2', valeur: '' };
+    const other: SousEssai = { id: 3, code: 'C', idNature: 3, formule: '9', valeur: '' };
+    const s = sample({ mesures: [test(1, 'E1', [a, b]), test(2, 'E2', [other])] });
+    const runner = {
+      forceIter: undefined,
+      essaiAppel: undefined,
+      calculeFormule: (f: string) => {
+        if (f === 'boom') throw new Error('boom');
+        return interpreter.calculeFormule(f);
+      },
+    };
+    interpreter.init(s, null);
+    recalculate(s, 1, runner, round);
+    expect([a.valeur, b.valeur, other.valeur]).toEqual([1, 4, '']);
+  });
+
+  it('keeps a computed text that does not read as a number out of a number sub-test', () => {
+    const sousEssai: SousEssai = { id: 1, code: 'S', idNature: 3, formule: '"n/a"', valeur: 5 };
+    run(sample({ mesures: [test(1, 'E', [sousEssai])] }));
+    expect(sousEssai.valeur).toBe(5);
+  });
+});
+
+describe('validation', () => {
+  it.each<[string, SousEssai['valeur'], boolean]>([
+    ['0', 0, false],
+    ['false', false, false],
+    ['the empty text', '', true],
+    ['nothing', undefined, true],
+  ])('a mandatory sub-test holding %s is missing: %s', (_name, valeur, missing) => {
+    const sousEssai: SousEssai = { id: 1, isMandatory: true, valeur };
+    const result = prelevementIsValid(validHeader({ mesures: [test(1, 'E', [sousEssai])] }), false);
+    expect(sousEssai.isMissing).toBe(missing);
+    expect(result.valid).toBe(!missing);
+  });
+
+  it('marks the header: code only when codes are typed, the date, and items without an id', () => {
+    const s = validHeader({
+      code: '',
+      date: INVALID_DATE,
+      producteur: undefined,
+      produit: null,
+      // A user who picked no laboratory gives the sample an empty one.
+      laboratoire: {},
+      auditeur: {},
+    });
+    expect(prelevementIsValid(s, false).marks).toEqual({
+      errorCode: true,
+      errorDate: true,
+      errorProducteur: true,
+      errorProduit: true,
+      errorLaboratoire: true,
+      errorCarac: false,
+    });
+    expect(prelevementIsValid(validHeader({ code: '' }), true).valid).toBe(true);
+    expect(prelevementIsValid(validHeader({ laboratoire: null, auditeur: { id: 1 } }), false).valid).toBe(true);
+  });
+
+  it('puts the characteristic message before the laboratory one', () => {
+    const carac = new Caracteristique({ id: 801, obligatoire: true, nature: 0 });
+    const yesNo = new Caracteristique({ id: 802, obligatoire: true, nature: 4 });
+    const s = validHeader({ laboratoire: null, caracteristiques: [carac, yesNo] });
+    const { valid, marks } = prelevementIsValid(s, false);
+    expect(valid).toBe(false);
+    expect([(carac as { error?: boolean }).error, (yesNo as { error?: boolean }).error]).toEqual([true, false]);
+    expect(validationMessageKey(marks)).toBe('prelevementDetail.validation.noCarac');
+    expect(validationMessageKey({ ...marks, errorCarac: false })).toBe('prelevementDetail.validation.noLabo');
+    expect(validationMessageKey({ ...marks, errorCarac: false, errorLaboratoire: false })).toBe(
+      'prelevementDetail.validation.notCompleteMessage',
+    );
+  });
+});
+
+describe('header items', () => {
+  it('a customer chosen again is taken out', () => {
+    const once = toggleClient<{ id: number; libelle?: string }>([], { id: 20, libelle: 'A' });
+    const twice = toggleClient(toggleClient(once, { id: 21 }), { id: 20 });
+    expect(once.map((c) => c.id)).toEqual([20]);
+    expect(twice.map((c) => c.id)).toEqual([21]);
+  });
+
+  function note(fields: Fields): BonLivraison {
+    return Object.assign(new BonLivraison(), { id: 900, ...fields });
+  }
+
+  it('a delivery note replaces product, worksite and customers', () => {
+    const s = validHeader({ client: [{ id: 20 }, { id: 21 }] });
+    const local = { id: 31, libelle: 'C30/37 local' };
+    setDataFromBL(s, note({ produit: { id: 31 } as never, chantier: { id: 300 }, client: { id: 22 } }), (id) =>
+      id === 31 ? (local as never) : undefined,
+    );
+    expect(s.produit).toBe(local);
+    expect(s.chantier).toEqual({ id: 300 });
+    expect(s.client).toEqual([{ id: 22 }]);
+  });
+
+  it('a note without product or customer keeps the product and empties the customers', () => {
+    const s = validHeader({ client: [{ id: 20 }] });
+    setDataFromBL(s, note({ produit: null, client: null }), () => undefined);
+    expect(s.produit).toEqual({ id: 30 });
+    expect(s.client).toEqual([]);
+    const untouched = validHeader({ client: [{ id: 20 }] });
+    setDataFromBL(untouched, note({ id: 0, client: null }), () => undefined);
+    expect(untouched.client).toEqual([{ id: 20 }]);
+  });
+
+  it('narrows the notes to one worksite', () => {
+    const notes = [note({ id: 1, chantier: { id: 300 } }), note({ id: 2, chantier: { id: 301 } }), note({ id: 3 })];
+    expect(filterBL(notes, 300).map((n) => n.id)).toEqual([1]);
+    expect(filterBL(notes, undefined).map((n) => n.id)).toEqual([3]);
+  });
+});
+
+describe('cancel', () => {
+  it.each<[string, Fields, string]>([
+    ['a server sample', { id: 2001, saved: false, updated: false }, 'restore'],
+    ['a validated sample changed since', { id: -5, saved: true, updated: true }, 'restore'],
+    ['a new sample never validated', { id: -5, saved: false, updated: true }, 'delete'],
+    ['a validated unchanged sample', { id: -5, saved: true, updated: false }, 'keep'],
+  ])('%s: %s', (_name, fields, action) => {
+    expect(cancelAction(sample(fields))).toBe(action);
+  });
+
+  it('restores the snapshot but keeps an id and code the server gave meanwhile', () => {
+    const snapshot = sample({ id: -5, code: '', libelle: 'validated', updated: true, saved: true });
+    const current = sample({ id: 3001, code: 'PM-1', libelle: 'edited', updated: false });
+    const restored = restoredSample(snapshot, current);
+    expect(restored).toMatchObject({ id: 3001, code: 'PM-1', libelle: 'validated', updated: true });
+    expect(restoredSample(sample({ id: 7, libelle: 'a' }), sample({ id: 7, libelle: 'b' })).libelle).toBe('a');
+  });
+});

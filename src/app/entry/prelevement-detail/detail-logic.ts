@@ -1,0 +1,322 @@
+// The sample detail screen's rules that need no framework: route ids, dates of the header, recalculation of the
+// formulas, validation, the customer toggle, delivery-note take-over and the choice Cancel makes.
+import { format, isValid, parse } from 'date-fns';
+
+import type {
+  BonLivraison,
+  Caracteristique,
+  Chantier,
+  Client,
+  Essai,
+  Prelevement,
+  Produit,
+  SousEssai,
+  SousEssaiValue,
+} from '../../interfaces';
+import { Nature } from '../../interfaces';
+import { strEnDouble } from '../../interpreter/formula-value';
+import { caracteristiqueInError } from '../caracteristiques/caracteristique-values';
+import { INVALID_DATE } from '../sub-tests/entry-dates';
+
+export { INVALID_DATE };
+
+export interface DetailRouteIds {
+  modeleSaisieId: number;
+  trameId: number;
+  prelevementId: number;
+}
+
+/** An id of the address read as an integer; a text that is not one (such as "null") reads 0. */
+export function routeId(text: string | null | undefined): number {
+  const id = Number.parseInt(String(text ?? ''), 10);
+  return Number.isNaN(id) ? 0 : id;
+}
+
+export function readRouteIds(params: { get(name: string): string | null }): DetailRouteIds {
+  return {
+    modeleSaisieId: routeId(params.get('modeleSaisieId')),
+    trameId: routeId(params.get('trameId')),
+    prelevementId: routeId(params.get('prelevementId')),
+  };
+}
+
+/** The sample's day ("DD/MM/YYYY", a trailing ":HH:mm" ignored) as the date field's "YYYY-MM-DD"; "" when unreadable. */
+export function sampleDateToField(date: string | null | undefined): string {
+  const day = String(date ?? '').slice(0, 10);
+  const parsed = parse(day, 'dd/MM/yyyy', new Date());
+  return isValid(parsed) ? format(parsed, 'yyyy-MM-dd') : '';
+}
+
+/** The date field's "YYYY-MM-DD" as the sample's "DD/MM/YYYY"; a cleared or unreadable field gives "Invalid date". */
+export function fieldToSampleDate(field: string | null | undefined): string {
+  const parsed = parse(String(field ?? ''), 'yyyy-MM-dd', new Date());
+  return isValid(parsed) ? format(parsed, 'dd/MM/yyyy') : INVALID_DATE;
+}
+
+/** Hours and minutes of the sample's time ("" when it has none or it cannot be read). */
+export function heureToField(heure: Date | string | null | undefined): string {
+  if (heure === null || heure === undefined || heure === '') return '';
+  const time = heure instanceof Date ? heure : new Date(heure);
+  return isValid(time) ? format(time, 'HH:mm') : '';
+}
+
+/** The local date-time of the date field and the time field, seconds 0; undefined when either cannot be read. */
+export function fieldsToHeure(dateField: string, timeField: string): Date | undefined {
+  const time = parse(`${dateField} ${timeField.slice(0, 5)}`, 'yyyy-MM-dd HH:mm', new Date());
+  return isValid(time) ? time : undefined;
+}
+
+/** Footer layout by screen width in points. */
+export function footerLayout(width: number): { btnSize: 'default' | 'small'; showText: boolean } {
+  return { btnSize: width > 450 ? 'default' : 'small', showText: width > 500 };
+}
+
+// Recalculation.
+
+/** What the recalculation needs of the formula interpreter. */
+export interface FormulaRunner {
+  calculeFormule(formula: string): unknown;
+  forceIter: number | null | undefined;
+  essaiAppel: string | null | undefined;
+}
+
+export type RoundToStep = (value: number, step: number) => number;
+
+/** A result that leaves the stored value as it is: absent, the empty text, false or NaN (0 is a value). */
+export function isKeptResult(result: unknown): boolean {
+  return (
+    result === undefined ||
+    result === null ||
+    result === '' ||
+    result === false ||
+    (typeof result === 'number' && Number.isNaN(result))
+  );
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/**
+ * Rule R: a sub-test with a rounding step brings its value (`valeur`, or `valeurs[k]` with an index) to the step.
+ * A value that does not read as a number is left as it is rather than turned into NaN.
+ */
+export function arrondi(sousEssai: SousEssai, round: RoundToStep, k?: number): void {
+  const step = sousEssai.numericAdditionalInformation?.nombreDeDecimales;
+  if (step === null || step === undefined || Number(step) < 0) return;
+  const value = k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k];
+  if (isBlank(value)) return;
+  const number = strEnDouble(value);
+  if (!Number.isFinite(number)) return;
+  const rounded = round(number, Number(step));
+  if (k === undefined) sousEssai.valeur = rounded;
+  else (sousEssai.valeurs as SousEssaiValue[])[k] = rounded;
+}
+
+/** The sub-tests of a generic sub-test's linked test (the server may send them as a map). */
+export function linkedSousEssais(sousEssai: SousEssai): SousEssai[] {
+  const linked = sousEssai.generiqueAdditionalInformation?.essaiLie?.sousEssais;
+  if (!linked) return [];
+  return Array.isArray(linked) ? linked : Object.values(linked);
+}
+
+function evaluate(runner: FormulaRunner, formula: string, where: string): unknown {
+  try {
+    return runner.calculeFormule(formula);
+  } catch (error) {
+    console.error(`recalculation: ${where} could not be evaluated`, formula, error);
+    return undefined;
+  }
+}
+
+function recalculateSousEssai(test: Essai, sousEssai: SousEssai, runner: FormulaRunner, round: RoundToStep): void {
+  if (sousEssai.formule) {
+    const result = evaluate(runner, sousEssai.formule, `${test.code}/${sousEssai.code}`);
+    if (!isKeptResult(result)) {
+      if (Number(sousEssai.idNature) === Nature.NOMBRE) {
+        const number = strEnDouble(result);
+        // A number sub-test never takes a text that does not read as a number.
+        if (Number.isFinite(number)) {
+          sousEssai.valeur = number;
+          arrondi(sousEssai, round);
+        }
+      } else {
+        sousEssai.valeur = result as SousEssaiValue;
+        arrondi(sousEssai, round);
+      }
+    }
+  }
+  if (Number(sousEssai.idNature) !== Nature.GENERIQUE) return;
+  const iterations = Number(sousEssai.generiqueAdditionalInformation?.nbIteration ?? 0) || 0;
+  for (const linked of linkedSousEssais(sousEssai)) {
+    if (!linked?.formule) continue;
+    for (let k = 0; k < iterations; k++) {
+      runner.forceIter = k;
+      runner.essaiAppel = test.code;
+      try {
+        const result = evaluate(runner, linked.formule, `${test.code}/${linked.code}[${k}]`);
+        if (isKeptResult(result)) continue;
+        if (!Array.isArray(linked.valeurs)) linked.valeurs = [];
+        linked.valeurs[k] = result as SousEssaiValue;
+        arrondi(linked, round, k);
+      } finally {
+        runner.forceIter = undefined;
+      }
+    }
+  }
+}
+
+/**
+ * Evaluates the formulas of one test (every test when `testId` is 0 or absent), in test, sub-test and iteration
+ * order, storing each result and bringing it to its step. A formula that fails leaves its value as it was.
+ */
+export function recalculate(
+  sample: Prelevement,
+  testId: number | null | undefined,
+  runner: FormulaRunner,
+  round: RoundToStep,
+): void {
+  for (const test of sample.mesures ?? []) {
+    if (!test) continue;
+    if (testId && test.id !== testId) continue;
+    for (const sousEssai of test.sousEssais ?? []) {
+      if (sousEssai) recalculateSousEssai(test, sousEssai, runner, round);
+    }
+  }
+}
+
+// Validation.
+
+export interface ValidationMarks {
+  errorCode: boolean;
+  errorDate: boolean;
+  errorProducteur: boolean;
+  errorProduit: boolean;
+  errorLaboratoire: boolean;
+  errorCarac: boolean;
+}
+
+export const NO_MARKS: ValidationMarks = {
+  errorCode: false,
+  errorDate: false,
+  errorProducteur: false,
+  errorProduit: false,
+  errorLaboratoire: false,
+  errorCarac: false,
+};
+
+/** A header item counts only with an id: a user without a laboratory holds an empty record. */
+function hasId(entity: { id?: unknown } | null | undefined): boolean {
+  return entity !== null && entity !== undefined && entity.id !== null && entity.id !== undefined;
+}
+
+/**
+ * Checks the header, the mandatory sub-tests and the characteristics, marking the sub-tests (`isMissing`) and the
+ * characteristics (`error`) in place. Valid when no mark is set.
+ */
+export function prelevementIsValid(sample: Prelevement, codeAuto: boolean): { valid: boolean; marks: ValidationMarks } {
+  const marks: ValidationMarks = { ...NO_MARKS };
+  if (!codeAuto && isBlank(sample.code)) marks.errorCode = true;
+  if (isBlank(sample.date) || sample.date === INVALID_DATE) marks.errorDate = true;
+  if (!hasId(sample.producteur)) marks.errorProducteur = true;
+  if (!hasId(sample.produit)) marks.errorProduit = true;
+  if (!hasId(sample.auditeur) && !hasId(sample.laboratoire)) marks.errorLaboratoire = true;
+
+  let missing = false;
+  for (const test of sample.mesures ?? []) {
+    for (const sousEssai of test?.sousEssais ?? []) {
+      if (!sousEssai) continue;
+      sousEssai.isMissing = sousEssai.isMandatory === true && isBlank(sousEssai.valeur);
+      if (sousEssai.isMissing) missing = true;
+    }
+  }
+  for (const caracteristique of sample.caracteristiques ?? []) {
+    if (!caracteristique) continue;
+    const error = caracteristiqueInError(caracteristique);
+    (caracteristique as Caracteristique & { error?: boolean }).error = error;
+    if (error) marks.errorCarac = true;
+  }
+  const valid = !missing && !Object.values(marks).some(Boolean);
+  return { valid, marks };
+}
+
+/** The alert message of an invalid sample: characteristics first, then the laboratory, then the general text. */
+export function validationMessageKey(marks: ValidationMarks): string {
+  if (marks.errorCarac) return 'prelevementDetail.validation.noCarac';
+  if (marks.errorLaboratoire) return 'prelevementDetail.validation.noLabo';
+  return 'prelevementDetail.validation.notCompleteMessage';
+}
+
+// Header items.
+
+/** A customer already listed is taken out; another one is appended. */
+export function toggleClient<T extends { id?: unknown }>(clients: readonly T[] | null | undefined, item: T): T[] {
+  const list = [...(clients ?? [])];
+  const at = list.findIndex((c) => hasId(c) && Number(c.id) === Number(item.id));
+  if (at >= 0) list.splice(at, 1);
+  else list.push(item);
+  return list;
+}
+
+/**
+ * Takes over a delivery note: its product (the device's record; the note's own when the device has none), its
+ * worksite and its customer.
+ */
+export function setDataFromBL(
+  sample: Prelevement,
+  bl: BonLivraison | null | undefined,
+  getProduit: (id: number) => Produit | undefined,
+): void {
+  if (!bl || !(Number(bl.id) > 0)) return;
+  if (hasId(bl.produit)) {
+    sample.produit = getProduit(Number(bl.produit!.id)) ?? bl.produit;
+  }
+  sample.chantier = (bl.chantier as Chantier | null) ?? null;
+  sample.client = bl.client && Number(bl.client.id) > 0 ? [bl.client as Client] : [];
+}
+
+/** The notes of one worksite. */
+export function filterBL(list: readonly BonLivraison[], chantierId: number | null | undefined): BonLivraison[] {
+  return list.filter((bl) => {
+    const id = bl?.chantier?.id;
+    const absent = (v: unknown) => v === null || v === undefined;
+    if (absent(id) || absent(chantierId)) return absent(id) && absent(chantierId);
+    return Number(id) === Number(chantierId);
+  });
+}
+
+// Cancel.
+
+export type CancelAction = 'restore' | 'delete' | 'keep';
+
+/**
+ * What Cancel does with the sample: a server sample, or one validated on the device and changed, goes back to
+ * its snapshot; one never validated is discarded; one validated and unchanged stays.
+ */
+export function cancelAction(sample: Prelevement): CancelAction {
+  if (sample.id > 0 || (sample.saved === true && sample.updated === true)) return 'restore';
+  if (sample.saved !== true) return 'delete';
+  return 'keep';
+}
+
+/**
+ * The sample Cancel stores: the snapshot, except that an id and code the server gave while the screen was open
+ * are kept (the snapshot's negative id would store the sample twice and upload it again as new). Such a sample
+ * stays marked changed, since the server may hold edits the snapshot drops.
+ */
+export function restoredSample(snapshot: Prelevement, current: Prelevement): Prelevement {
+  const restored = structuredClone(snapshot);
+  if (restored.id < 0 && current.id > 0) {
+    restored.id = current.id;
+    restored.code = current.code;
+    restored.updated = true;
+  }
+  return restored;
+}
+
+/** Is the sample one of the concrete types (delivery notes apply)? */
+export function isConcrete(sample: Prelevement, typesBeton: readonly number[] | null | undefined): boolean {
+  const typeId = sample.type?.id;
+  if (typeId === null || typeId === undefined) return false;
+  return (typesBeton ?? []).some((id) => Number(id) === Number(typeId));
+}

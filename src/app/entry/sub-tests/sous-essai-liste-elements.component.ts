@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, computed, effect, input, signal, untracked } from '@angular/core';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+
+import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } from './sub-test-values';
+
+/**
+ * Choice form of a one-choice or several-choices sub-test (`sous-essai-liste-elements`). Inputs, by their names in
+ * the entry screens: `sousEssai`, and inside an iteration of a generic sub-test `fromGenerique` (the iteration);
+ * also `prelevement`, optional: each new record of the sample handed over makes the form read its value again.
+ * Shows each element's value and stores its key; sends no event.
+ */
+@Component({
+  selector: 'sous-essai-liste-elements',
+  // Checked eagerly: the sample screen marks records in place (isMissing), and the form must show it.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonSelect, IonSelectOption],
+  template: `
+    @if (sousEssai(); as sousEssai) {
+      <div
+        class="sub-test"
+        data-test="sous-essai-choice"
+        [attr.data-code]="sousEssai.code"
+        [class.in-iteration]="iteration() !== undefined"
+        [class.missing]="sousEssai.isMissing && iteration() === undefined"
+        [class.computed]="computedField()"
+      >
+        <div class="label">
+          @if (sousEssai.isMandatory) {
+            <span class="mandatory" data-test="mandatory">*</span>
+          }
+          <span>{{ sousEssai.libelle }}</span>
+        </div>
+        <div class="field">
+          <ion-select
+            interface="popover"
+            placeholder="selection"
+            data-test="field"
+            [multiple]="multiple()"
+            [disabled]="computedField()"
+            [value]="selection()"
+            (ionChange)="modelChange($event.detail.value)"
+          >
+            @for (option of options(); track option.key) {
+              <ion-select-option [value]="option.key">{{ option.text }}</ion-select-option>
+            }
+          </ion-select>
+        </div>
+      </div>
+    }
+  `,
+  styleUrl: './sub-test-form.scss',
+})
+export class SousEssaiListeElementsComponent {
+  readonly sousEssai = input<SousEssai | null | undefined>();
+  readonly fromGenerique = input<number | null | undefined>();
+  readonly prelevement = input<Prelevement | null | undefined>();
+
+  protected readonly iteration = computed(() => {
+    const k = this.fromGenerique();
+    return isAbsent(k) ? undefined : k;
+  });
+  protected readonly options = computed(() => choiceOptions(this.sousEssai()));
+  protected readonly multiple = computed(() => isMultipleChoice(this.sousEssai()));
+  protected readonly computedField = computed(() => isComputed(this.sousEssai()));
+  protected readonly selection = signal<string | string[] | null>(null);
+
+  constructor() {
+    effect(() => {
+      this.prelevement();
+      const sousEssai = this.sousEssai();
+      const k = this.iteration();
+      untracked(() => this.selection.set(sousEssai ? initChoice(sousEssai, k) : null));
+    });
+  }
+
+  protected modelChange(choice: unknown): void {
+    const sousEssai = this.sousEssai();
+    if (!sousEssai) return;
+    storeChoice(sousEssai, choice, this.iteration());
+    this.selection.set(Array.isArray(choice) ? choice.map(String) : isAbsent(choice) ? null : String(choice));
+  }
+}

@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, Component, computed, effect, input, signal, untracked } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { addIcons } from 'ionicons';
+import { addCircle, removeCircle } from 'ionicons/icons';
+
+import { Nature, Prelevement, SousEssai } from '../../interfaces';
+import { incrementListe, initList, listRows, removeElement, storeListValue } from './sub-test-values';
+
+/**
+ * List form of a list of texts, dates or numbers (`sous-essai-liste`). Input, by its name in the entry screens:
+ * `sousEssai`; also `prelevement`, optional: each new record of the sample handed over makes the form read its rows
+ * again. One row per value, at least one; sends no event.
+ */
+@Component({
+  selector: 'sous-essai-liste',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonInput],
+  template: `
+    @if (sousEssai(); as sousEssai) {
+      <div class="sub-test" data-test="sous-essai-liste" [attr.data-code]="sousEssai.code">
+        <div class="label">
+          @if (sousEssai.isMandatory) {
+            <span class="mandatory" data-test="mandatory">*</span>
+          }
+          <span class="grow">{{ sousEssai.libelle }}</span>
+          <ion-button fill="clear" size="small" color="success" data-test="list-add" (click)="addRow()">
+            <ion-icon slot="icon-only" name="add-circle" aria-label="+" />
+          </ion-button>
+        </div>
+        @for (row of rows(); track $index; let i = $index) {
+          <div class="field" data-test="list-row">
+            @switch (kind()) {
+              @case ('date') {
+                <ion-input
+                  type="date"
+                  placeholder="DD/MM/YYYY"
+                  data-test="field"
+                  [value]="row"
+                  (ionChange)="change(i, $event.detail.value)"
+                />
+              }
+              @case ('number') {
+                <ion-input
+                  type="number"
+                  inputmode="decimal"
+                  data-test="field"
+                  [value]="row"
+                  (ionInput)="change(i, $event.detail.value)"
+                />
+              }
+              @default {
+                <ion-input data-test="field" [value]="row" (ionInput)="change(i, $event.detail.value)" />
+              }
+            }
+            @if (rows().length > 1) {
+              <ion-button fill="clear" size="small" color="danger" data-test="list-remove" (click)="remove(i)">
+                <ion-icon slot="icon-only" name="remove-circle" aria-label="-" />
+              </ion-button>
+            }
+          </div>
+        }
+      </div>
+    }
+  `,
+  styleUrl: './sub-test-form.scss',
+  styles: `
+    .grow {
+      flex: 1;
+    }
+  `,
+})
+export class SousEssaiListeComponent {
+  readonly sousEssai = input<SousEssai | null | undefined>();
+  readonly prelevement = input<Prelevement | null | undefined>();
+
+  protected readonly kind = computed(() => {
+    const nature = this.sousEssai()?.idNature;
+    return nature === Nature.LISTE_DATE ? 'date' : nature === Nature.LISTE_NOMBRE ? 'number' : 'text';
+  });
+  protected readonly rows = signal<unknown[]>([]);
+
+  constructor() {
+    addIcons({ addCircle, removeCircle });
+    let shown: SousEssai | null | undefined;
+    effect(() => {
+      this.prelevement();
+      const sousEssai = this.sousEssai();
+      untracked(() => {
+        // The row count is set at first display; a new record of the same sample keeps the rows added since.
+        this.rows.set(!sousEssai ? [] : sousEssai === shown ? listRows(sousEssai) : initList(sousEssai));
+        shown = sousEssai;
+      });
+    });
+  }
+
+  protected addRow(): void {
+    const sousEssai = this.sousEssai();
+    if (!sousEssai) return;
+    incrementListe(sousEssai);
+    this.rows.set(listRows(sousEssai));
+  }
+
+  protected remove(i: number): void {
+    const sousEssai = this.sousEssai();
+    if (!sousEssai) return;
+    removeElement(sousEssai, i);
+    this.rows.set(listRows(sousEssai));
+  }
+
+  /** Stores row i; the row keeps the text as typed, so that later row moves compare against what is shown. */
+  protected change(i: number, value: unknown): void {
+    const sousEssai = this.sousEssai();
+    if (!sousEssai) return;
+    storeListValue(sousEssai, i, value ?? '');
+    this.rows.update((rows) => rows.map((row, j) => (j === i ? (value ?? '') : row)));
+  }
+}

@@ -1,0 +1,288 @@
+import { Essai, Nature, Prelevement, SousEssai, SousEssaiValue, isAbsent } from '../../interfaces';
+import { getRoundedValue } from '../../store/rounding';
+import { toDayFirst, toIsoDay } from './entry-dates';
+
+/** The field a single-value sub-test shows. */
+export type SingleType = 'text' | 'text-long' | 'date' | 'number' | 'boolean' | 'time';
+
+const SINGLE_TYPES: Readonly<Record<number, SingleType>> = {
+  [Nature.TEXTE]: 'text',
+  [Nature.TEXTE_LONG]: 'text-long',
+  [Nature.DATE]: 'date',
+  [Nature.NOMBRE]: 'number',
+  [Nature.OUI_NON]: 'boolean',
+  [Nature.HEURE]: 'time',
+};
+
+/** Which form of the tests panel shows a sub-test of that nature; undefined: not shown. */
+export type SubTestForm = 'single' | 'choice' | 'list' | 'granulo' | 'generic';
+
+export function formOf(idNature: number | null | undefined): SubTestForm | undefined {
+  if (isAbsent(idNature)) return undefined;
+  if (SINGLE_TYPES[idNature]) return 'single';
+  switch (idNature) {
+    case Nature.CHOIX:
+    case Nature.CHOIX_MULTIPLE:
+      return 'choice';
+    case Nature.LISTE_TEXTE:
+    case Nature.LISTE_DATE:
+    case Nature.LISTE_NOMBRE:
+      return 'list';
+    case Nature.GRANULO:
+      return 'granulo';
+    case Nature.GENERIQUE:
+      return 'generic';
+    default:
+      return undefined;
+  }
+}
+
+/** The single-value field of a nature; undefined for the natures another form shows. */
+export function getType(idNature: number | null | undefined): SingleType | undefined {
+  return isAbsent(idNature) ? undefined : SINGLE_TYPES[idNature];
+}
+
+/** Absent or the empty text: 0 and false are values. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** A sub-test whose formula is not empty is filled by the recalculation, never typed into. */
+export function isComputed(sousEssai: SousEssai | null | undefined): boolean {
+  return typeof sousEssai?.formule === 'string' && sousEssai.formule.trim() !== '';
+}
+
+/** The linked test's sub-tests of a generic sub-test, in order (the server may send them as a map). */
+export function linkedSubTests(sousEssai: SousEssai | null | undefined): SousEssai[] {
+  const list = sousEssai?.generiqueAdditionalInformation?.essaiLie?.sousEssais;
+  if (!list) return [];
+  return Array.isArray(list) ? list : Object.values(list);
+}
+
+/**
+ * The sub-test a form shows: `mesures[indexEssai].sousEssais[indexSousEssai]`, or inside an iteration the sub-test
+ * at `indexSubEssai` of that sub-test's linked test.
+ */
+export function subTestAt(
+  prelevement: Prelevement | null | undefined,
+  indexEssai: number | null | undefined,
+  indexSousEssai: number | null | undefined,
+  indexSubEssai?: number | null,
+): SousEssai | undefined {
+  if (isAbsent(indexEssai) || isAbsent(indexSousEssai)) return undefined;
+  const sousEssai = prelevement?.mesures?.[indexEssai]?.sousEssais?.[indexSousEssai];
+  if (isAbsent(indexSubEssai)) return sousEssai;
+  return linkedSubTests(sousEssai)[indexSubEssai];
+}
+
+/** The test at `index` in the sample, else the one with the same id. */
+export function essaiInSample(
+  prelevement: Prelevement | null | undefined,
+  essai: Essai | null | undefined,
+  index: number | null | undefined,
+): { essai: Essai | undefined; index: number } {
+  const mesures = prelevement?.mesures ?? [];
+  if (!isAbsent(index) && mesures[index]) return { essai: mesures[index], index };
+  const found = essai ? mesures.findIndex((m) => !isAbsent(m.id) && m.id === essai.id) : -1;
+  return found >= 0 ? { essai: mesures[found], index: found } : { essai: essai ?? undefined, index: -1 };
+}
+
+/** Creates the iteration list when absent and gives it back. */
+function valuesOf(sousEssai: SousEssai): SousEssaiValue[] {
+  if (!Array.isArray(sousEssai.valeurs)) sousEssai.valeurs = [];
+  return sousEssai.valeurs;
+}
+
+function read(sousEssai: SousEssai, k: number | undefined): unknown {
+  return k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k];
+}
+
+function write(sousEssai: SousEssai, k: number | undefined, value: unknown): void {
+  if (k === undefined) sousEssai.valeur = value as SousEssaiValue;
+  else valuesOf(sousEssai)[k] = value as SousEssaiValue;
+}
+
+/**
+ * Rounding of a number sub-test to its step (`nombreDeDecimales`), for `valeur` or for iteration k. A sub-test without
+ * numeric information, or with an absent or negative step, keeps its value; so does an empty value or one that does
+ * not read as a number.
+ */
+export function arrondi(sousEssai: SousEssai, k?: number): void {
+  const step = sousEssai.numericAdditionalInformation?.nombreDeDecimales;
+  if (isAbsent(step) || Number(step) < 0) return;
+  const value = read(sousEssai, k);
+  if (isEmptyValue(value) || typeof value === 'boolean') return;
+  const number = readNumber(value);
+  if (number === null) return;
+  write(sousEssai, k, getRoundedValue(number, step));
+}
+
+/** A typed number, a decimal comma allowed; null when it is not one. */
+export function readNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value.trim().replace(',', '.'));
+  return Number.isFinite(number) ? number : null;
+}
+
+/**
+ * What a single-value field shows, read from the sample; an empty value takes the sub-test's default first
+ * (inside an iteration false counts as empty as well), so that a mandatory sub-test with a default is not missing.
+ */
+export function readSingleValue(sousEssai: SousEssai, k?: number): unknown {
+  const hasDefault = sousEssai.default !== undefined;
+  if (k === undefined) {
+    if (isEmptyValue(sousEssai.valeur) && hasDefault) sousEssai.valeur = sousEssai.default as SousEssaiValue;
+  } else {
+    const values = valuesOf(sousEssai);
+    const current = values[k];
+    if ((isEmptyValue(current) || current === false) && hasDefault) values[k] = sousEssai.default as SousEssaiValue;
+  }
+  const value = read(sousEssai, k);
+  switch (getType(sousEssai.idNature)) {
+    case 'boolean':
+      return value === true || value === 'true';
+    case 'date':
+      return isEmptyValue(value) ? '' : toIsoDay(value);
+    default:
+      return value ?? '';
+  }
+}
+
+/**
+ * Stores what a single-value field holds and gives back what the field shows then: a date written "DD/MM/YYYY", a
+ * number as a number brought to its step (an empty or unreadable number stores the empty text).
+ */
+export function storeSingleValue(sousEssai: SousEssai, fieldValue: unknown, k?: number): unknown {
+  const type = getType(sousEssai.idNature);
+  switch (type) {
+    case 'date': {
+      const day = toDayFirst(fieldValue);
+      write(sousEssai, k, day ?? '');
+      return day === null ? '' : (fieldValue as string);
+    }
+    case 'number': {
+      write(sousEssai, k, readNumber(fieldValue) ?? '');
+      arrondi(sousEssai, k);
+      return read(sousEssai, k);
+    }
+    case 'boolean': {
+      const on = fieldValue === true;
+      write(sousEssai, k, on);
+      return on;
+    }
+    default:
+      write(sousEssai, k, fieldValue ?? '');
+      return fieldValue ?? '';
+  }
+}
+
+/** One choice of a choice sub-test: the shown text and the stored key. */
+export interface ChoiceOption {
+  key: string;
+  text: string;
+}
+
+export function choiceOptions(sousEssai: SousEssai | null | undefined): ChoiceOption[] {
+  const elements = sousEssai?.listeAdditionalInformation?.elements ?? [];
+  return elements
+    .map((element) => ({
+      key: String(element.key ?? element.code ?? ''),
+      text: String(element.value ?? element.element ?? element.key ?? ''),
+    }))
+    .filter((option) => option.key !== '');
+}
+
+export function isMultipleChoice(sousEssai: SousEssai | null | undefined): boolean {
+  return sousEssai?.idNature === Nature.CHOIX_MULTIPLE;
+}
+
+/**
+ * At the first display of a choice form: an empty slot takes the default (inside an iteration, and for a single
+ * choice); then what the selection shows.
+ */
+export function initChoice(sousEssai: SousEssai, k?: number): string | string[] | null {
+  const fallback = sousEssai.default;
+  if (!isEmptyValue(fallback)) {
+    if (k !== undefined) {
+      const values = valuesOf(sousEssai);
+      if (isEmptyValue(values[k])) values[k] = fallback as SousEssaiValue;
+    } else if (!isMultipleChoice(sousEssai) && isEmptyValue(sousEssai.valeur)) {
+      sousEssai.valeur = fallback as SousEssaiValue;
+    }
+  }
+  return choiceSelection(sousEssai, k);
+}
+
+/** What the selection shows: keys as texts, a list for a multiple choice. */
+export function choiceSelection(sousEssai: SousEssai, k?: number): string | string[] | null {
+  const multiple = isMultipleChoice(sousEssai);
+  const raw: unknown = k !== undefined ? sousEssai.valeurs?.[k] : multiple ? sousEssai.valeurs : sousEssai.valeur;
+  if (multiple) {
+    const list = Array.isArray(raw) ? raw : isEmptyValue(raw) ? [] : [raw];
+    return list.filter((key) => !isEmptyValue(key)).map(String);
+  }
+  return isEmptyValue(raw) ? null : String(raw);
+}
+
+/** Stores a change of the selection. */
+export function storeChoice(sousEssai: SousEssai, selection: unknown, k?: number): void {
+  const multiple = isMultipleChoice(sousEssai);
+  const keys = Array.isArray(selection) ? selection.map(String) : isEmptyValue(selection) ? [] : [String(selection)];
+  if (k !== undefined) {
+    valuesOf(sousEssai)[k] = (multiple ? keys : (keys[0] ?? '')) as SousEssaiValue;
+  } else if (multiple) {
+    sousEssai.valeurs = keys;
+  } else {
+    sousEssai.valeur = keys[0] ?? '';
+  }
+}
+
+/** At the first display of a list form: the rows it shows (dates as a date field takes them), at least one. */
+export function initList(sousEssai: SousEssai): unknown[] {
+  const values = valuesOf(sousEssai);
+  sousEssai.iteration = Math.max(1, values.length);
+  return listRows(sousEssai);
+}
+
+/** The rows shown: the rows added so far, and never fewer than the values held. */
+export function listRows(sousEssai: SousEssai): unknown[] {
+  const rows = Math.max(1, sousEssai.iteration ?? 1, sousEssai.valeurs?.length ?? 0);
+  const dates = sousEssai.idNature === Nature.LISTE_DATE;
+  return Array.from({ length: rows }, (_, i) => {
+    const value = sousEssai.valeurs?.[i];
+    if (dates) return isEmptyValue(value) ? '' : toIsoDay(value);
+    return value ?? '';
+  });
+}
+
+/** Adds an empty row. */
+export function incrementListe(sousEssai: SousEssai): void {
+  sousEssai.iteration = Math.max(1, sousEssai.iteration ?? 1) + 1;
+}
+
+/** Stores row i: texts as typed, numbers as numbers, dates written "DD/MM/YYYY". */
+export function storeListValue(sousEssai: SousEssai, i: number, fieldValue: unknown): void {
+  const values = valuesOf(sousEssai);
+  // Rows added but left empty before this one hold the empty text, never a hole.
+  for (let j = values.length; j < i; j++) values[j] = '';
+  switch (sousEssai.idNature) {
+    case Nature.LISTE_DATE:
+      values[i] = toDayFirst(fieldValue) ?? '';
+      break;
+    case Nature.LISTE_NOMBRE:
+      values[i] = readNumber(fieldValue) ?? '';
+      break;
+    default:
+      values[i] = (fieldValue ?? '') as SousEssaiValue;
+  }
+}
+
+/** Removes row i and its value; the last row stays. */
+export function removeElement(sousEssai: SousEssai, i: number): void {
+  const rows = Math.max(1, sousEssai.iteration ?? 1, sousEssai.valeurs?.length ?? 0);
+  if (rows <= 1 || i < 0 || i >= rows) return;
+  const values = valuesOf(sousEssai);
+  if (i < values.length) values.splice(i, 1);
+  sousEssai.iteration = rows - 1;
+}

@@ -1,0 +1,240 @@
+import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { Essai, Prelevement, SousEssai } from '../../interfaces';
+import { configureStoreTestBed } from '../../store/store-test-bed';
+import { SousEssaiGranuloComponent } from '../granulo/sous-essai-granulo.component';
+import { EssaisComponent } from './essais.component';
+
+function sample(): Prelevement {
+  const sousEssais: SousEssai[] = [
+    {
+      id: 1,
+      code: 'M',
+      libelle: 'Masse',
+      idNature: 3,
+      valeur: '',
+      isMandatory: true,
+      numericAdditionalInformation: { nombreDeDecimales: 0.5, unite: 'g' },
+      reference: { borneInferieure: 0, borneSuperieure: 30 } as never,
+    },
+    {
+      id: 2,
+      code: 'C',
+      libelle: 'Couleur',
+      idNature: 5,
+      default: 'R',
+      listeAdditionalInformation: {
+        elements: [
+          { key: 'R', value: 'Rouge' },
+          { key: 'B', value: 'Bleu' },
+        ],
+      },
+    },
+    { id: 3, code: 'L', libelle: 'Notes', idNature: 60, valeurs: ['a', 'b'] },
+    { id: 4, code: 'K', libelle: 'Calcul', idNature: 3, formule: '[M]*2', valeur: 4 },
+    {
+      id: 5,
+      code: 'GR',
+      libelle: 'Granulo',
+      idNature: 8,
+      granuloAdditionalInformation: { tamis: [], sousEssaiMasse: { id: 1 } },
+    },
+    { id: 6, code: 'X', libelle: 'Inconnu', idNature: 99 },
+    {
+      id: 7,
+      code: 'G',
+      libelle: 'Eprouvette',
+      idNature: 10,
+      generiqueAdditionalInformation: {
+        nbIteration: 2,
+        essaiLie: {
+          sousEssais: [
+            { code: 'F', libelle: 'Force', idNature: 3, default: 10 },
+            {
+              code: 'T',
+              libelle: 'Type',
+              idNature: 5,
+              listeAdditionalInformation: { elements: [{ key: 'a', value: 'A' }] },
+            },
+          ],
+        } as never,
+      },
+    },
+  ];
+  const essai = new Essai({ id: 42, code: 'GR', libelle: 'Analyse', openByDefault: true, sousEssais });
+  return Object.assign(new Prelevement({ id: -1, mesures: [] }), {
+    mesures: [new Essai({ id: 9, code: 'Z', sousEssais: [] }), essai],
+  });
+}
+
+@Component({
+  imports: [EssaisComponent],
+  template: `<app-essais
+    [essai]="essai()"
+    [open]="open()"
+    [indexEssai]="index()"
+    [prelevement]="prelevement()"
+    (changeEssai)="changes.push($event)"
+  />`,
+})
+class HostComponent {
+  readonly prelevement = signal(sample());
+  readonly essai = signal<Essai>(this.prelevement().mesures[1]);
+  readonly open = signal<boolean>(false);
+  readonly index = signal<number | undefined>(undefined);
+  readonly changes: (number | undefined)[] = [];
+}
+
+function query(fixture: ComponentFixture<unknown>, selector: string): HTMLElement[] {
+  return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll(selector));
+}
+
+function fire(element: Element, name: string, detail: unknown = {}): void {
+  element.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+}
+
+describe('tests panel', () => {
+  let fixture: ComponentFixture<HostComponent>;
+  let host: HostComponent;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
+    configureStoreTestBed();
+    fixture = TestBed.createComponent(HostComponent);
+    host = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  it('opens from the test openByDefault whatever the host passed first, then follows the host', async () => {
+    const body = query(fixture, '[data-test="essai-body"]')[0];
+    expect(body.hidden).toBe(false);
+    host.open.set(true);
+    await fixture.whenStable();
+    host.open.set(false);
+    await fixture.whenStable();
+    expect(body.hidden).toBe(true);
+    // The forms stay created while the panel is closed.
+    expect(query(fixture, 'sous-essai-granulo')).toHaveLength(1);
+    (query(fixture, '[data-test="essai-libelle"]')[0] as HTMLElement).click();
+    await fixture.whenStable();
+    expect(body.hidden).toBe(false);
+    expect(host.prelevement().mesures[1].open).toBe(true);
+  });
+
+  it('shows one form per sub-test by its nature, and none for an unknown nature', () => {
+    expect(query(fixture, '[data-test="sous-essai-single"]').map((e) => e.dataset['code'])).toEqual(['M', 'K']);
+    expect(query(fixture, '[data-test="sous-essai-choice"]').map((e) => e.dataset['code'])).toEqual(['C']);
+    expect(query(fixture, '[data-test="sous-essai-liste"] [data-test="list-row"]')).toHaveLength(2);
+    expect(query(fixture, '[data-test="sous-essai-generique"]')).toHaveLength(1);
+    expect(query(fixture, '[data-code="X"]')).toHaveLength(0);
+    // The empty choice took its default when shown.
+    expect(host.prelevement().mesures[1].sousEssais[1].valeur).toBe('R');
+  });
+
+  it('shows the bounds line and stores a typed number at its step when the field loses the focus', async () => {
+    const form = query(fixture, '[data-test="sous-essai-single"][data-code="M"]')[0];
+    expect(Array.from(form.querySelectorAll('[data-test="bounds"] span')).map((e) => e.textContent?.trim())).toEqual([
+      '>= 0',
+      '<= 30',
+    ]);
+    expect(form.querySelector('[data-test="mandatory"]')).not.toBeNull();
+    const field = form.querySelector('ion-input') as HTMLElement;
+    fire(field, 'ionInput', { value: '7.4' });
+    expect(host.prelevement().mesures[1].sousEssais[0].valeur).toBe('');
+    fire(field, 'ionBlur');
+    await fixture.whenStable();
+    expect(host.prelevement().mesures[1].sousEssais[0].valeur).toBe(7.5);
+    expect((field as unknown as { value: unknown }).value).toBe('7.5');
+  });
+
+  it('keeps a computed sub-test read-only', async () => {
+    const field = query(fixture, '[data-test="sous-essai-single"][data-code="K"] ion-input')[0];
+    expect((field as unknown as { readonly: boolean }).readonly).toBe(true);
+    fire(field, 'ionInput', { value: '99' });
+    fire(field, 'ionBlur');
+    await fixture.whenStable();
+    expect(host.prelevement().mesures[1].sousEssais[3].valeur).toBe(4);
+  });
+
+  it('switches the state mark', async () => {
+    const mark = query(fixture, '[data-test="essai-state"]')[0];
+    expect(mark.classList.contains('done')).toBe(false);
+    mark.click();
+    await fixture.whenStable();
+    expect(host.prelevement().mesures[1].etat).toBe(1);
+    expect(mark.classList.contains('done')).toBe(true);
+  });
+
+  it('answers a granulometric change with the test id and resets the state from the main sub-test', async () => {
+    const essai = host.prelevement().mesures[1];
+    essai.etat = 0;
+    essai.sousEssais[4].valeur = 12;
+    const granulo = fixture.debugElement.query(By.directive(SousEssaiGranuloComponent));
+    (granulo.componentInstance as SousEssaiGranuloComponent).updateSousEssai.emit();
+    expect(host.changes).toEqual([42]);
+    expect(essai.etatAuto).toBe(1);
+    expect(essai.etat).toBe(1);
+  });
+
+  it('finds its test in the sample by id without an index, and takes it again from a new sample record', async () => {
+    const next = sample();
+    next.mesures[1].libelle = 'Analyse bis';
+    host.prelevement.set(next);
+    await fixture.whenStable();
+    expect(query(fixture, '[data-test="essai-libelle"]')[0].textContent?.trim()).toBe('Analyse bis');
+  });
+
+  it('reads every value again when the same sample comes in a new record, as after Calculate', async () => {
+    const current = host.prelevement();
+    const essai = current.mesures[1];
+    essai.sousEssais[3].valeur = 20;
+    essai.sousEssais[1].valeur = 'B';
+    (essai.sousEssais[2].valeurs as string[]).push('c');
+    host.prelevement.set(Object.assign(Object.create(Prelevement.prototype) as Prelevement, current));
+    await fixture.whenStable();
+    const value = (selector: string) => (query(fixture, selector)[0] as unknown as { value: unknown }).value;
+    expect(value('[data-test="sous-essai-single"][data-code="K"] ion-input')).toBe('20');
+    expect(value('[data-test="sous-essai-choice"] ion-select')).toBe('B');
+    expect(query(fixture, '[data-test="sous-essai-liste"] [data-test="list-row"]')).toHaveLength(3);
+  });
+
+  it('repeats the linked test per iteration, with defaults when an iteration is first shown', async () => {
+    const generic = host.prelevement().mesures[1].sousEssais[6];
+    const linked = generic.generiqueAdditionalInformation?.essaiLie?.sousEssais as SousEssai[];
+    query(fixture, '[data-test="generique-header"]')[0].click();
+    await fixture.whenStable();
+    expect(query(fixture, '[data-test="generique-iteration"]')).toHaveLength(2);
+    query(fixture, '[data-test="generique-open"]')[1].click();
+    await fixture.whenStable();
+    const block = query(fixture, '[data-test="generique-block"]');
+    expect(block).toHaveLength(1);
+    expect(block[0].querySelectorAll('[data-test="sous-essai-single"].in-iteration')).toHaveLength(1);
+    expect(block[0].querySelectorAll('[data-test="sous-essai-choice"]')).toHaveLength(1);
+    expect(linked[0].valeurs).toEqual([undefined, 10]);
+
+    const field = block[0].querySelector('[data-test="sous-essai-single"] ion-input') as HTMLElement;
+    fire(field, 'ionInput', { value: '12' });
+    fire(field, 'ionBlur');
+    expect(linked[0].valeurs?.[1]).toBe(12);
+
+    const count = query(fixture, '[data-test="generique-count"]')[0];
+    fire(count, 'ionInput', { value: '3' });
+    fire(count, 'ionBlur');
+    await fixture.whenStable();
+    expect(generic.generiqueAdditionalInformation?.nbIteration).toBe(3);
+    expect(query(fixture, '[data-test="generique-iteration"]')).toHaveLength(3);
+
+    query(fixture, '[data-test="generique-remove"]')[0].click();
+    await fixture.whenStable();
+    expect(generic.generiqueAdditionalInformation?.nbIteration).toBe(2);
+    expect(linked[0].valeurs).toEqual([12]);
+    expect(query(fixture, '[data-test="generique-iteration"]').map((e) => e.textContent?.trim())).toEqual([
+      'Eprouvette 1',
+      'Eprouvette 2',
+    ]);
+  });
+});

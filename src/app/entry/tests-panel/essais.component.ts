@@ -1,0 +1,163 @@
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+
+import { Essai, Prelevement, isAbsent } from '../../interfaces';
+import { SousEssaiGranuloComponent } from '../granulo/sous-essai-granulo.component';
+import { SousEssaiGeneriqueComponent } from '../sub-tests/sous-essai-generique.component';
+import { SousEssaiListeElementsComponent } from '../sub-tests/sous-essai-liste-elements.component';
+import { SousEssaiListeComponent } from '../sub-tests/sous-essai-liste.component';
+import { SousEssaiSingleComponent } from '../sub-tests/sous-essai-single.component';
+import { essaiInSample, formOf } from '../sub-tests/sub-test-values';
+import { toggleState, updateEtatAfterChange } from './tests-panel';
+
+/**
+ * Tests panel (`app-essais`): a test's name and completion state and, when open, one form per sub-test.
+ * Inputs, by their names in the entry screens: `essai`, `open`, `indexEssai` (may be omitted: the test is then found
+ * in the sample by id), `prelevement`. Output `changeEssai`, the test's id, after every granulometric change.
+ */
+@Component({
+  selector: 'app-essais',
+  // Checked eagerly: the state mark and the forms read records the host edits in place.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [
+    IonIcon,
+    SousEssaiGeneriqueComponent,
+    SousEssaiGranuloComponent,
+    SousEssaiListeComponent,
+    SousEssaiListeElementsComponent,
+    SousEssaiSingleComponent,
+  ],
+  template: `
+    @if (shown().essai; as essai) {
+      <div class="essai" data-test="essai-panel" [attr.data-code]="essai.code">
+        <div class="header">
+          <button
+            type="button"
+            class="state"
+            data-test="essai-state"
+            [class.done]="essai.etat === 1"
+            [attr.aria-pressed]="essai.etat === 1"
+            aria-label="etat"
+            (click)="toggleState()"
+          ></button>
+          <span class="libelle" data-test="essai-libelle" (click)="openEssai()">{{ essai.libelle }}</span>
+          <ion-icon
+            role="button"
+            data-test="essai-toggle"
+            [name]="isOpen() ? 'chevron-up' : 'chevron-down'"
+            [attr.aria-expanded]="isOpen()"
+            aria-label="open"
+            (click)="openEssai()"
+          />
+        </div>
+        <!-- Hidden rather than removed: a closed sieve analysis still derives its values when created. -->
+        <div class="body" data-test="essai-body" [hidden]="!isOpen()">
+          @for (sousEssai of essai.sousEssais; track $index; let i = $index) {
+            @switch (formOf(sousEssai.idNature)) {
+              @case ('single') {
+                <sous-essai-single [indexEssai]="shown().index" [indexSousEssai]="i" [prelevement]="prelevement()" />
+              }
+              @case ('choice') {
+                <sous-essai-liste-elements [sousEssai]="sousEssai" [prelevement]="prelevement()" />
+              }
+              @case ('list') {
+                <sous-essai-liste [sousEssai]="sousEssai" [prelevement]="prelevement()" />
+              }
+              @case ('granulo') {
+                <sous-essai-granulo [granulo]="sousEssai" [essai]="essai" (updateSousEssai)="updateSousEssai(i)" />
+              }
+              @case ('generic') {
+                <sous-essai-generique [indexEssai]="shown().index" [indexSousEssai]="i" [prelevement]="prelevement()" />
+              }
+            }
+          }
+        </div>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .essai {
+      border-bottom: 1px solid #d7d8da;
+    }
+    .header {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 10px 12px;
+      ion-icon {
+        font-size: 1.3rem;
+        cursor: pointer;
+      }
+    }
+    .state {
+      flex: none;
+      width: 18px;
+      height: 18px;
+      border-radius: 50%;
+      border: none;
+      padding: 0;
+      background: var(--ion-color-warning);
+      cursor: pointer;
+      &.done {
+        background: var(--ion-color-success);
+      }
+    }
+    .libelle {
+      flex: 1;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .body {
+      padding: 0 8px 8px;
+    }
+  `,
+})
+export class EssaisComponent {
+  readonly essai = input<Essai | null | undefined>();
+  readonly open = input<boolean | null | undefined>();
+  readonly indexEssai = input<number | null | undefined>();
+  readonly prelevement = input<Prelevement | null | undefined>();
+  readonly changeEssai = output<number | undefined>();
+
+  /** The test shown, taken from the sample at `indexEssai` (or by id), and its position in the sample. */
+  protected readonly shown = computed(() => essaiInSample(this.prelevement(), this.essai(), this.indexEssai()));
+  /**
+   * Starts from the test's `openByDefault`, whatever the host passed first; follows the host's later changes
+   * (open all, close all).
+   */
+  protected readonly isOpen = linkedSignal<boolean | null | undefined, boolean>({
+    source: this.open,
+    computation: (open, previous) => (previous === undefined ? this.essai()?.openByDefault === true : open === true),
+  });
+  protected readonly formOf = formOf;
+
+  constructor() {
+    addIcons({ chevronDown, chevronUp });
+  }
+
+  protected openEssai(): void {
+    this.isOpen.update((open) => !open);
+    const essai = this.shown().essai;
+    // Kept on the record too, so that a host reading the flags sees what the user opened.
+    if (essai) essai.open = this.isOpen();
+  }
+
+  protected toggleState(): void {
+    const essai = this.shown().essai;
+    if (essai) toggleState(essai);
+  }
+
+  /** A granulometric form of the sub-test at `index` recomputed its rows. */
+  protected updateSousEssai(index: number): void {
+    const essai = this.shown().essai;
+    if (!essai) return;
+    this.changeEssai.emit(isAbsent(essai.id) ? undefined : essai.id);
+    updateEtatAfterChange(essai, index);
+  }
+}
