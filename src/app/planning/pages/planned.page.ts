@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alarmOutline, calendarOutline, checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
+
+import { PrelevementService } from '../../store/prelevement.service';
+import { PlannedEntry, PlannedService } from '../planned.service';
+import { filterPlanned, PlannedEssai, PlannedFilter, sortPlanned, uploadState, urgency } from './planned-list';
+
+/** Planned tests list (`sample-planned`), at "/prelevements/planned". */
+@Component({
+  selector: 'sample-planned',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  templateUrl: './planned.page.html',
+  styleUrl: './planned.page.scss',
+})
+export class PlannedPage {
+  private readonly nav = inject(NavController);
+  private readonly plannedService = inject(PlannedService);
+  private readonly prelevementService = inject(PrelevementService);
+
+  protected readonly filters: readonly PlannedFilter[] = ['tous', 'nonTermines', 'termines'];
+  protected readonly filter = signal<PlannedFilter>('tous');
+  /** Sorted at each publication; the records are the sample service's own, so every row is read afresh. */
+  private readonly entries = signal<PlannedEntry[]>([], { equal: () => false });
+  protected readonly shown = computed(() => filterPlanned(this.entries(), this.filter()));
+
+  protected readonly uploadState = uploadState;
+  protected readonly urgency = urgency;
+
+  constructor() {
+    addIcons({ alarmOutline, calendarOutline, checkmarkCircleOutline, hourglassOutline });
+    // Kept while the screen exists, also while hidden behind a planned test: going back shows the fresh list.
+    this.plannedService.plannedListToBeDone
+      .pipe(takeUntilDestroyed())
+      .subscribe((list) => this.entries.set(sortPlanned(list, new Date())));
+    // An upload changes the samples' state without a new planned list: the edges are read again.
+    this.prelevementService.prelevements
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.entries.update((entries) => entries));
+  }
+
+  protected selectFilter(filter: PlannedFilter): void {
+    this.filter.set(filter);
+  }
+
+  protected openPlanned(entry: PlannedEntry): void {
+    void this.nav.navigateForward(['/prelevements', 'planned', entry.prelevement.id, entry.essai.id]);
+  }
+
+  protected days(entry: PlannedEntry): number | undefined {
+    return (entry.essai as PlannedEssai).days;
+  }
+}
