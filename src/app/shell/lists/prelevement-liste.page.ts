@@ -1,0 +1,173 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addOutline, flaskOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+
+import { CodeAutoSettings, Prelevement } from '../../interfaces';
+import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { PrelevementService } from '../../store/prelevement.service';
+import { TrameService } from '../../store/trame.service';
+import { clientsText, dateHead, newestFirst, orDots, uploadState } from './lists-logic';
+
+/** The samples on the device for one input template, newest first, with adding and deleting. */
+@Component({
+  selector: 'app-prelevement-liste',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/modeles-saisie" /></ion-buttons>
+        <ion-title data-test="liste-title"
+          ><div class="wrap">{{ modele()?.libelle ?? '' }}</div></ion-title
+        >
+        <ion-buttons slot="end"><ion-menu-button /></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (prelevements().length > 0) {
+        <ion-list lines="full">
+          @for (prelevement of prelevements(); track prelevement.id; let odd = $odd) {
+            <ion-item-sliding data-test="liste-line" [attr.data-id]="prelevement.id">
+              <ion-item
+                button
+                detail="false"
+                [class.shaded]="odd"
+                [attr.data-state]="state(prelevement)"
+                (click)="openSample(prelevement)"
+              >
+                <ion-label>
+                  <h3 class="strong">
+                    {{ dateHead(prelevement.date) }}
+                    @if (code.display) {
+                      <span data-test="liste-code">{{ prelevement.code }}</span>
+                    }
+                  </h3>
+                  <p>{{ orDots(prelevement.producteur?.libelle) }}</p>
+                  <p>{{ orDots(prelevement.produit?.libelle) }}</p>
+                  <p>{{ orDots(clientsText(prelevement)) }}</p>
+                </ion-label>
+              </ion-item>
+              <ion-item-options side="end">
+                <ion-item-option color="danger" data-test="liste-delete" (click)="deleteSample(prelevement)">
+                  <ion-icon slot="icon-only" name="trash-outline" />
+                </ion-item-option>
+              </ion-item-options>
+            </ion-item-sliding>
+          }
+        </ion-list>
+      } @else {
+        <div class="empty" data-test="liste-empty">
+          <div class="circle"><ion-icon name="flask-outline" aria-hidden="true" /></div>
+          <p>{{ 'prelevementListe.empty' | translate }}</p>
+        </div>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <div class="footer">
+          <ion-button fill="outline" data-test="liste-ajouter" (click)="addSample()">
+            <ion-icon slot="start" name="add-outline" />
+            {{ 'prelevementListe.ajouter' | translate }}
+          </ion-button>
+          <ion-button fill="clear" data-test="liste-rechercher" (click)="openSearch()">
+            <ion-icon slot="start" name="search-outline" />
+            {{ 'prelevementListe.rechercher' | translate }}
+          </ion-button>
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styleUrl: './lists.scss',
+})
+export class PrelevementListePage {
+  private readonly nav = inject(NavController);
+  private readonly trameService = inject(TrameService);
+  private readonly prelevementService = inject(PrelevementService);
+  // Ionic creates the screen for each address: the ids are read once.
+  private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+
+  protected readonly code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
+  protected readonly modeleSaisieId = computed(() => routeId(this.params.get('modeleSaisieId')));
+  protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
+  protected readonly modele = computed(() => this.trameService.getModeleSaisie(this.modeleSaisieId()));
+  protected readonly prelevements = signal<Prelevement[]>([]);
+  protected readonly dateHead = dateHead;
+  protected readonly orDots = orDots;
+  protected readonly clientsText = clientsText;
+  protected readonly state = uploadState;
+
+  constructor() {
+    addIcons({ addOutline, flaskOutline, searchOutline, trashOutline });
+    this.prelevementService.prelevements
+      .pipe(
+        map((list) => this.samplesOf(list ?? [])),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe((list) => this.prelevements.set(list));
+  }
+
+  /** The template's samples, then those of its bare frame, newest first. */
+  private samplesOf(list: Prelevement[]): Prelevement[] {
+    const id = this.modeleSaisieId();
+    return newestFirst([
+      ...this.prelevementService.getPrelevementsByModeleSaisie(id, list),
+      ...this.prelevementService.getPrelevementsByTrameDansModeleSaisie(id, list),
+    ]);
+  }
+
+  protected openSample(prelevement: Prelevement): void {
+    void this.nav.navigateForward(['/prelevements', 'detail', this.modeleSaisieId(), this.trameId(), prelevement.id]);
+  }
+
+  protected addSample(): void {
+    void this.nav.navigateForward(['/prelevements', 'detail', this.modeleSaisieId(), this.trameId(), 'null']);
+  }
+
+  protected openSearch(): void {
+    void this.nav.navigateForward(['/prelevements', 'search', this.trameId()]);
+  }
+
+  /** From the device only, at once: the server copy stays. */
+  protected deleteSample(prelevement: Prelevement): void {
+    void this.prelevementService.deletePrelevement(prelevement.id);
+  }
+}

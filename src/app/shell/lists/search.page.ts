@@ -1,0 +1,179 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+
+import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../interfaces';
+import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { UserService } from '../../server/user.service';
+import { PrelevementService } from '../../store/prelevement.service';
+import { clientsText, foundHeading, orDots } from './lists-logic';
+
+/** Used when the user has chosen no laboratory on the device. */
+const DEFAULT_LABORATOIRE_ID = 1;
+
+type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
+
+/** The server's samples of one frame taken on one day; one of them can be brought onto the device. */
+@Component({
+  selector: 'app-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title data-test="search-title"
+          >{{ 'prelevementDetail.code' | translate }}Rechercher sur le serveur</ion-title
+        >
+        <ion-buttons slot="end"><ion-menu-button /></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="full">
+        <ion-item>
+          <ion-input
+            type="date"
+            label="Date"
+            data-test="search-date"
+            [value]="date()"
+            (ionChange)="changeDate($event.detail.value)"
+          />
+        </ion-item>
+      </ion-list>
+      <h4 class="centered" data-test="search-heading">{{ heading() }}</h4>
+      <ion-list lines="full">
+        @for (prelevement of results(); track $index; let odd = $odd) {
+          <ion-item-sliding data-test="search-line">
+            <ion-item button detail="false" [class.shaded]="odd" (click)="bringOnDevice(prelevement)">
+              <ion-label>
+                <h3 class="strong">
+                  {{ prelevement.date }}
+                  @if (code.display) {
+                    <span data-test="search-code">{{ prelevement.code }}</span>
+                  }
+                </h3>
+                <p>{{ orDots(prelevement.producteur?.libelle) }}</p>
+                <p>{{ orDots(prelevement.produit?.libelle) }}</p>
+                <p>{{ orDots(clientsText(prelevement)) }}</p>
+              </ion-label>
+            </ion-item>
+            <ion-item-options side="end">
+              <ion-item-option color="danger" data-test="search-remove" (click)="removeResult($index)">
+                <ion-icon slot="icon-only" name="trash-outline" />
+              </ion-item-option>
+            </ion-item-options>
+          </ion-item-sliding>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styleUrl: './lists.scss',
+})
+export class SearchPage implements ViewWillEnter {
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly prelevementService = inject(PrelevementService);
+  private readonly userService = inject(UserService);
+  // Ionic creates the screen for each address: the ids are read once.
+  private readonly params = inject(ActivatedRoute).snapshot.paramMap;
+  // Re-evaluated on a language switch.
+  private readonly lang = toSignal(this.translate.onLangChange, { initialValue: null });
+
+  protected readonly code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
+  protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
+  protected readonly date = signal(format(new Date(), 'yyyy-MM-dd'));
+  /** null after a failed search. */
+  protected readonly results = signal<Found[] | null>([]);
+  protected readonly heading = computed(() => {
+    this.lang();
+    const found = this.results();
+    return foundHeading(found === null ? null : found.length, (key) => this.translate.instant(key));
+  });
+  protected readonly orDots = orDots;
+  protected readonly clientsText = clientsText;
+  private searchRun = 0;
+  private bringing = false;
+
+  constructor() {
+    addIcons({ trashOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.search();
+  }
+
+  protected changeDate(value: unknown): void {
+    this.date.set(String(value ?? ''));
+    void this.search();
+  }
+
+  private async search(): Promise<void> {
+    // Only the answer of the last search is shown, whatever order the answers come in.
+    const run = ++this.searchRun;
+    const labo = this.userService.currentUser?.laboratoire as { id?: number } | undefined;
+    const laboratoireId = typeof labo?.id === 'number' ? labo.id : DEFAULT_LABORATOIRE_ID;
+    const found = await this.prelevementService.searchPrelevements(this.trameId(), laboratoireId, this.date());
+    if (run !== this.searchRun) return;
+    this.results.set(Array.isArray(found) ? (found as Found[]) : null);
+  }
+
+  protected removeResult(index: number): void {
+    this.results.update((list) => (list ?? []).filter((_, i) => i !== index));
+  }
+
+  /** Brings the sample onto the device with its tests, then opens the sample list of its frame. */
+  protected async bringOnDevice(found: Found): Promise<void> {
+    if (this.bringing || typeof found.id !== 'number') return;
+    this.bringing = true;
+    try {
+      const held = this.prelevementService.getPrelevements().find((p) => p.id === found.id);
+      if (held && held.updated === true) {
+        // Its changes on the device are not on the server yet: the server copy would replace them.
+        console.warn('search: the device holds unsent changes of this sample; it is kept', found.id);
+      } else {
+        const sample = new Prelevement(found);
+        const valeurs = await this.prelevementService.getPrelevementValeurs(found.id);
+        sample.mesures = (valeurs ?? []).map((essai) => new Essai(essai));
+        await this.prelevementService.savePrelevement(sample);
+      }
+      await this.nav.navigateForward(['/prelevements', 'liste', 0, this.trameId()]);
+    } finally {
+      this.bringing = false;
+    }
+  }
+}
