@@ -1,7 +1,5 @@
 import { Routes } from '@angular/router';
 
-const placeholder = () => import('./shell/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-
 export const routes: Routes = [
   { path: '', pathMatch: 'full', loadComponent: () => import('./shell/home/home.page').then((m) => m.HomePage) },
   {
@@ -11,19 +9,40 @@ export const routes: Routes = [
       { path: ':first', loadComponent: () => import('./shell/login/login.page').then((m) => m.LoginPage) },
     ],
   },
-  { path: 'modeles-saisie', loadComponent: placeholder, data: { title: 'trames.trames' } },
+  {
+    path: 'modeles-saisie',
+    loadComponent: () => import('./shell/lists/modele-saisie.page').then((m) => m.ModeleSaisiePage),
+    data: { title: 'trames.trames' },
+  },
   {
     path: 'prelevements',
     children: [
-      { path: 'liste/:modeleSaisieId/:trameId', loadComponent: placeholder, data: { title: 'menu.sample' } },
-      { path: 'search/:trameId', loadComponent: placeholder, data: { title: 'prelevementListe.rechercher' } },
       {
-        path: 'detail/:modeleSaisieId/:trameId/:prelevementId',
-        loadComponent: placeholder,
+        path: 'liste/:modeleSaisieId/:trameId',
+        loadComponent: () => import('./shell/lists/prelevement-liste.page').then((m) => m.PrelevementListePage),
         data: { title: 'menu.sample' },
       },
-      { path: 'planned', loadComponent: placeholder, data: { title: 'planned.title' } },
-      { path: 'planned/:prelevementId/:essaiId', loadComponent: placeholder, data: { title: 'planned.title' } },
+      {
+        path: 'search/:trameId',
+        loadComponent: () => import('./shell/lists/search.page').then((m) => m.SearchPage),
+        data: { title: 'prelevementListe.rechercher' },
+      },
+      {
+        path: 'detail/:modeleSaisieId/:trameId/:prelevementId',
+        loadComponent: () =>
+          import('./entry/prelevement-detail/prelevement-detail.page').then((m) => m.PrelevementDetail),
+        data: { title: 'menu.sample' },
+      },
+      {
+        path: 'planned',
+        loadComponent: () => import('./planning/pages/planned.page').then((m) => m.PlannedPage),
+        data: { title: 'planned.title' },
+      },
+      {
+        path: 'planned/:prelevementId/:essaiId',
+        loadComponent: () => import('./planning/pages/planned-detail.page').then((m) => m.PlannedDetailPage),
+        data: { title: 'planned.title' },
+      },
       { path: '', pathMatch: 'full', redirectTo: '/modeles-saisie' },
     ],
   },

@@ -1,0 +1,200 @@
+// The sieve analysis of a new sand sample, as a technician enters it: the mass, one percentage per sieve, the
+// verdict colours, the entry type switched to retained masses, and what the server receives on validation.
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+import { byTest, control, field, menuEntry, resetServer, screen, signInAsDemo } from './shell-support';
+import { readDeviceStore } from './support/device-store';
+
+test.beforeEach(async () => {
+  await resetServer();
+});
+
+/** Signed in on a device that holds what the sand 0/4 template (frame 401, reference 701) needs. */
+async function signInAndSync(page: Page): Promise<void> {
+  // The characteristics are another form's business: none is mandatory here.
+  const meteo = (await control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
+  await control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
+  await signInAsDemo(page);
+  // The download writes the store directly: wait for what the sample needs.
+  await expect
+    .poll(
+      async () => {
+        const stored = await readDeviceStore(page, ['modelesSaisie', 'essais', 'references', 'trames']);
+        const ids = (key: string) => ((stored[key] ?? []) as { id?: number }[]).map((e) => e.id);
+        return ids('modelesSaisie').includes(601) && ids('essais').includes(501) && ids('references').includes(701);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** A new sample of the sand 0/4 template, opened in the app as a tap on the template would (no reload). */
+async function openNewSandSample(page: Page): Promise<Locator> {
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, '/prelevements/detail/601/401/null');
+  await expect(page).toHaveURL(/\/prelevements\/detail\/601\/401\/null$/);
+  return screen(page);
+}
+
+const panel = (detail: Locator, code: string) => detail.locator(`[data-test="essai-panel"][data-code="${code}"]`);
+const single = (scope: Locator, code: string) =>
+  field(scope.locator(`[data-test="sous-essai-single"][data-code="${code}"]`), 'field');
+const sieve = (granulo: Locator, ouverture: number) => byTest(granulo, `granulo-tamis-${ouverture}`);
+const sieveField = (granulo: Locator, ouverture: number) => field(sieve(granulo, ouverture), 'granulo-valeur');
+
+/** Picks an option of a drop-down list shown as a popover. */
+async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page
+    .locator('ion-popover ion-radio')
+    .filter({ hasText: new RegExp(`^\\s*${option}\\s*$`) })
+    .click();
+  // The closing popover gives the focus back to the list: wait, or it takes it from the next field.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Screenshots on a phone and a tablet with the given part of the form in view. */
+async function snapAt(page: Page, testInfo: TestInfo, name: string, part: Locator): Promise<void> {
+  const before = page.viewportSize();
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    await part.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${width}x${height}.png`) });
+  }
+  if (before) await page.setViewportSize(before);
+}
+
+async function typeInto(input: Locator, value: string): Promise<void> {
+  await input.click();
+  await input.fill(value);
+  await input.blur();
+}
+
+test('a sieve analysis derives, judges, recalculates its test and goes to the server with the sample', async ({
+  page,
+}, testInfo) => {
+  await signInAndSync(page);
+  const detail = await openNewSandSample(page);
+  const granuloTest = panel(detail, 'GRANULO');
+  const granulo = granuloTest.locator('sous-essai-granulo');
+
+  // Only the sieves of the frame are shown, largest first.
+  await expect(sieve(granulo, 8)).toBeVisible();
+  const shown = await granulo
+    .locator('[data-test^="granulo-tamis-"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-test')!.replace('granulo-tamis-', '')));
+  expect(shown).toEqual(['8', '6.3', '4', '2', '1', '0.5', '0.25', '0.125', '0.063', '0']);
+  // Percentage passing entry (the default) shows the reference bound and limits around the field.
+  await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveText('85');
+  await expect(byTest(sieve(granulo, 4), 'granulo-bs')).toHaveText('99');
+
+  await typeInto(single(granuloTest, 'MS'), '500');
+  await typeInto(sieveField(granulo, 8), '100');
+  await typeInto(sieveField(granulo, 4), '90');
+  await typeInto(sieveField(granulo, 2), '60');
+  await typeInto(sieveField(granulo, 0.063), '5');
+
+  await expect(byTest(sieve(granulo, 4), 'granulo-valeur')).toHaveClass(/(^|\s)conforme(\s|$)/);
+  await expect(byTest(sieve(granulo, 2), 'granulo-valeur')).toHaveClass(/conformeU/);
+  await expect(byTest(sieve(granulo, 0.063), 'granulo-valeur')).toHaveClass(/nonConforme/);
+  await snapAt(page, testInfo, 'granulo-passing', sieve(granulo, 4));
+
+  // Switching to retained masses shows the derived values; nothing is recomputed.
+  await choose(page, byTest(granulo, 'granulo-type'), 'Refus');
+  await expect(sieveField(granulo, 4)).toHaveValue('50');
+  await expect(sieveField(granulo, 2)).toHaveValue('150');
+  await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveCount(0);
+
+  // A retained mass typed on sieve 1 moves the next entered sieve's retained mass, not its passing.
+  await typeInto(sieveField(granulo, 1), '100');
+  await expect(sieveField(granulo, 1)).toHaveValue('100');
+  await expect(sieveField(granulo, 0.063)).toHaveValue('175');
+  await snapAt(page, testInfo, 'granulo-retained', sieve(granulo, 1));
+
+  // The other mandatory values of the frame, then validation: the sample goes to the server with the raw and
+  // rounded sieve values and their verdicts.
+  await typeInto(field(detail, 'detail-code'), 'E2E-GRANULO');
+  await byTest(panel(detail, 'W'), 'essai-toggle').click();
+  await typeInto(single(panel(detail, 'W'), 'MH'), '520');
+  await typeInto(single(panel(detail, 'W'), 'MS'), '500');
+  await byTest(detail, 'detail-enregistrer').click();
+  const received = async () => ((await control('GET', 'received')) as { body: Sample }[]).map((r) => r.body);
+  await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
+  const [sample] = await received();
+  const test = sample.mesures.find((m) => m.code === 'GRANULO')!;
+  const info = test.sousEssais.find((s) => s.idNature === 8)!.granuloAdditionalInformation!;
+  expect(info.typeSaisieTamis).toBe(2);
+  const byOpening = (o: number) => info.tamis.find((t) => t['ouverture'] === o)!;
+  expect(byOpening(4)).toMatchObject({
+    pourcPassant: 90,
+    passant: 450,
+    cumRefus: 50,
+    refus: 50,
+    refusA: 50,
+    conformite: 0,
+  });
+  expect(byOpening(1)).toMatchObject({ pourcPassant: 40, passant: 200, refus: 100, conformite: 3 });
+  expect(byOpening(0.063)).toMatchObject({ pourcPassant: 5, passant: 25, refus: 175, conformite: 2 });
+  expect(byOpening(31.5)).toMatchObject({ isDisplay: false, conformite: -1 });
+  // The fines content is a formula on the 0.063 sieve: each sieve change recalculated the test.
+  expect(test.sousEssais.find((s) => s.code === 'FINES')!.valeur).toBe(5);
+  // A sieve outside its limits fails the sample.
+  expect(sample.conformite).toBe(2);
+
+  // The single-value forms show recalculated values once Calculate hands them the sample again.
+  await byTest(detail, 'detail-calculer').click();
+  await expect(single(granuloTest, 'FINES')).toHaveValue('5');
+});
+
+interface Sample {
+  code?: string;
+  conformite?: number;
+  mesures: {
+    code: string;
+    sousEssais: {
+      code?: string;
+      idNature: number;
+      valeur?: unknown;
+      granuloAdditionalInformation?: { typeSaisieTamis: number; tamis: Record<string, unknown>[] };
+    }[];
+  }[];
+}
+
+test('the entry type and the read-only passing line follow the settings', async ({ page }, testInfo) => {
+  await signInAndSync(page);
+  await menuEntry(page, 'settings').click();
+  const settings = screen(page);
+  await choose(page, byTest(settings, 'settings-type-saisie'), 'Refus');
+  await byTest(settings, 'settings-passant').click();
+  await byTest(settings, 'settings-save').click();
+  await expect(page).toHaveURL(/\/$/);
+
+  const detail = await openNewSandSample(page);
+  const granuloTest = panel(detail, 'GRANULO');
+  const granulo = granuloTest.locator('sous-essai-granulo');
+  await expect(byTest(granulo, 'granulo-type')).toHaveText(/Refus/);
+  await typeInto(single(granuloTest, 'MS'), '400');
+  await typeInto(sieveField(granulo, 8), '0');
+  await typeInto(sieveField(granulo, 4), '20');
+  await typeInto(sieveField(granulo, 2), '100');
+
+  // Under each retained-mass field, the percentage passing with its bounds and limits, judged.
+  const passing = (ouverture: number) => byTest(sieve(granulo, ouverture), 'granulo-passant-line');
+  await expect(field(passing(4), 'granulo-passant')).toHaveValue('95');
+  await expect(byTest(passing(4), 'granulo-bi')).toHaveText('85');
+  await expect(byTest(passing(4), 'granulo-li')).toHaveText('82.5');
+  await expect(byTest(passing(4), 'granulo-passant')).toHaveClass(/(^|\s)conforme(\s|$)/);
+  await expect(field(passing(2), 'granulo-passant')).toHaveValue('70');
+  await expect(byTest(passing(2), 'granulo-passant')).toHaveClass(/(^|\s)conforme(\s|$)/);
+  await expect(field(passing(1), 'granulo-passant')).toHaveValue('');
+  // No bounds beside the typed field itself.
+  await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveCount(1);
+  await snapAt(page, testInfo, 'granulo-passant-read-only', sieve(granulo, 4));
+});
