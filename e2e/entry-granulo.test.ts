@@ -153,6 +153,26 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await expect(single(granuloTest, 'FINES')).toHaveValue('5');
 });
 
+test('a decimal typed key by key is kept whole and derives the other quantities', async ({ page }) => {
+  await signInAndSync(page);
+  const detail = await openNewSandSample(page);
+  const granuloTest = panel(detail, 'GRANULO');
+  const granulo = granuloTest.locator('sous-essai-granulo');
+  await typeInto(single(granuloTest, 'MS'), '500');
+  await typeInto(sieveField(granulo, 8), '100');
+
+  // Each keystroke rewrites the shown value: "62." must not lose its point before the 5 comes.
+  const input = sieveField(granulo, 2);
+  await input.click();
+  await input.pressSequentially('62.5');
+  await expect(input).toHaveValue('62.5');
+  await input.blur();
+  await choose(page, byTest(granulo, 'granulo-type'), 'Passants');
+  await expect(sieveField(granulo, 2)).toHaveValue('312.5');
+  await choose(page, byTest(granulo, 'granulo-type'), 'Refus');
+  await expect(sieveField(granulo, 2)).toHaveValue('187.5');
+});
+
 interface Sample {
   code?: string;
   conformite?: number;

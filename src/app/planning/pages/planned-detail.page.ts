@@ -86,6 +86,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   /** Puts the shared sub-test records back when the screen is left without saving. */
   private restore: () => void = () => undefined;
   private saved = false;
+  /** Set once the screen is being left: a save that ends afterwards must not go back a second time. */
+  private leaving = false;
 
   constructor() {
     addIcons({ businessOutline, calendarOutline, closeOutline, cubeOutline, libraryOutline, peopleOutline });
@@ -96,13 +98,16 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
-    if (!this.saved) this.restore();
+    this.leaving = true;
+    // A save under way is storing the values the records hold: putting the old ones back now would store a mix.
+    if (!this.saved && !this.saving()) this.restore();
     this.restore = () => undefined;
   }
 
   /** Every time the screen is shown: the sample and a fresh working copy of its test. */
   private loadPlanned(): void {
     this.saved = false;
+    this.leaving = false;
     this.saving.set(false);
     const params = this.route.snapshot.paramMap;
     const prelevementId = Number.parseInt(params.get('prelevementId') ?? '', 10);
@@ -135,7 +140,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
       this.saving.set(false);
       return;
     }
-    await this.goBack();
+    // Left by the back arrow or Cancel while saving: the screen is already gone.
+    if (!this.leaving) await this.goBack();
   }
 
   protected annuler(): Promise<void> {
