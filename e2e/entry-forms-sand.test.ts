@@ -135,6 +135,8 @@ test('single values, choices, lists and repeated determinations reach the server
   await byTest(detail, 'detail-caracts-toggle').click();
   const carac = (code: string) => detail.locator(`[data-test="caracteristique"][data-code="${code}"]`);
   await expect(byTest(carac('METEO'), 'caracteristique-label')).toHaveClass(/mandatory/);
+  // Its default is shown before any choice.
+  await expect(carac('METEO').locator('ion-select')).toHaveJSProperty('value', 'SEC');
   await pick(page, carac('METEO').locator('ion-select'), ['Pluie']);
   await field(carac('HEUREARR'), 'field').fill('08:15');
   await field(carac('HEUREARR'), 'field').blur();
@@ -143,6 +145,8 @@ test('single values, choices, lists and repeated determinations reach the server
 
   await byTest(detail, 'detail-calculer').click();
   await expect(single(water, 'W')).toHaveValue('20');
+  // Panels keep their state through Calculate: the sieve analysis, open by default, stays open.
+  await expect(byTest(panel(detail, 'GRANULO'), 'essai-body')).toBeVisible();
   await expect(single(blocks.nth(0), 'ESI')).toHaveValue('90');
   await expect(single(blocks.nth(1), 'ESI')).toHaveValue('90');
   await snap(page, testInfo, 'entry-forms-calculated');

@@ -54,4 +54,12 @@ describe('list form', () => {
     expect(rows()).toEqual(['2025-02-09']);
     expect(element().querySelector('[data-test="list-remove"]')).toBeNull();
   });
+
+  it('keeps an added empty row when the sub-test comes again as a copy, as after Calculate', async () => {
+    (element().querySelector('[data-test="list-add"]') as HTMLElement).click();
+    await fixture.whenStable();
+    fixture.componentInstance.sousEssai.set(structuredClone(fixture.componentInstance.sousEssai()));
+    await fixture.whenStable();
+    expect(rows()).toEqual(['2025-02-01', '2025-02-02', '2025-02-03', '']);
+  });
 });

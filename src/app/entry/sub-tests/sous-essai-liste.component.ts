@@ -83,14 +83,15 @@ export class SousEssaiListeComponent {
 
   constructor() {
     addIcons({ addCircle, removeCircle });
-    let shown: SousEssai | null | undefined;
+    let shown = false;
     effect(() => {
       this.prelevement();
       const sousEssai = this.sousEssai();
       untracked(() => {
-        // The row count is set at first display; a new record of the same sample keeps the rows added since.
-        this.rows.set(!sousEssai ? [] : sousEssai === shown ? listRows(sousEssai) : initList(sousEssai));
-        shown = sousEssai;
+        // The row count is set at first display; a new record of the same sample (after Calculate the sub-test
+        // itself is a copy) keeps the rows added since, which the copy carries in its `iteration`.
+        this.rows.set(!sousEssai ? [] : shown ? listRows(sousEssai) : initList(sousEssai));
+        if (sousEssai) shown = true;
       });
     });
   }

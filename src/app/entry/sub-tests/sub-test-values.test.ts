@@ -85,7 +85,7 @@ describe('single-value form', () => {
 
   it.each([
     ['an absent slot takes the default', [], 'd', 'd'],
-    ['false counts as empty', [false], 'd', 'd'],
+    ['false is a value (a yes/no switched off keeps it)', [false], true, false],
     ['0 is a value', [0], 'd', 0],
     ['a stored slot is kept', ['x'], 'd', 'x'],
   ])('inside iteration 0, %s', (_, valeurs, fallback, expected) => {

@@ -126,8 +126,9 @@ export function readNumber(value: unknown): number | null {
 }
 
 /**
- * What a single-value field shows, read from the sample; an empty value takes the sub-test's default first
- * (inside an iteration false counts as empty as well), so that a mandatory sub-test with a default is not missing.
+ * What a single-value field shows, read from the sample; an empty value takes the sub-test's default first, so that
+ * a mandatory sub-test with a default is not missing. 0 and false are values, inside an iteration too: a yes/no
+ * switched off must not turn back to its default each time its iteration is shown again.
  */
 export function readSingleValue(sousEssai: SousEssai, k?: number): unknown {
   const hasDefault = sousEssai.default !== undefined;
@@ -136,7 +137,7 @@ export function readSingleValue(sousEssai: SousEssai, k?: number): unknown {
   } else {
     const values = valuesOf(sousEssai);
     const current = values[k];
-    if ((isEmptyValue(current) || current === false) && hasDefault) values[k] = sousEssai.default as SousEssaiValue;
+    if (isEmptyValue(current) && hasDefault) values[k] = sousEssai.default as SousEssaiValue;
   }
   const value = read(sousEssai, k);
   switch (getType(sousEssai.idNature)) {

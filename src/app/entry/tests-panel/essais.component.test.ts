@@ -125,6 +125,25 @@ describe('tests panel', () => {
     expect(host.prelevement().mesures[1].open).toBe(true);
   });
 
+  it('keeps its open state when the same test comes in a new record, as after Calculate', async () => {
+    const body = () => query(fixture, '[data-test="essai-body"]')[0];
+    const renew = async () => {
+      const current = host.prelevement();
+      const mesures = structuredClone(current.mesures);
+      host.prelevement.set(Object.assign(Object.create(Prelevement.prototype) as Prelevement, current, { mesures }));
+      host.essai.set(mesures[1]);
+      await fixture.whenStable();
+    };
+    // Open by default while the host passes false: a new record must not close it.
+    await renew();
+    expect(body().hidden).toBe(false);
+    (query(fixture, '[data-test="essai-toggle"]')[0] as HTMLElement).click();
+    await fixture.whenStable();
+    expect(body().hidden).toBe(true);
+    await renew();
+    expect(body().hidden).toBe(true);
+  });
+
   it('shows one form per sub-test by its nature, and none for an unknown nature', () => {
     expect(query(fixture, '[data-test="sous-essai-single"]').map((e) => e.dataset['code'])).toEqual(['M', 'K']);
     expect(query(fixture, '[data-test="sous-essai-choice"]').map((e) => e.dataset['code'])).toEqual(['C']);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
@@ -129,11 +129,13 @@ export class EssaisComponent {
   protected readonly shown = computed(() => essaiInSample(this.prelevement(), this.essai(), this.indexEssai()));
   /**
    * Starts from the test's `openByDefault`, whatever the host passed first; follows the host's later changes
-   * (open all, close all).
+   * (open all, close all). The test is read untracked: a new record of the same test (after Calculate) must not
+   * reset the panel to the host's flag.
    */
   protected readonly isOpen = linkedSignal<boolean | null | undefined, boolean>({
     source: this.open,
-    computation: (open, previous) => (previous === undefined ? this.essai()?.openByDefault === true : open === true),
+    computation: (open, previous) =>
+      previous === undefined ? untracked(() => this.essai()?.openByDefault === true) : open === true,
   });
   protected readonly formOf = formOf;
 
