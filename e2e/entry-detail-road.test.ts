@@ -2,7 +2,17 @@
 // Validate, and the sample received by the server.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { byTest, control, field, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
+import {
+  byTest,
+  control,
+  field,
+  injectFault,
+  menuEntry,
+  resetServer,
+  screen,
+  signInAsDemo,
+  snap,
+} from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 interface Received {
@@ -114,10 +124,23 @@ test('a new sample is entered, calculated, validated and received by the server'
     })
     .toEqual([{ id: received.id, code: 'E2E-001', updated: false, saved: true }]);
 
-  // Validate and close leads to the sample list of the template, where the sample shows as sent.
-  await byTest(detail, 'detail-enregistrer-quitter').click();
+  // Cancel drops the edits made after the validation: the validated sample stays, once, under the server's id.
+  await field(detail, 'detail-libelle').fill('edited then cancelled');
+  await byTest(detail, 'detail-annuler').click();
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
-  // Newest first.
+  await expect
+    .poll(async () => {
+      const { prelevements } = (await readDeviceStore(page, ['prelevements'])) as {
+        prelevements?: { id: number; code: string; libelle: string; updated: boolean }[];
+      };
+      return prelevements
+        ?.filter((p) => p.code === 'E2E-001')
+        .map(({ id, libelle, updated }) => ({ id, libelle, updated }));
+    })
+    .toEqual([{ id: received.id, libelle: 'Stock nord', updated: false }]);
+  expect(((await control('GET', 'received')) as Received[]).length).toBe(1);
+
+  // The sample list of the template shows the sample as sent, newest first.
   const line = byTest(screen(page), 'liste-line').first();
   await expect(line).toHaveAttribute('data-id', String(received.id));
   await expect(line.locator('ion-item')).toHaveAttribute('data-state', 'synchronized');
@@ -147,6 +170,44 @@ test('an incomplete sample is not saved, and Cancel discards a sample never vali
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
   expect(await storedIds()).toEqual(before);
   expect((await control('GET', 'received')) as unknown[]).toEqual([]);
+});
+
+test('Cancel tapped during a save waits for it, then leaves with the validated sample', async ({ page }) => {
+  await signInAsDemo(page);
+  const detail = await openNewSample(page);
+  await field(detail, 'detail-code').fill('E2E-WAIT');
+  await typeNumber(panel(page, 'GRANULO'), 'MS', '1500');
+  const water = panel(page, 'W');
+  await byTest(water, 'essai-libelle').click();
+  await typeNumber(water, 'MH', '120');
+  await typeNumber(water, 'MS', '100');
+  await byTest(detail, 'detail-caracts-toggle').click();
+  await detail.locator('[data-test="caracteristique"][data-code="METEO"] ion-select').click();
+  await page.locator('ion-popover ion-item, ion-popover ion-radio').filter({ hasText: 'Pluie' }).first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+
+  // The upload is slow: Cancel comes while Validate still waits for it.
+  await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 1500, times: 1 });
+  await byTest(detail, 'detail-enregistrer').click();
+  await expect(byTest(detail, 'detail-enregistrer')).toHaveAttribute('aria-disabled', 'true');
+  await byTest(detail, 'detail-annuler').click();
+  await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
+  const [received] = (await control('GET', 'received')) as Received[];
+  expect(received?.body['code']).toBe('E2E-WAIT');
+  const { prelevements } = (await readDeviceStore(page, ['prelevements'])) as {
+    prelevements: { id: number; code: string; saved?: boolean }[];
+  };
+  expect(prelevements.filter((p) => p.code === 'E2E-WAIT')).toMatchObject([{ id: received.id, saved: true }]);
+});
+
+test('a double tap on Cancel leaves the screen once', async ({ page }) => {
+  await signInAsDemo(page);
+  const detail = await openNewSample(page);
+  await byTest(detail, 'detail-annuler').dblclick();
+  await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
+  // Give a second way back the time it would take.
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
 });
 
 test('a server sample opens read-only; Cancel after edits brings its stored state back', async ({ page }) => {
@@ -206,6 +267,8 @@ test('a favourite frame opens a bare sample whose header is picked item by item'
   await expect(favorite).toHaveText(String(frame['libelle']), { timeout: 30_000 });
   await favorite.click();
   await expect(page).toHaveURL(/\/prelevements\/detail\/[^/]+\/402\/null$/);
+  // The list reached by Validate and close is named by the same ids, read as integers.
+  const modeleId = Number.parseInt(/\/detail\/([^/]+)\//.exec(page.url())![1], 10) || 0;
   const detail = screen(page);
   await expect(detail.locator('app-essais [data-test="essai-panel"]')).toHaveCount(3);
 
@@ -228,7 +291,7 @@ test('a favourite frame opens a bare sample whose header is picked item by item'
   await typeNumber(water, 'MS', '100');
 
   await byTest(detail, 'detail-enregistrer-quitter').click();
-  await expect(page).toHaveURL(/\/prelevements\/liste\/[^/]+\/402$/);
+  await expect(page).toHaveURL(new RegExp(`/prelevements/liste/${modeleId}/402$`));
   await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length).toBe(1);
   const [received] = (await control('GET', 'received')) as Received[];
   expect(received.body['code']).toBe('E2E-BARE');

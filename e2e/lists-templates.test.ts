@@ -68,6 +68,13 @@ test('favourites and the dragged order of the templates are kept across a restar
   await expect(byTest(line(603), 'modele-favorite')).toHaveAttribute('data-favorite', 'false');
 });
 
+test('a sample list opened by its address at start-up shows its template as title', async ({ page }) => {
+  await openTemplates(page);
+  await page.goto('/prelevements/liste/602/402');
+  await expect(byTest(screen(page), 'liste-title')).toHaveText('Gravillon 4/10 – Carrière du Vallon');
+  await expect(screen(page).locator('[data-test="liste-line"][data-id="2002"]')).toBeVisible();
+});
+
 test('a sample deleted from the device only can be brought back from the server search', async ({ page }, testInfo) => {
   const server = (await control('GET', 'data/prelevements/2002')) as { date: string; code: string };
   await openTemplates(page);

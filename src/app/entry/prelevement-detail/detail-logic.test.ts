@@ -14,6 +14,7 @@ import {
   isConcrete,
   prelevementIsValid,
   recalculate,
+  removeClients,
   restoredSample,
   routeId,
   sampleDateToField,
@@ -236,6 +237,17 @@ describe('header items', () => {
     const twice = toggleClient(toggleClient(once, { id: 21 }), { id: 20 });
     expect(once.map((c) => c.id)).toEqual([20]);
     expect(twice.map((c) => c.id)).toEqual([21]);
+  });
+
+  it('clearing the customers takes their labels and the worksite with them', () => {
+    // As the sample service fills it when the screen opens a stored sample.
+    const s = validHeader({
+      client: [{ id: 20, libelle: 'Mercier' }],
+      clientsLibelle: 'Mercier',
+      chantier: { id: 300 },
+    });
+    removeClients(s);
+    expect([s.client, s.chantier, s.clientsLibelle]).toEqual([[], null, undefined]);
   });
 
   function note(fields: Fields): BonLivraison {

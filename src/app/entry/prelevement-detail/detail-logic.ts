@@ -259,6 +259,16 @@ export function toggleClient<T extends { id?: unknown }>(clients: readonly T[] |
 }
 
 /**
+ * The clear icon of the customers: no customer and no worksite. The customers' labels go too, or the sample list
+ * would go on showing the removed customers.
+ */
+export function removeClients(sample: Prelevement): void {
+  sample.client = [];
+  sample.chantier = null;
+  sample.clientsLibelle = undefined;
+}
+
+/**
  * Takes over a delivery note: its product (the device's record; the note's own when the device has none), its
  * worksite and its customer.
  */

@@ -79,6 +79,7 @@ import {
   prelevementIsValid,
   readRouteIds,
   recalculate,
+  removeClients,
   restoredSample,
   sampleDateToField,
   setDataFromBL,
@@ -195,6 +196,12 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private chantiersSubscription: Subscription | undefined;
   private loadSubscription: Subscription | undefined;
   private selecting = false;
+  /** Set by Cancel: a second tap (or the back arrow) during its save would pop a second screen. */
+  private leaving = false;
+  /** The save in flight, which Cancel waits for. */
+  private saving: Promise<void> | undefined;
+  /** Validate and close has left the screen. */
+  private closed = false;
   private readonly onResize = () => this.applyLayout();
 
   constructor() {
@@ -214,6 +221,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   }
 
   ionViewWillEnter(): void {
+    this.leaving = false;
+    this.closed = false;
     this.document.defaultView?.addEventListener('resize', this.onResize);
     if (this.essaiService.listeEssais().length > 0) this.prepareEntry();
     else this.prepareOnceLoaded();
@@ -382,8 +391,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   protected removeClient(): void {
     const sample = this.prelevement();
     if (!sample || !this.isHeaderEdit()) return;
-    sample.client = [];
-    sample.chantier = null;
+    removeClients(sample);
     this.siteService.videListeChantiers();
     this.prelevement.set(sample);
   }
@@ -558,7 +566,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   async enregistrer(close: boolean): Promise<void> {
     const sample = this.prelevement();
-    if (!sample || this.busy()) return;
+    if (!sample || this.busy() || this.leaving) return;
     sample.fromMobile = true;
     if (!this.prelevementIsValid(sample)) {
       this.prelevement.set(sample);
@@ -566,24 +574,31 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       return;
     }
     this.busy.set(true);
-    try {
-      sample.saved = true;
-      const stored = await this.prelevementService.saveView(sample);
-      this.prelevement.set(sample);
-      if (!stored) {
-        // Held in memory only: saying it was saved would be untrue.
-        await this.toast(this.translate.instant('prelevementDetail.saveFailed'), 3000, 'danger');
-        return;
-      }
-      this.prelevementSave = structuredClone(sample);
-      this.plannedService.checkPlannedToBeDone();
-      await this.toast('Prelevement sauvegardé', 1500);
-      if (close) {
-        // Back to the list the sample was added from (the detail screen leaves the history).
-        await this.nav.navigateBack(['/prelevements', 'liste', this.ids.modeleSaisieId, this.ids.trameId]);
-      }
-    } finally {
+    this.saving = this.save(sample, close).finally(() => {
+      this.saving = undefined;
       this.busy.set(false);
+    });
+    await this.saving;
+  }
+
+  /** Stores and uploads a valid sample; the notice tells whether it is stored. */
+  private async save(sample: Prelevement, close: boolean): Promise<void> {
+    sample.saved = true;
+    const stored = await this.prelevementService.saveView(sample);
+    this.prelevement.set(sample);
+    if (!stored) {
+      // Held in memory only: saying it was saved would be untrue.
+      await this.toast(this.translate.instant('prelevementDetail.saveFailed'), 3000, 'danger');
+      return;
+    }
+    this.prelevementSave = structuredClone(sample);
+    this.plannedService.checkPlannedToBeDone();
+    await this.toast('Prelevement sauvegardé', 1500);
+    if (close) {
+      // A Cancel waiting for this save must not leave a second time.
+      this.closed = true;
+      // Back to the list the sample was added from (the detail screen leaves the history).
+      await this.nav.navigateBack(['/prelevements', 'liste', this.ids.modeleSaisieId, this.ids.trameId]);
     }
   }
 
@@ -597,24 +612,33 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   }
 
   async annuler(): Promise<void> {
-    // A save in flight finishes first: leaving now would skip what Cancel decides.
-    if (this.busy()) return;
-    const sample = this.prelevement();
-    if (sample && this.prelevementSave) {
-      switch (cancelAction(sample)) {
-        case 'restore':
-          sample.updated = false;
-          await this.prelevementService.savePrelevement(restoredSample(this.prelevementSave, sample));
-          break;
-        case 'delete':
-          await this.prelevementService.deletePrelevement(sample.id);
-          break;
-        case 'keep':
-          break;
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      // A save in flight finishes first: Cancel then decides on what it stored.
+      if (this.saving) await this.saving;
+      if (this.closed) return;
+      const sample = this.prelevement();
+      if (sample && this.prelevementSave) {
+        switch (cancelAction(sample)) {
+          case 'restore':
+            sample.updated = false;
+            await this.prelevementService.savePrelevement(restoredSample(this.prelevementSave, sample));
+            break;
+          case 'delete':
+            await this.prelevementService.deletePrelevement(sample.id);
+            break;
+          case 'keep':
+            break;
+        }
       }
+      if (this.outlet?.canGoBack()) await this.nav.pop();
+      else await this.nav.navigateBack(['/']);
+    } catch (error) {
+      // Still on the screen: the user may try again.
+      console.error('prelevement-detail: cancel did not complete', error);
+      this.leaving = false;
     }
-    if (this.outlet?.canGoBack()) await this.nav.pop();
-    else await this.nav.navigateBack(['/']);
   }
 
   // Sign-in prompt.

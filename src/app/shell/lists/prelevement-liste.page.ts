@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -128,7 +128,12 @@ export class PrelevementListePage {
   protected readonly code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
   protected readonly modeleSaisieId = computed(() => routeId(this.params.get('modeleSaisieId')));
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
-  protected readonly modele = computed(() => this.trameService.getModeleSaisie(this.modeleSaisieId()));
+  // Followed: opened by its address at start-up, the screen comes before the templates are loaded.
+  private readonly modeles = toSignal(this.trameService.modelesSaisie, { initialValue: [] });
+  protected readonly modele = computed(() => {
+    this.modeles();
+    return this.trameService.getModeleSaisie(this.modeleSaisieId());
+  });
   protected readonly prelevements = signal<Prelevement[]>([]);
   protected readonly dateHead = dateHead;
   protected readonly orDots = orDots;
