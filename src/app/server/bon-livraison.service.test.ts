@@ -69,6 +69,15 @@ describe('BonLivraisonService against the stand-in server', () => {
     expect(await current()).toBe(before);
   });
 
+  it('publishes only the latest load when an older answer arrives last', async () => {
+    // The first request (today) is slowed down; the second (a day without notes) answers at once.
+    await injectFault({ path: 'api/tavelo/ticketsBetCharge/', delayMs: 400, times: 1 });
+    const older = service.loadList(day(), 12);
+    const newer = service.loadList(day(30), 12);
+    await Promise.all([older, newer]);
+    expect(await current()).toEqual([]);
+  });
+
   it('empties and narrows the list', async () => {
     await service.loadList(day(), 12);
     const narrowed = (await current()).filter((n) => n.chantier?.id === 301);
