@@ -91,6 +91,14 @@ describe('SiteService worksites, from the stand-in server', () => {
     expect(await published()).toEqual([]);
   });
 
+  it('publishes only the latest load when an older answer arrives last', async () => {
+    await injectFault({ path: 'api/tavelo/chantiers/headersByClient/', delayMs: 400, times: 1 });
+    const older = service.loadListChantiers(20);
+    const newer = service.loadListChantiers(22);
+    await Promise.all([older, newer]);
+    expect(await published()).toEqual([]);
+  });
+
   it('reports a failed request to its caller and keeps the worksites it had', async () => {
     await service.loadListChantiers(20);
     await injectFault({ path: 'api/tavelo/chantiers/headersByClient/', status: 503, times: 1 });

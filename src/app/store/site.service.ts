@@ -30,6 +30,8 @@ export class SiteService {
   private readonly clientsSubject = new BehaviorSubject<Client[]>([]);
   private readonly produitsSubject = new BehaviorSubject<Produit[]>([]);
   private readonly chantiersSubject = new BehaviorSubject<Chantier[]>([]);
+  /** Counts worksite loads and clearings, so that an overtaken answer is not published. */
+  private chantiersGeneration = 0;
 
   readonly laboratoires: Observable<Laboratoire[]> = this.laboratoiresSubject.asObservable();
   readonly producteurs: Observable<Producteur[]> = this.producteursSubject.asObservable();
@@ -88,16 +90,19 @@ export class SiteService {
 
   /**
    * Asks the server for the customer's worksites and publishes them ([] for an empty or absent answer). A failed
-   * request changes nothing and rejects with the failure.
+   * request changes nothing and rejects with the failure. When the customer changes again before the answer comes,
+   * only the latest load publishes: an older answer arriving last would offer another customer's worksites.
    */
   async loadListChantiers(customerId: number | string): Promise<Chantier[]> {
+    const generation = ++this.chantiersGeneration;
     const answer = await this.api.get<Chantier[] | null>(API_PATHS.chantiersByClient(customerId));
     const chantiers = Array.isArray(answer) && answer.length > 0 ? answer : [];
-    this.chantiersSubject.next(chantiers);
+    if (generation === this.chantiersGeneration) this.chantiersSubject.next(chantiers);
     return chantiers;
   }
 
   videListeChantiers(): void {
+    this.chantiersGeneration++;
     this.chantiersSubject.next([]);
   }
 
