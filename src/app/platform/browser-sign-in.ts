@@ -33,9 +33,10 @@ export interface BrowserSignIn {
   takeCallback(): string | null;
 }
 
-/** The app's own login route at its origin: a browser cannot catch a custom scheme. */
+/** The app's own login route, under its base address: a browser cannot catch a custom scheme. */
 export function webRedirectUri(): string {
-  return new URL('/login', globalThis.location?.origin ?? 'http://localhost').href;
+  // Relative to the page's base address, so an app served under a sub-path gets the answer at its own login route.
+  return new URL('login', globalThis.document?.baseURI ?? 'http://localhost/').href;
 }
 
 /** Native shells: the system browser and the custom scheme; web: a redirect to the provider and back. */
