@@ -5,6 +5,7 @@
 // The host (tests panel) must keep this form created while its panel is closed: creating it derives the sieve
 // values and verdicts of the sample.
 
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, output, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -48,7 +49,7 @@ function sameRaw(a: unknown, b: unknown): boolean {
   // for one, and this view reads the record's fields, not signals.
   // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonInput, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonInput, IonSelect, IonSelectOption, NgTemplateOutlet, TranslatePipe],
   templateUrl: './sous-essai-granulo.component.html',
   styleUrl: './sous-essai-granulo.component.scss',
 })

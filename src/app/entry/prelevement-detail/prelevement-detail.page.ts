@@ -103,6 +103,13 @@ function hasId(item: { id?: unknown } | null | undefined): boolean {
   return item !== null && item !== undefined && item.id !== null && item.id !== undefined;
 }
 
+/** The header's site items, alike but for their field, label and missing mark. */
+const HEADER_SITES = [
+  { type: 'laboratoire', mark: 'errorLaboratoire', shown: hasId },
+  { type: 'producteur', mark: 'errorProducteur', shown: Boolean },
+  { type: 'produit', mark: 'errorProduit', shown: Boolean },
+] as const satisfies readonly { type: SelectionType; mark: keyof ValidationMarks; shown: (item: never) => boolean }[];
+
 /**
  * Where one sample is created or edited: its header, characteristics and tests; formulas evaluated on demand,
  * validation, save and upload.
@@ -185,6 +192,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   protected readonly showText = signal(false);
   protected readonly busy = signal(false);
   protected readonly siteLine = siteLine;
+  protected readonly headerSites = HEADER_SITES;
 
   private prelevementSave: Prelevement | undefined;
   private trame: Trame | undefined;

@@ -9,6 +9,7 @@ import {
   orDots,
   orderModeles,
   reorderModeles,
+  sampleLines,
   uploadState,
 } from './lists-logic';
 
@@ -83,6 +84,15 @@ describe('sample list', () => {
     expect(dateHead('05/03/2026 09:15')).toBe('05/03/2026');
     expect(clientsText({ client: [{ libelle: 'A' }, { libelle: 'B' }] })).toBe('A, B');
     expect(clientsText({ clientsLibelle: 'X', client: [{ libelle: 'A' }] })).toBe('X');
+  });
+
+  it('gives a line under the date for producer, product and customers, dots where empty', () => {
+    expect(sampleLines({ producteur: { libelle: 'Carrière' }, produit: null, client: [{ libelle: 'A' }] })).toEqual([
+      'Carrière',
+      '...',
+      'A',
+    ]);
+    expect(sampleLines({ producteur: { libelle: '' }, clientsLibelle: 'X, Y' })).toEqual(['...', '...', 'X, Y']);
   });
 });
 

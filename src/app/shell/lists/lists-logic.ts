@@ -83,3 +83,13 @@ export function foundHeading(count: number | null, translate: (key: string) => s
   const key = count !== null && count >= 2 ? 'search.prelevementsTrouves' : 'search.prelevementTrouve';
   return count === null ? translate(key) : `${count} ${translate(key)}`;
 }
+
+/** The three lines under a sample's date in the sample list and the server search: producer, product, customers. */
+export function sampleLines(sample: {
+  producteur?: { libelle?: string | null } | null;
+  produit?: { libelle?: string | null } | null;
+  clientsLibelle?: string | null;
+  client?: { libelle?: string }[] | null;
+}): string[] {
+  return [orDots(sample.producteur?.libelle), orDots(sample.produit?.libelle), orDots(clientsText(sample))];
+}

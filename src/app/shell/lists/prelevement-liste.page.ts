@@ -27,7 +27,7 @@ import { CodeAutoSettings, Prelevement } from '../../interfaces';
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
-import { clientsText, dateHead, newestFirst, orDots, uploadState } from './lists-logic';
+import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
 
 /** The samples on the device for one input template, newest first, with adding and deleting. */
 @Component({
@@ -81,9 +81,9 @@ import { clientsText, dateHead, newestFirst, orDots, uploadState } from './lists
                       <span data-test="liste-code">{{ prelevement.code }}</span>
                     }
                   </h3>
-                  <p>{{ orDots(prelevement.producteur?.libelle) }}</p>
-                  <p>{{ orDots(prelevement.produit?.libelle) }}</p>
-                  <p>{{ orDots(clientsText(prelevement)) }}</p>
+                  @for (line of sampleLines(prelevement); track $index) {
+                    <p>{{ line }}</p>
+                  }
                 </ion-label>
               </ion-item>
               <ion-item-options side="end">
@@ -136,8 +136,7 @@ export class PrelevementListePage {
   });
   protected readonly prelevements = signal<Prelevement[]>([]);
   protected readonly dateHead = dateHead;
-  protected readonly orDots = orDots;
-  protected readonly clientsText = clientsText;
+  protected readonly sampleLines = sampleLines;
   protected readonly state = uploadState;
 
   constructor() {

@@ -26,7 +26,7 @@ import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../i
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
 import { UserService } from '../../server/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
-import { clientsText, foundHeading, orDots } from './lists-logic';
+import { foundHeading, sampleLines } from './lists-logic';
 
 /** Used when the user has chosen no laboratory on the device. */
 const DEFAULT_LABORATOIRE_ID = 1;
@@ -87,9 +87,9 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
                     <span data-test="search-code">{{ prelevement.code }}</span>
                   }
                 </h3>
-                <p>{{ orDots(prelevement.producteur?.libelle) }}</p>
-                <p>{{ orDots(prelevement.produit?.libelle) }}</p>
-                <p>{{ orDots(clientsText(prelevement)) }}</p>
+                @for (line of sampleLines(prelevement); track $index) {
+                  <p>{{ line }}</p>
+                }
               </ion-label>
             </ion-item>
             <ion-item-options side="end">
@@ -124,8 +124,7 @@ export class SearchPage implements ViewWillEnter {
     const found = this.results();
     return foundHeading(found === null ? null : found.length, (key) => this.translate.instant(key));
   });
-  protected readonly orDots = orDots;
-  protected readonly clientsText = clientsText;
+  protected readonly sampleLines = sampleLines;
   private searchRun = 0;
   private bringing = false;
 
