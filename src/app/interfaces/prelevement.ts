@@ -58,6 +58,7 @@ export interface PrelevementSource {
   entete?: unknown;
   fromMobile?: boolean;
   saved?: boolean;
+  cleMobile?: string | null;
 }
 
 /** Fields the constructor takes from the source as they are. */
@@ -91,6 +92,7 @@ const COPIED: readonly (keyof Prelevement & keyof PrelevementSource)[] = [
   'entete',
   'fromMobile',
   'saved',
+  'cleMobile',
 ];
 
 /**
@@ -137,6 +139,11 @@ export class Prelevement extends TaveloRecord {
   declare updated: boolean;
   declare fromMobile?: boolean;
   declare saved?: boolean;
+  /**
+   * The sample's device key: given once on the device and never changed, it names the sample in the store and
+   * makes its create on the server idempotent. The server keeps it and sends it back.
+   */
+  declare cleMobile?: string | null;
 
   constructor(source?: PrelevementSource | null) {
     super();
@@ -152,4 +159,20 @@ export class Prelevement extends TaveloRecord {
     }
     this.updated = false;
   }
+}
+
+/** The sample's device key, given now when it has none yet. */
+export function ensureCleMobile(p: { cleMobile?: string | null }): string {
+  if (typeof p.cleMobile !== 'string' || p.cleMobile === '') p.cleMobile = randomKey();
+  return p.cleMobile;
+}
+
+// randomUUID exists only in secure contexts; a web app served over plain http on a site network still needs keys.
+function randomKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
