@@ -1,3 +1,5 @@
+import { isGranulo, isNature, ITERATED_NATURES } from '../domain/natures';
+import { linkedSubTests, sievesOf } from '../domain/sub-tests';
 import { FormulaError, FormulaErrors } from './formula-error';
 import {
   asFormulaValue,
@@ -24,10 +26,6 @@ import type {
  * tests, sieves, characteristics) and the reference values.
  */
 
-const GRANULO = 8;
-const GENERIC = 10;
-const ITERATIVE = 11;
-
 function sameCode(code: unknown, wanted: string): boolean {
   return code !== undefined && code !== null && textForm(code) === wanted;
 }
@@ -48,18 +46,12 @@ function findSubTest(test: EssaiLike | undefined, code: string): SousEssaiLike |
   return subs.find((s) => s && sameCode(s.code, code));
 }
 
-function linkedSubTests(sub: SousEssaiLike): SousEssaiLike[] {
-  const linked = sub.generiqueAdditionalInformation?.essaiLie?.sousEssais;
-  if (!linked) return [];
-  return Array.isArray(linked) ? linked : Object.values(linked);
-}
-
 /** The sub-tests of the linked tests of generic, then iterative, sub-tests that bear that code. */
 function findIteratedSubTest(test: EssaiLike, code: string): SousEssaiLike | undefined {
   const subs = test.sousEssais ?? [];
-  for (const nature of [GENERIC, ITERATIVE]) {
+  for (const nature of ITERATED_NATURES) {
     for (const sub of subs) {
-      if (!sub || Number(sub.idNature) !== nature) continue;
+      if (!sub || !isNature(sub.idNature, nature)) continue;
       const found = linkedSubTests(sub).find((s) => s && sameCode(s.code, code));
       if (found) return found;
     }
@@ -67,14 +59,12 @@ function findIteratedSubTest(test: EssaiLike, code: string): SousEssaiLike | und
   return undefined;
 }
 
-function sievesOf(test: EssaiLike | undefined): TamisLike[] | undefined {
+/** The sieves of a test's granulometric sub-test. */
+function analysisSieves(test: EssaiLike | undefined): TamisLike[] | undefined {
   // Sub-tests that are not a list (odd stored data) mean no analysis, not a failed lookup.
   const subs = test?.sousEssais;
   if (!Array.isArray(subs)) return undefined;
-  const granulo = subs.find((s) => s && Number(s.idNature) === GRANULO);
-  if (!granulo) return undefined;
-  const tamis = granulo.granuloAdditionalInformation?.tamis;
-  return Array.isArray(tamis) ? tamis : undefined;
+  return sievesOf(subs.find((s) => s && isGranulo(s)));
 }
 
 function passingSet(sieve: TamisLike): boolean {
@@ -116,7 +106,7 @@ function mest(engine: Evaluation, callText: string): boolean {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, opening] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(opening);
-  const sieve = sievesOf(findTest(engine.state.obj, testCode))?.find((t) => t && strEnDouble(t.ouverture) === x);
+  const sieve = analysisSieves(findTest(engine.state.obj, testCode))?.find((t) => t && strEnDouble(t.ouverture) === x);
   return !!sieve && passingSet(sieve);
 }
 
@@ -223,7 +213,7 @@ function valt(engine: Evaluation, callText: string): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, opening] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(opening);
-  const sieves = sievesOf(findTest(engine.state.obj, testCode));
+  const sieves = analysisSieves(findTest(engine.state.obj, testCode));
   if (!sieves) return '';
   const at = sieves.filter((t) => t && strEnDouble(t.ouverture) === x);
   if (at.length === 0) return '';
@@ -253,7 +243,7 @@ function dp(engine: Evaluation, callText: string): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, percentage] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(percentage);
-  const sieves = sievesOf(findTest(engine.state.obj, testCode));
+  const sieves = analysisSieves(findTest(engine.state.obj, testCode));
   if (!sieves) return '';
   const shown = sieves.filter((t) => t && t.isDisplay === true);
   if (shown.length === 0) return '';
@@ -286,7 +276,7 @@ function tp(engine: Evaluation, callText: string): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const testCode = resolve(engine, args[0]);
   const x = strEnDouble(resolve(engine, args[1]));
-  const sieves = sievesOf(findTest(engine.state.obj, testCode));
+  const sieves = analysisSieves(findTest(engine.state.obj, testCode));
   if (!sieves || sieves.length === 0) return '';
   const lower = sieves.find((t) => t && strEnDouble(t.ouverture) <= x);
   const upper = sieves.filter((t) => t && t !== lower && strEnDouble(t.ouverture) >= x).pop();

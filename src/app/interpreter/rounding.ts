@@ -1,3 +1,4 @@
+import { nearestMultiple } from '../domain/rounding';
 import { cutOutsideParens } from './argument-lists';
 import { toFixedText } from './decimal';
 import { FormulaError, FormulaErrors } from './formula-error';
@@ -44,11 +45,7 @@ export function getRoundedValue(items: RoundingItem[]): unknown {
       s = 0.01;
       stepText = '0.01';
     }
-    const d = stepDecimals(s, stepText);
-    const q = Math.floor(r / s);
-    const low = Number(toFixedText(s * q, d));
-    const high = Number(toFixedText(s * (q + 1), d));
-    item.val = r - low >= high - r ? high : low;
+    item.val = nearestMultiple(r, s, stepDecimals(s, stepText));
   }
   return items.length > 1 ? items : items[0]?.val;
 }

@@ -17,15 +17,15 @@ import {
   User,
   sortByPosition,
 } from '../interfaces';
+import { sameId } from '../domain/ids';
+import { isGranulo } from '../domain/natures';
+import { linkedSubTests, sievesOf } from '../domain/sub-tests';
 import { EssaiService } from '../store/essai.service';
-import { sameId } from '../store/persist';
 import { PrelevementService } from '../store/prelevement.service';
 import { SiteService } from '../store/site.service';
 import { TrameService } from '../store/trame.service';
 
 type WithId = { id?: unknown } | null | undefined;
-
-const GRANULO = 8;
 
 function hasId(holder: WithId): holder is { id: unknown } {
   return holder != null && holder.id !== null && holder.id !== undefined;
@@ -98,21 +98,7 @@ export function formattedFormule(formula: string): string[] {
 }
 
 function sieves(sousEssai: SousEssai): Tamis[] {
-  const tamis = sousEssai.granuloAdditionalInformation?.tamis;
-  return Array.isArray(tamis) ? tamis : [];
-}
-
-/** The sub-tests of a generic test's linked test; the server may send them as a map. */
-function linkedSousEssais(sousEssai: SousEssai): SousEssai[] {
-  const linked = sousEssai.generiqueAdditionalInformation?.essaiLie?.sousEssais;
-  if (!linked) {
-    return [];
-  }
-  return Array.isArray(linked) ? linked : Object.values(linked);
-}
-
-function isGranulo(sousEssai: SousEssai): boolean {
-  return Number(sousEssai.idNature) === GRANULO;
+  return sievesOf(sousEssai) ?? [];
 }
 
 @Injectable({ providedIn: 'root' })
@@ -346,7 +332,7 @@ export class ViewBuilderService {
       if (!isGranulo(sousEssai)) {
         sousEssai.valeur = '';
         sousEssai.valeurs = [];
-        for (const linked of linkedSousEssais(sousEssai)) {
+        for (const linked of linkedSubTests(sousEssai)) {
           linked.valeur = '';
           linked.valeurs = [];
         }

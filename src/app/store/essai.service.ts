@@ -3,8 +3,9 @@ import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Essai } from '../interfaces';
 import { KV_STORE } from './kv-store';
-import { persist, sameId } from './persist';
-import { getRoundedValue } from './rounding';
+import { sameId } from '../domain/ids';
+import { persist } from './persist';
+import { getRoundedValue } from '../domain/rounding';
 
 /** Test definitions, and the rounding of values to a step. */
 @Injectable({ providedIn: 'root' })

@@ -7,9 +7,3 @@ import type { KvStore } from './kv-store';
 export function persist(store: KvStore, key: string, value: unknown): Promise<void> {
   return store.set(key, value).catch((error: unknown) => console.error(`store: writing "${key}" failed`, error));
 }
-
-/** Identifiers compare by numeric value, so the text "12" finds the record 12; an absent one finds nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
-  return Number(a) === Number(b);
-}

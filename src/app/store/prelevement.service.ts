@@ -13,6 +13,7 @@ import {
   SousEssai,
   User,
 } from '../interfaces';
+import { sameId, sameOrBothAbsent } from '../domain/ids';
 import { ApiService, describeFailure } from '../server/api.service';
 import { AuthService } from '../server/auth.service';
 import { API_PATHS, CreatedSampleAnswer, Id } from '../server/tavelo-api';
@@ -26,14 +27,6 @@ export const CARACTERISTIQUES_KEY = 'caracteristiques';
 export const TYPE_PV_BETON_KEY = 'typePvBeton';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
-
-/** Identifiers of sites compare by value, and two absent ones (undefined or null) count as equal. */
-function sameSiteId(a: unknown, b: unknown): boolean {
-  const absentA = a === undefined || a === null;
-  const absentB = b === undefined || b === null;
-  if (absentA || absentB) return absentA && absentB;
-  return Number(a) === Number(b);
-}
 
 function fillClientsLibelle(sample: Prelevement): void {
   if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
@@ -131,7 +124,7 @@ export class PrelevementService {
   /** A deep copy of the definitions of one sample type, by `ordre`. */
   getCaracteristiqueByType(typeId: number | null | undefined): Caracteristique[] {
     if (typeId === null || typeId === undefined) return [];
-    const ofType = this.getCaracts().filter((c) => c && sameSiteId(c.prelevementTypeId, typeId));
+    const ofType = this.getCaracts().filter((c) => c && sameId(c.prelevementTypeId, typeId));
     return structuredClone(ofType).sort((a, b) => Number(a.ordre ?? 0) - Number(b.ordre ?? 0));
   }
 
@@ -268,11 +261,11 @@ export class PrelevementService {
     if (!template) return [];
     return (list ?? []).filter(
       (p) =>
-        sameSiteId(p.trame?.id, template.trame?.id) &&
+        sameOrBothAbsent(p.trame?.id, template.trame?.id) &&
         !p.modeleSaisie &&
-        sameSiteId(p.laboratoire?.id ?? p.auditeur?.id, template.laboratoire?.id) &&
-        sameSiteId(p.producteur?.id, template.producteur?.id) &&
-        sameSiteId(p.produit?.id, template.produit?.id),
+        sameOrBothAbsent(p.laboratoire?.id ?? p.auditeur?.id, template.laboratoire?.id) &&
+        sameOrBothAbsent(p.producteur?.id, template.producteur?.id) &&
+        sameOrBothAbsent(p.produit?.id, template.produit?.id),
     );
   }
 

@@ -5,7 +5,8 @@ import { Chantier, Client, Laboratoire, Producteur, Produit } from '../interface
 import { ApiService } from '../server/api.service';
 import { API_PATHS } from '../server/tavelo-api';
 import { KV_STORE } from './kv-store';
-import { persist, sameId } from './persist';
+import { sameId } from '../domain/ids';
+import { persist } from './persist';
 
 export type SiteKind = 'laboratoire' | 'producteur' | 'client';
 

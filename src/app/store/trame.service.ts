@@ -3,7 +3,8 @@ import { BehaviorSubject, Observable } from 'rxjs';
 
 import { InputModel, ModeleSaisie, Reference, Trame } from '../interfaces';
 import { KV_STORE } from './kv-store';
-import { persist, sameId } from './persist';
+import { sameId } from '../domain/ids';
+import { persist } from './persist';
 
 /** Entries without an order go after those with one. */
 function orderOf(entry: InputModel): number {

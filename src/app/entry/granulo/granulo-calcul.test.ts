@@ -271,25 +271,20 @@ describe('rounding', () => {
 
 describe('sieve verdicts', () => {
   const bounded = { borneInferieure: 10, borneSuperieure: 30, limiteInferieure: 8, limiteSuperieure: 32 };
-  it.each<[string, Row, number]>([
-    ['inside the bounds', { ...bounded, pourcPassant: 20 }, 0],
-    ['on a bound', { ...bounded, pourcPassant: 30 }, 0],
-    ['inside the uncertainty', { ...bounded, pourcPassant: 31 }, 3],
-    ['below, inside the uncertainty', { ...bounded, pourcPassant: 8 }, 3],
-    ['outside the limits', { ...bounded, pourcPassant: 35 }, 2],
-    ['outside bounds without limits', { borneInferieure: 10, borneSuperieure: 30, pourcPassant: 35 }, -1],
-    ['lower bound only, above it', { borneInferieure: 10, pourcPassant: 95 }, 0],
-    ['upper bound only, below it', { borneSuperieure: 30, pourcPassant: 0 }, 0],
-    ['lower limit only', { borneInferieure: 10, limiteInferieure: 8, pourcPassant: 9 }, 3],
-    ['lower limit only, below it', { borneInferieure: 10, limiteInferieure: 8, pourcPassant: 7 }, 2],
-    ['upper limit only', { borneSuperieure: 30, limiteSuperieure: 32, pourcPassant: 33 }, 2],
-    ['bounds of 0 count as none', { borneInferieure: 0, borneSuperieure: 0, pourcPassant: 50 }, -1],
-    ['no threshold at all', { pourcPassant: 50 }, -1],
-    ['no passing', { ...bounded, pourcPassant: null }, -1],
-    ['a hidden row', { ...bounded, pourcPassant: 20, isDisplay: false }, -1],
-    ['a passing that could not be computed', { ...bounded, pourcPassant: Number.NaN }, -1],
-  ])('%s', (_name, row, expected) => {
-    expect(tamisConformity({ isDisplay: true, ...row } as Tamis)).toBe(expected);
+  it('judges displayed rows with a passing, and no other', () => {
+    const judged = (row: Row) => tamisConformity({ isDisplay: true, ...row } as Tamis);
+    expect([20, 31, 35, 0].map((pourcPassant) => judged({ ...bounded, pourcPassant }))).toEqual([0, 3, 2, 2]);
+    expect(judged({ ...bounded, pourcPassant: null })).toBe(-1);
+    expect(judged({ ...bounded, pourcPassant: 20, isDisplay: false })).toBe(-1);
+  });
+
+  it('gives no verdict to a percentage computed from a mass of 0', () => {
+    const tamis = rows([8, 4], { borneInferieure: 10 });
+    applyEntry(tamis, 0, TypeSaisie.PASSANT, 50, 0);
+    applyEntry(tamis, 1, TypeSaisie.PASSANT, 0, 0);
+    checkConformite(tamis);
+    expect([tamis[0].pourcPassant, tamis[1].pourcPassant]).toEqual([Number.POSITIVE_INFINITY, Number.NaN]);
+    expect(tamis.map((t) => t.conformite)).toEqual([-1, -1]);
   });
 
   it('checkConformite stores every verdict in its row', () => {

@@ -6,7 +6,9 @@
 // is present; without one, CR_prev is 0 and p_prev 100.
 
 import { Conformite, Essai, SousEssai, Tamis } from '../../interfaces';
-import { getRoundedValue } from '../../store/rounding';
+import { sameId } from '../../domain/ids';
+import { getRoundedValue } from '../../domain/rounding';
+import { judge } from '../../domain/verdict';
 
 /** Entry types: the quantity typed in each row. */
 export const TypeSaisie = {
@@ -112,7 +114,7 @@ export function orderByOuverture(tamis: Tamis[]): Tamis[] {
 export function getValeurMasseGranulo(granulo: SousEssai, essai: Pick<Essai, 'sousEssais'> | null | undefined): number {
   const id = granulo?.granuloAdditionalInformation?.sousEssaiMasse?.id;
   if (id === null || id === undefined) return 0;
-  const masse = (essai?.sousEssais ?? []).find((s) => s && Number(s.id) === Number(id));
+  const masse = (essai?.sousEssais ?? []).find((s) => s && sameId(s.id, id));
   const value = readNumber(masse?.valeur);
   return value === null || !Number.isFinite(value) ? 0 : value;
 }
@@ -264,35 +266,10 @@ export function initCalcul(tamis: Tamis[], m: number): void {
   }
 }
 
-/** A bound or limit counts when set and not 0. */
-function threshold(value: unknown): number | null {
-  const n = readNumber(value);
-  return n === null || n === 0 || Number.isNaN(n) ? null : n;
-}
-
-/** The verdict of a sieve from its raw percentage passing: -1 none, 0 conform, 3 within the uncertainty, 2 not. */
+/** The verdict of a sieve from its raw percentage passing; a hidden row or one without passing gets none. */
 export function tamisConformity(row: Tamis): number {
   if (!isDisplayed(row) || !hasPourcPassant(row)) return Conformite.AUCUNE;
-  const p = readNumber(row.pourcPassant);
-  // A percentage that could not be computed (no mass) is no measure: judging it would fail the sample.
-  if (p === null || Number.isNaN(p)) return Conformite.AUCUNE;
-  const low = threshold(row.borneInferieure);
-  const high = threshold(row.borneSuperieure);
-  if (
-    (low !== null && high === null && p >= low) ||
-    (low === null && high !== null && p <= high) ||
-    (low !== null && high !== null && p >= low && p <= high)
-  ) {
-    return Conformite.CONFORME;
-  }
-  const lowLimit = threshold(row.limiteInferieure);
-  const highLimit = threshold(row.limiteSuperieure);
-  if (lowLimit !== null && highLimit !== null) {
-    return p >= lowLimit && p <= highLimit ? Conformite.CONFORME_INCERTITUDE : Conformite.NON_CONFORME;
-  }
-  if (lowLimit !== null) return p >= lowLimit ? Conformite.CONFORME_INCERTITUDE : Conformite.NON_CONFORME;
-  if (highLimit !== null) return p <= highLimit ? Conformite.CONFORME_INCERTITUDE : Conformite.NON_CONFORME;
-  return Conformite.AUCUNE;
+  return judge(row.pourcPassant, row);
 }
 
 /** Stores every row's verdict in its `conformite`, where the sample's own verdict reads it. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BonLivraison, Caracteristique, Essai, Prelevement, SousEssai } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
-import { getRoundedValue } from '../../store/rounding';
+import { getRoundedValue } from '../../domain/rounding';
 import {
   cancelAction,
   fieldToSampleDate,

@@ -13,6 +13,8 @@ import type {
   SousEssai,
   SousEssaiValue,
 } from '../../interfaces';
+import { sameId, sameOrBothAbsent } from '../../domain/ids';
+import { linkedSubTests } from '../../domain/sub-tests';
 import { Nature } from '../../interfaces';
 import { strEnDouble } from '../../interpreter/formula-value';
 import { caracteristiqueInError } from '../caracteristiques/caracteristique-values';
@@ -113,13 +115,6 @@ export function arrondi(sousEssai: SousEssai, round: RoundToStep, k?: number): v
   else (sousEssai.valeurs as SousEssaiValue[])[k] = rounded;
 }
 
-/** The sub-tests of a generic sub-test's linked test (the server may send them as a map). */
-export function linkedSousEssais(sousEssai: SousEssai): SousEssai[] {
-  const linked = sousEssai.generiqueAdditionalInformation?.essaiLie?.sousEssais;
-  if (!linked) return [];
-  return Array.isArray(linked) ? linked : Object.values(linked);
-}
-
 function evaluate(runner: FormulaRunner, formula: string, where: string): unknown {
   try {
     return runner.calculeFormule(formula);
@@ -148,7 +143,7 @@ function recalculateSousEssai(test: Essai, sousEssai: SousEssai, runner: Formula
   }
   if (Number(sousEssai.idNature) !== Nature.GENERIQUE) return;
   const iterations = Number(sousEssai.generiqueAdditionalInformation?.nbIteration ?? 0) || 0;
-  for (const linked of linkedSousEssais(sousEssai)) {
+  for (const linked of linkedSubTests(sousEssai)) {
     if (!linked?.formule) continue;
     for (let k = 0; k < iterations; k++) {
       runner.forceIter = k;
@@ -252,7 +247,7 @@ export function validationMessageKey(marks: ValidationMarks): string {
 /** A customer already listed is taken out; another one is appended. */
 export function toggleClient<T extends { id?: unknown }>(clients: readonly T[] | null | undefined, item: T): T[] {
   const list = [...(clients ?? [])];
-  const at = list.findIndex((c) => hasId(c) && Number(c.id) === Number(item.id));
+  const at = list.findIndex((c) => sameId(c?.id, item.id));
   if (at >= 0) list.splice(at, 1);
   else list.push(item);
   return list;
@@ -287,12 +282,7 @@ export function setDataFromBL(
 
 /** The notes of one worksite. */
 export function filterBL(list: readonly BonLivraison[], chantierId: number | null | undefined): BonLivraison[] {
-  return list.filter((bl) => {
-    const id = bl?.chantier?.id;
-    const absent = (v: unknown) => v === null || v === undefined;
-    if (absent(id) || absent(chantierId)) return absent(id) && absent(chantierId);
-    return Number(id) === Number(chantierId);
-  });
+  return list.filter((bl) => sameOrBothAbsent(bl?.chantier?.id, chantierId));
 }
 
 // Cancel.
@@ -328,5 +318,5 @@ export function restoredSample(snapshot: Prelevement, current: Prelevement): Pre
 export function isConcrete(sample: Prelevement, typesBeton: readonly number[] | null | undefined): boolean {
   const typeId = sample.type?.id;
   if (typeId === null || typeId === undefined) return false;
-  return (typesBeton ?? []).some((id) => Number(id) === Number(typeId));
+  return (typesBeton ?? []).some((id) => sameId(id, typeId));
 }

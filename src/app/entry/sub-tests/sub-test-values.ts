@@ -1,5 +1,7 @@
 import { Essai, Nature, Prelevement, SousEssai, SousEssaiValue, isAbsent } from '../../interfaces';
-import { getRoundedValue } from '../../store/rounding';
+import { sameId } from '../../domain/ids';
+import { linkedSubTests } from '../../domain/sub-tests';
+import { getRoundedValue } from '../../domain/rounding';
 import { toDayFirst, toIsoDay } from './entry-dates';
 
 /** The field a single-value sub-test shows. */
@@ -52,12 +54,7 @@ export function isComputed(sousEssai: SousEssai | null | undefined): boolean {
   return typeof sousEssai?.formule === 'string' && sousEssai.formule.trim() !== '';
 }
 
-/** The linked test's sub-tests of a generic sub-test, in order (the server may send them as a map). */
-export function linkedSubTests(sousEssai: SousEssai | null | undefined): SousEssai[] {
-  const list = sousEssai?.generiqueAdditionalInformation?.essaiLie?.sousEssais;
-  if (!list) return [];
-  return Array.isArray(list) ? list : Object.values(list);
-}
+export { linkedSubTests };
 
 /**
  * The sub-test a form shows: `mesures[indexEssai].sousEssais[indexSousEssai]`, or inside an iteration the sub-test
@@ -83,7 +80,7 @@ export function essaiInSample(
 ): { essai: Essai | undefined; index: number } {
   const mesures = prelevement?.mesures ?? [];
   if (!isAbsent(index) && mesures[index]) return { essai: mesures[index], index };
-  const found = essai ? mesures.findIndex((m) => !isAbsent(m.id) && m.id === essai.id) : -1;
+  const found = essai ? mesures.findIndex((m) => sameId(m.id, essai.id)) : -1;
   return found >= 0 ? { essai: mesures[found], index: found } : { essai: essai ?? undefined, index: -1 };
 }
 

@@ -1,3 +1,5 @@
+// Rounding to a step: the one rule behind the records' rounding steps and the formulas' ARR.
+
 /** A step given as 0, as a text reading as 0, or as the empty text means hundredths. */
 const DEFAULT_STEP = 0.01;
 
@@ -21,6 +23,17 @@ function toDecimals(value: number, decimals: number): number {
 }
 
 /**
+ * The multiple of `step` nearest to `value`, a value half-way going up (towards +infinity). The two multiples
+ * around the value are brought to `decimals` places first, so 0.1 * 3 counts as 0.3.
+ */
+export function nearestMultiple(value: number, step: number, decimals: number): number {
+  const k = Math.floor(value / step);
+  const lower = toDecimals(step * k, decimals);
+  const upper = toDecimals(step * (k + 1), decimals);
+  return value - lower >= upper - value ? upper : lower;
+}
+
+/**
  * The multiple of `step` nearest to `value`, a value half-way going up; a step of 0 means 0.01.
  * An absent step leaves the value unchanged, and so does a negative or unreadable one: records use a
  * negative step for "no rounding", and rounding to either would give a wrong value or NaN.
@@ -30,9 +43,5 @@ export function getRoundedValue(value: number, step: number | string | null | un
   // Number('') is 0, so the empty text joins 0 and "0.00" here.
   const effective = Number(step) === 0 ? DEFAULT_STEP : Number(step);
   if (!Number.isFinite(effective) || effective < 0 || !Number.isFinite(value)) return value;
-  const decimals = decimalsOf(effective);
-  const k = Math.floor(value / effective);
-  const lower = toDecimals(effective * k, decimals);
-  const upper = toDecimals(effective * (k + 1), decimals);
-  return value - lower >= upper - value ? upper : lower;
+  return nearestMultiple(value, effective, decimalsOf(effective));
 }

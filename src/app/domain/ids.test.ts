@@ -1,0 +1,22 @@
+import { sameId, sameOrBothAbsent } from './ids';
+
+describe('identifier comparison', () => {
+  it.each<[unknown, unknown, boolean, boolean]>([
+    // a, b, sameId, sameOrBothAbsent
+    [12, 12, true, true],
+    ['12', 12, true, true],
+    [12, 13, false, false],
+    [0, 0, true, true],
+    [undefined, undefined, false, true],
+    [null, undefined, false, true],
+    ['', null, false, true],
+    // Number('') and Number(null) are 0: an absent id must not name the record 0.
+    ['', 0, false, false],
+    [null, 0, false, false],
+    [undefined, 5, false, false],
+    ['abc', 'abc', false, false],
+  ])('(%s, %s)', (a, b, same, sameOrAbsent) => {
+    expect(sameId(a, b)).toBe(same);
+    expect(sameOrBothAbsent(a, b)).toBe(sameOrAbsent);
+  });
+});

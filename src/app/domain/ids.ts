@@ -1,0 +1,20 @@
+/** An identifier that names nothing: absent, or the empty text. */
+export function isAbsentId(id: unknown): boolean {
+  return id === null || id === undefined || (typeof id === 'string' && id.trim() === '');
+}
+
+/**
+ * Identifiers compare by numeric value, so the text "12" names the record 12. An absent identifier matches
+ * nothing, not even another absent one.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (isAbsentId(a) || isAbsentId(b)) return false;
+  return Number(a) === Number(b);
+}
+
+/**
+ * For optional links that must agree (a template's producer and a sample's): the same identifier, or neither set.
+ */
+export function sameOrBothAbsent(a: unknown, b: unknown): boolean {
+  return (isAbsentId(a) && isAbsentId(b)) || sameId(a, b);
+}
