@@ -1,3 +1,5 @@
+import { Char } from './char-codes';
+
 /** Cutting argument texts into parts and list pieces, parentheses taken into account. */
 
 /** Cuts at each ";" where as many "(" as ")" were met so far; also tells whether the whole text is balanced. */
@@ -8,9 +10,9 @@ export function cutOutsideParens(text: string): { parts: string[]; balanced: boo
   let start = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === 40) open++;
-    else if (c === 41) close++;
-    else if (c === 59 && open === close) {
+    if (c === Char.OPEN) open++;
+    else if (c === Char.CLOSE) close++;
+    else if (c === Char.SEMICOLON && open === close) {
       parts.push(text.slice(start, i));
       start = i + 1;
     }
@@ -21,15 +23,15 @@ export function cutOutsideParens(text: string): { parts: string[]; balanced: boo
 
 /** Takes the next raw piece from the front of a list text (List reading, step 2). */
 export function takePiece(rest: string): [piece: string, rest: string] {
-  if (rest.charCodeAt(0) === 64) {
+  if (rest.charCodeAt(0) === Char.AT) {
     // A call runs to the first ";" outside its own parentheses.
     let open = 0;
     let close = 0;
     for (let i = 0; i < rest.length; i++) {
       const c = rest.charCodeAt(i);
-      if (c === 40) open++;
-      else if (c === 41) close++;
-      else if (c === 59 && open === close) return [rest.slice(0, i), rest.slice(i + 1)];
+      if (c === Char.OPEN) open++;
+      else if (c === Char.CLOSE) close++;
+      else if (c === Char.SEMICOLON && open === close) return [rest.slice(0, i), rest.slice(i + 1)];
     }
     return [rest, ''];
   }

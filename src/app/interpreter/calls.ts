@@ -1,3 +1,4 @@
+import { Char } from './char-codes';
 import { FormulaError, FormulaErrors } from './formula-error';
 import { FormulaValue, isTrue, textForm } from './formula-value';
 import { cutOutsideParens } from './argument-lists';
@@ -23,11 +24,11 @@ function evaluateNestedGroups(engine: Evaluation, callText: string): string {
     let start = open;
     for (let i = open - 1; i >= 0; i--) {
       const c = text.charCodeAt(i);
-      if (c === 64) {
+      if (c === Char.AT) {
         start = i;
         break;
       }
-      if (c === 40 || c === 41) break;
+      if (c === Char.OPEN || c === Char.CLOSE) break;
     }
     const close = text.indexOf(')', open);
     if (close < 0) throw new FormulaError(FormulaErrors.syntax(text));

@@ -1,3 +1,4 @@
+import { Char, isDigitCode } from './char-codes';
 import { fonction } from './calls';
 import { division, multiplication, somme, soustraction } from './decimal';
 import { FormulaError, FormulaErrors, MAX_EVALUATION_DEPTH, MAX_EVALUATIONS } from './formula-error';
@@ -56,13 +57,10 @@ function isPlainLiteral(text: string): boolean {
   if (n === 0) return false;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    if ((c < 48 || c > 57) && c !== 46 && c !== 44) return false;
+    if (!isDigitCode(c) && c !== Char.POINT && c !== Char.COMMA) return false;
   }
   return true;
 }
-
-const OPEN = 40;
-const CLOSE = 41;
 
 /** Operators after the two-character forms are folded: "{" at most, "}" at least, "!" not equal. */
 type Operator = '<' | '=' | '>' | '!' | '{' | '}' | '+' | '-' | '$' | '*' | '/' | '^';
@@ -111,7 +109,7 @@ export class FormulaEngine implements Evaluation {
       const { forceIter, essaiAppel } = this.state;
       if (forceIter !== undefined && forceIter !== null) text = replaceAllText(text, '@ITER', textForm(forceIter));
       if (essaiAppel !== undefined && essaiAppel !== null) text = replaceAllText(text, '@ESSAPPEL', essaiAppel);
-      value = text.charCodeAt(0) === 45 && NEGATIVE_LITERAL.test(text) ? text : this.recursion(text.trim());
+      value = text.charCodeAt(0) === Char.MINUS && NEGATIVE_LITERAL.test(text) ? text : this.recursion(text.trim());
     } catch (error) {
       console.log('catch formule ' + source, error);
       value = '';
@@ -141,11 +139,11 @@ export class FormulaEngine implements Evaluation {
     let splitClass = 10;
     for (let i = source.length - 1; i >= 0; i--) {
       const c = source.charCodeAt(i);
-      if (c === CLOSE) {
+      if (c === Char.CLOSE) {
         depth++;
         continue;
       }
-      if (c === OPEN) {
+      if (c === Char.OPEN) {
         depth--;
         continue;
       }
@@ -179,7 +177,7 @@ export class FormulaEngine implements Evaluation {
 
   private constantOrCall(text: string): FormulaValue {
     const first = text.charCodeAt(0);
-    if (first === 35) {
+    if (first === Char.HASH) {
       const name = text.slice(1);
       switch (name) {
         case 'PI':
@@ -195,7 +193,7 @@ export class FormulaEngine implements Evaluation {
           throw new FormulaError(name);
       }
     }
-    if (first !== 64) throw new FormulaError(text);
+    if (first !== Char.AT) throw new FormulaError(text);
     let call = text.slice(1);
     const list = this.state.listeValeursStr;
     if (list !== undefined && list !== null) {

@@ -3,6 +3,8 @@
  * quoted-text readings. Every evaluation step yields one of these kinds.
  */
 
+import { Char, isDigitCode } from './char-codes';
+
 /** Text, number, truth value, null (a call that yielded "") or absent (nothing found). */
 export type FormulaValue = string | number | boolean | null | undefined;
 
@@ -44,8 +46,8 @@ export function isEntreGuillemets(value: unknown): boolean {
   return (
     typeof value === 'string' &&
     value.length >= 1 &&
-    value.charCodeAt(0) === 34 &&
-    value.charCodeAt(value.length - 1) === 34
+    value.charCodeAt(0) === Char.QUOTE &&
+    value.charCodeAt(value.length - 1) === Char.QUOTE
   );
 }
 
@@ -55,10 +57,6 @@ export function unquote<T>(value: T): T | string {
 }
 
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-function isDigit(c: number): boolean {
-  return c >= 48 && c <= 57;
-}
 
 /**
  * Scans a decimal number (sign, digits, one separator, exponent) filling the whole text. The separator may be a
@@ -72,37 +70,37 @@ function scanDecimal(text: string, comma: boolean): number {
   let i = 0;
   let c = text.charCodeAt(0);
   let negative = false;
-  if (c === 43 || c === 45) {
-    negative = c === 45;
+  if (c === Char.PLUS || c === Char.MINUS) {
+    negative = c === Char.MINUS;
     c = text.charCodeAt(++i);
   }
   let digits = 0;
   let mantissa = 0;
   let decimals = 0;
-  while (i < end && isDigit(c)) {
+  while (i < end && isDigitCode(c)) {
     digits++;
-    mantissa = mantissa * 10 + (c - 48);
+    mantissa = mantissa * 10 + (c - Char.ZERO);
     c = text.charCodeAt(++i);
   }
   let commaAt = -1;
-  if (i < end && (c === 46 || (comma && c === 44))) {
-    if (c === 44) commaAt = i;
+  if (i < end && (c === Char.POINT || (comma && c === Char.COMMA))) {
+    if (c === Char.COMMA) commaAt = i;
     c = text.charCodeAt(++i);
-    while (i < end && isDigit(c)) {
+    while (i < end && isDigitCode(c)) {
       digits++;
       decimals++;
-      mantissa = mantissa * 10 + (c - 48);
+      mantissa = mantissa * 10 + (c - Char.ZERO);
       c = text.charCodeAt(++i);
     }
   }
   if (digits === 0) return NaN;
   let exponent = false;
-  if (i < end && (c === 101 || c === 69)) {
+  if (i < end && (c === Char.LOWER_E || c === Char.UPPER_E)) {
     exponent = true;
     c = text.charCodeAt(++i);
-    if (c === 43 || c === 45) c = text.charCodeAt(++i);
+    if (c === Char.PLUS || c === Char.MINUS) c = text.charCodeAt(++i);
     let exponentDigits = 0;
-    while (i < end && isDigit(c)) {
+    while (i < end && isDigitCode(c)) {
       exponentDigits++;
       c = text.charCodeAt(++i);
     }
@@ -198,10 +196,4 @@ export function leadingDecimal(value: unknown): number {
 /** Replaces every occurrence, the replacement taken literally (no "$" patterns). */
 export function replaceAllText(text: string, search: string, replacement: string): string {
   return text.includes(search) ? text.split(search).join(replacement) : text;
-}
-
-/** Replaces the first occurrence, the replacement taken literally. */
-export function replaceFirstText(text: string, search: string, replacement: string): string {
-  const at = text.indexOf(search);
-  return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + search.length);
 }

@@ -12,6 +12,8 @@ import {
   startOfISOWeekYear,
 } from 'date-fns';
 
+import { Char, isDigitCode } from './char-codes';
+
 /**
  * Dates of the formula language: strict ISO 8601 recognition (calendar, ordinal and week dates, year and month,
  * year; extended or basic form; a time only after a complete date, in the same form), the sample's
@@ -132,12 +134,12 @@ function parseIso(text: string): Date | null {
   if (text.length < 4) return null;
   for (let i = 0; i < 4; i++) {
     const c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return null;
+    if (!isDigitCode(c)) return null;
   }
   // After the year comes "-", a digit, the week "W", or the time "T".
   if (text.length > 4) {
     const c = text.charCodeAt(4);
-    if (c !== 45 && c !== 87 && c !== 84 && (c < 48 || c > 57)) return null;
+    if (c !== Char.MINUS && c !== Char.UPPER_W && c !== Char.UPPER_T && !isDigitCode(c)) return null;
   }
   const split = splitIso(text);
   if (!split) return null;

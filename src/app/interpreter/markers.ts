@@ -1,3 +1,4 @@
+import { Char } from './char-codes';
 import { replaceAllText, textForm } from './formula-value';
 
 /**
@@ -230,7 +231,7 @@ export function traiterSansArguments(sample: SampleMarkerFields | null | undefin
   } else {
     for (const [marker] of COMPOSITION_MARKERS) text = replaceAllText(text, marker, '');
   }
-  if (text.charCodeAt(0) === 64) return { formuleRetours: text.slice(1), isWithoutArgs: false };
+  if (text.charCodeAt(0) === Char.AT) return { formuleRetours: text.slice(1), isWithoutArgs: false };
   return { formuleRetours: text, isWithoutArgs: true };
 }
 

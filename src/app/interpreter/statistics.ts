@@ -1,3 +1,4 @@
+import { Char } from './char-codes';
 import { FormulaError, FormulaErrors } from './formula-error';
 import { FormulaValue, isEmpty, isTrue, strEnDouble, textForm } from './formula-value';
 import { takePiece } from './argument-lists';
@@ -47,7 +48,7 @@ export function readList(engine: Evaluation, list: string, fn: number): string[]
     const [item, next] = takePiece(rest);
     rest = next;
     if (item === '') continue;
-    if (item.charCodeAt(0) === 64) {
+    if (item.charCodeAt(0) === Char.AT) {
       const value = engine.calculeFormule(item, true);
       if (isEmpty(value)) continue;
       const text = textForm(value);

@@ -57,6 +57,7 @@ import { PlannedService } from '../../planning/planned.service';
 import { AuthService } from '../../server/auth.service';
 import { BonLivraisonService } from '../../server/bon-livraison.service';
 import { UserService } from '../../server/user.service';
+import type { SelectionType } from '../../shell/selection/selection-filter';
 import { openSelection } from '../../shell/selection/selection.page';
 import { EssaiService } from '../../store/essai.service';
 import { PrelevementService } from '../../store/prelevement.service';
@@ -90,8 +91,6 @@ import {
 
 /** How long a screen opened before the store's first load waits for it at most. */
 const STORE_WAIT_MS = 3000;
-
-export type SelectionType = 'laboratoire' | 'producteur' | 'produit' | 'client' | 'chantier' | 'bl';
 
 /** A header item shown as "[code] libelle". */
 export function siteLine(item: { code?: unknown; libelle?: unknown } | null | undefined): string {

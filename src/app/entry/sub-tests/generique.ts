@@ -1,4 +1,4 @@
-import { SousEssai, isAbsent } from '../../interfaces';
+import { SousEssai } from '../../interfaces';
 import { linkedSubTests } from './sub-test-values';
 
 /** One line of the iterations list of a generic sub-test. */
@@ -89,10 +89,4 @@ export function openIter(state: GeneriqueState, k: number): GeneriqueState {
     ...state,
     iterations: state.iterations.map((entry) => (entry.index === k ? { ...entry, open: !entry.open } : entry)),
   };
-}
-
-/** The number of iterations the sub-test holds (0 when it has none). */
-export function iterationCount(sousEssai: SousEssai | null | undefined): number {
-  const count = sousEssai?.generiqueAdditionalInformation?.nbIteration;
-  return isAbsent(count) ? 0 : (readCount(count) ?? 0);
 }

@@ -12,10 +12,6 @@ export interface SelectionItem {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export function isSelectionType(type: unknown): type is SelectionType {
-  return (SELECTION_TYPES as readonly unknown[]).includes(type);
-}
-
 /** The line shown for an item: the delivery note's number, otherwise "[code] label". */
 export function selectionLine(type: string, item: SelectionItem): string {
   return type === 'bl' ? text(item.numero) : `[${text(item.code)}] ${text(item.libelle)}`;
