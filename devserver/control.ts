@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { buildScaledData } from './data/scale.ts';
 import { isDataKind } from './data/types.ts';
 import type { Element } from './data/types.ts';
-import { FaultSpecError, parseFault } from './faults.ts';
+import { FaultRuleError, parseFault } from './faults.ts';
 import { parseId } from './api.ts';
 import type { RuntimeSettings, ServerState } from './state.ts';
 
@@ -129,7 +129,7 @@ export async function controlRoutes(app: FastifyInstance, { state }: { state: Se
     try {
       state.faults.push(parseFault(request.body));
     } catch (e) {
-      if (e instanceof FaultSpecError) return bad(reply, e.message);
+      if (e instanceof FaultRuleError) return bad(reply, e.message);
       throw e;
     }
     return reply.code(201).send({ faults: state.faults.length });

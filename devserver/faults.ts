@@ -17,7 +17,7 @@ export interface Fault {
   remaining?: number;
 }
 
-export class FaultSpecError extends Error {}
+export class FaultRuleError extends Error {}
 
 /** Path of a request as faults see it: after the API base "/tavelo/" (or after "/" outside it), without leading
  * or doubled slashes and without the query. */
@@ -34,23 +34,23 @@ function isObject(v: unknown): v is Record<string, unknown> {
 function intIn(v: unknown, name: string, min: number, max: number): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw new FaultSpecError(`${name} must be a whole number from ${min} to ${max}`);
+    throw new FaultRuleError(`${name} must be a whole number from ${min} to ${max}`);
   }
   return v;
 }
 
 /** Checks a fault sent to the control interface. */
 export function parseFault(body: unknown): Fault {
-  if (!isObject(body)) throw new FaultSpecError('a fault is a JSON object');
+  if (!isObject(body)) throw new FaultRuleError('a fault is a JSON object');
   const { method, path, regex, status, delayMs, drop, malformed, times } = body;
-  if (typeof path !== 'string') throw new FaultSpecError('path is required (a text)');
-  if (method !== undefined && typeof method !== 'string') throw new FaultSpecError('method must be a text');
+  if (typeof path !== 'string') throw new FaultRuleError('path is required (a text)');
+  if (method !== undefined && typeof method !== 'string') throw new FaultRuleError('method must be a text');
   const fault: Fault = { path: faultPath(path.startsWith('/tavelo/') ? path : `/tavelo/${path.replace(/^\/+/, '')}`) };
   if (regex === true) {
     try {
       fault.pattern = new RegExp(path);
     } catch {
-      throw new FaultSpecError('path is not a valid regular expression');
+      throw new FaultRuleError('path is not a valid regular expression');
     }
   }
   if (method) fault.method = method.toUpperCase();
@@ -60,7 +60,7 @@ export function parseFault(body: unknown): Fault {
   fault.drop = drop === true;
   fault.malformed = malformed === true;
   if (!fault.status && !fault.delayMs && !fault.drop && !fault.malformed) {
-    throw new FaultSpecError('a fault needs status, delayMs, drop or malformed');
+    throw new FaultRuleError('a fault needs status, delayMs, drop or malformed');
   }
   return fault;
 }

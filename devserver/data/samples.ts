@@ -43,7 +43,7 @@ const ref = (e: Element): JsonObject => ({ id: e.id, code: e['code'], libelle: e
 
 type SubValues = Record<string, Json>;
 
-interface SampleSpec {
+interface SampleSeed {
   id: number;
   templateId: number;
   day: Date;
@@ -91,7 +91,7 @@ function fillGranulo(sousEssais: JsonObject[], mass: number, passing: Record<num
   }
 }
 
-function buildMesures(trameId: number, spec: SampleSpec): JsonObject[] {
+function buildMesures(trameId: number, seed: SampleSeed): JsonObject[] {
   const trame = byId(TRAMES, trameId);
   return (trame['essais'] as JsonObject[]).map((entry) => {
     const test = clone(byId(ESSAIS, entry['id'] as number)) as JsonObject;
@@ -99,10 +99,10 @@ function buildMesures(trameId: number, spec: SampleSpec): JsonObject[] {
     test['openByDefault'] = entry['openByDefault'];
     test['display'] = entry['display'];
     const code = test['code'] as string;
-    test['etat'] = spec.done?.includes(code) ? 1 : 0;
+    test['etat'] = seed.done?.includes(code) ? 1 : 0;
     const subs = test['sousEssais'] as JsonObject[];
-    if (code === 'GRANULO' && spec.granulo) fillGranulo(subs, spec.granulo.mass, spec.granulo.passing);
-    for (const [key, value] of Object.entries(spec.values[code] ?? {})) {
+    if (code === 'GRANULO' && seed.granulo) fillGranulo(subs, seed.granulo.mass, seed.granulo.passing);
+    for (const [key, value] of Object.entries(seed.values[code] ?? {})) {
       const [first, linked] = key.split('.');
       const s = subs.find((x) => x['code'] === first);
       if (!s) throw new Error(`demo data: no sub-test ${code}.${key}`);
@@ -136,29 +136,29 @@ function caracteristiqueDtos(typeId: number, values: Record<string, Json>): Json
   });
 }
 
-function sample(spec: SampleSpec, now: Date): Element {
-  const tpl = byId(MODELES_SAISIE, spec.templateId);
+function sample(seed: SampleSeed, now: Date): Element {
+  const tpl = byId(MODELES_SAISIE, seed.templateId);
   const trame = byId(TRAMES, tpl['trameId'] as number);
   const labo = ref(byId(LABORATOIRES, tpl['siteLaboId'] as number));
   const produit: JsonObject = clone(byId(PRODUITS, tpl['produitId'] as number));
   const composition = COMPOSITIONS[produit['id'] as number];
   if (composition) produit['composition'] = clone(composition);
-  const user = byId(USERS, spec.userId ?? 1);
-  const clientId = spec.client ?? (tpl['siteClientId'] as number | null);
+  const user = byId(USERS, seed.userId ?? 1);
+  const clientId = seed.client ?? (tpl['siteClientId'] as number | null);
   const defaultRef = (tpl['references'] as JsonObject[]).find((r) => r['estDefaut']);
   const reference = defaultRef ? ref(byId(REFERENCES, defaultRef['referenceId'] as number)) : null;
   const type = tpl['typeSMId'] === SAMPLE_TYPES.beton.id ? SAMPLE_TYPES.beton : SAMPLE_TYPES.granulats;
-  const chantier = spec.chantier ? byId(CHANTIERS, spec.chantier) : null;
-  const date = `${dayText(spec.day)}:${pad(spec.day.getHours())}:${pad(spec.day.getMinutes())}`;
+  const chantier = seed.chantier ? byId(CHANTIERS, seed.chantier) : null;
+  const date = `${dayText(seed.day)}:${pad(seed.day.getHours())}:${pad(seed.day.getMinutes())}`;
   const s: Element = {
-    id: spec.id,
-    code: `PRL-${spec.day.getFullYear()}-${String(spec.id).padStart(5, '0')}`,
-    libelle: `${produit['libelle']} – ${dayText(spec.day)}`,
+    id: seed.id,
+    code: `PRL-${seed.day.getFullYear()}-${String(seed.id).padStart(5, '0')}`,
+    libelle: `${produit['libelle']} – ${dayText(seed.day)}`,
     date,
-    heure: spec.day.toISOString(),
+    heure: seed.day.toISOString(),
     latitude: 45.1885,
     longitude: 5.7245,
-    conformite: spec.conformite,
+    conformite: seed.conformite,
     dateUpdate: now.toISOString(),
     dateCalculConformmite: now.toISOString(),
     utilisateur: { id: user.id, nom: user.nom, prenom: user.prenom },
@@ -171,8 +171,8 @@ function sample(spec: SampleSpec, now: Date): Element {
     customCode: null,
     planification: null,
     statut: { code: 'VALIDE', libelle: 'Validé' },
-    mesures: buildMesures(trame.id, spec),
-    caracteristiqueDtos: caracteristiqueDtos(type.id, spec.caracts ?? {}),
+    mesures: buildMesures(trame.id, seed),
+    caracteristiqueDtos: caracteristiqueDtos(type.id, seed.caracts ?? {}),
     trame: ref(trame),
     modeleSaisie: clone(tpl),
     reference,

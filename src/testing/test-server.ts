@@ -14,7 +14,7 @@ export const TEST_CONTROL_BASE = `http://127.0.0.1:${port}/__control/`;
 
 export type DataKind = SyncKind | 'chantiers' | 'bonsLivraison' | 'users';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** HTTP method to match; any when absent. */
   method?: string;
   /** Path after the base address ("api/tavelo/current-user"), matched as a prefix, or a regular expression text
@@ -70,7 +70,7 @@ export async function setServerSettings(settings: ControlSettings): Promise<void
   await control('POST', 'settings', settings);
 }
 
-export async function injectFault(fault: FaultSpec): Promise<void> {
+export async function injectFault(fault: FaultRule): Promise<void> {
   await control('POST', 'faults', fault);
 }
 

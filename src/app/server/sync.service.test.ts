@@ -10,7 +10,7 @@ import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
 import { TrameService } from '../store/trame.service';
 import {
-  FaultSpec,
+  FaultRule,
   TEST_CONTROL_BASE,
   TEST_SERVER_BASE,
   deleteElement,
@@ -320,7 +320,7 @@ describe('SyncService against the stand-in server', () => {
 
     // Each fault hits a full download that starts with a new and a changed sample on the device, so that every
     // element is asked for and every fault point is reached.
-    const cases: { name: string; faults: FaultSpec[]; completes: boolean; signsOut: boolean; errors: unknown[] }[] = [
+    const cases: { name: string; faults: FaultRule[]; completes: boolean; signsOut: boolean; errors: unknown[] }[] = [
       {
         name: 'a dropped element request',
         faults: [{ path: 'api/tavelo/tramesMobile/402', drop: true }],
