@@ -20,6 +20,7 @@ import {
 import { sameId } from '../domain/ids';
 import { isGranulo } from '../domain/natures';
 import { linkedSubTests, sievesOf } from '../domain/sub-tests';
+import { formattedFormule } from './formula-preparation';
 import { EssaiService } from '../store/essai.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { SiteService } from '../store/site.service';
@@ -77,25 +78,6 @@ const SIEVE_MEASURES = [
   'pourcRefPartielA',
   'refusA',
 ] as const;
-
-const CALL = /@?[A-Za-z0-9_]+(?:@[A-Za-z0-9_]+)*\([^()]*\)/g;
-
-/**
- * Splits a formula into its function calls, innermost first; each call already listed is replaced in the text by
- * "P" and its index, so «@MOY(@VALM(E1;S1);@VALM(E1;S2))» gives «@VALM(E1;S1)», «@VALM(E1;S2)», «@MOY(P0;P1)».
- */
-export function formattedFormule(formula: string): string[] {
-  const calls: string[] = [];
-  let text = formula;
-  // Every round turns at least one "(...)" pair into a "P" name, so this ends.
-  for (let found = text.match(CALL); found; found = text.match(CALL)) {
-    for (const call of found) {
-      calls.push(call);
-      text = text.replace(call, () => `P${calls.length - 1}`);
-    }
-  }
-  return calls;
-}
 
 function sieves(sousEssai: SousEssai): Tamis[] {
   return sievesOf(sousEssai) ?? [];
