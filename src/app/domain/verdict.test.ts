@@ -44,7 +44,7 @@ describe('judge', () => {
     ['NaN', Number.NaN, both, -1],
     ['+Infinity against a lower bound', Number.POSITIVE_INFINITY, { borneInferieure: 10 }, -1],
     ['-Infinity against an upper bound', Number.NEGATIVE_INFINITY, { borneSuperieure: 30 }, -1],
-    ['a yes/no value', true, both, -1],
+    ['a yes/no value reads as 1', true, { borneInferieure: 1, borneSuperieure: 1 }, 0],
   ])('%s', (_case, value, bounds, verdict) => {
     expect(judge(value, bounds)).toBe(verdict);
   });

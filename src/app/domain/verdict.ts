@@ -15,6 +15,8 @@ export interface Bounds {
 function readMeasure(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return value;
+  // Comparisons are numeric: a yes/no value reads as 1 or 0, as it always did.
+  if (typeof value === 'boolean') return Number(value);
   if (typeof value === 'string') {
     const text = value.trim();
     return text === '' ? null : Number(text.replace(',', '.'));
