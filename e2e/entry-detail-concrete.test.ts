@@ -1,11 +1,8 @@
 // Concrete samples: the sign-in indicator, worksites of the customer and the delivery notes of the plant.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { byTest, menuEntry, menuStatus, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, menuEntry, menuStatus, screen, signInAsDemo, snap } from './shell-support';
 
 async function choose(page: Page, row: Locator, text: string): Promise<Locator> {
   await row.click();

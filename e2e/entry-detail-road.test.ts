@@ -1,18 +1,9 @@
 // The road of one sample: template list, "Ajouter", header through the selection screen, values, Calculate,
 // Validate, and the sample received by the server.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import {
-  byTest,
-  control,
-  field,
-  injectFault,
-  menuEntry,
-  resetServer,
-  screen,
-  signInAsDemo,
-  snap,
-} from './shell-support';
+import { expect, test } from './fixtures';
+import { byTest, field, menuEntry, screen, signInAsDemo, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 interface Received {
@@ -22,10 +13,6 @@ interface Received {
 }
 
 const TEMPLATE = 'Gravillon 4/10 – Carrière du Vallon';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 function panel(page: Page, code: string): Locator {
   return screen(page).locator(`app-essais [data-test="essai-panel"][data-code="${code}"]`);
@@ -64,7 +51,10 @@ async function choose(page: Page, row: Locator, text: string): Promise<void> {
   await expect(modal).toHaveCount(0);
 }
 
-test('a new sample is entered, calculated, validated and received by the server', async ({ page }, testInfo) => {
+test('a new sample is entered, calculated, validated and received by the server', async ({
+  page,
+  server,
+}, testInfo) => {
   await signInAsDemo(page);
   const detail = await openNewSample(page);
 
@@ -103,8 +93,8 @@ test('a new sample is entered, calculated, validated and received by the server'
   await expect(page.locator('ion-toast')).toContainText('Prelevement sauvegardé');
 
   // The upload ran with the save: the server has the sample, with its values.
-  await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length).toBe(1);
-  const [received] = (await control('GET', 'received')) as Received[];
+  await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
+  const [received] = (await server.control('GET', 'received')) as Received[];
   expect(received.method).toBe('POST');
   expect(received.body['code']).toBe('E2E-001');
   expect(received.body['libelle']).toBe('Stock nord');
@@ -138,7 +128,7 @@ test('a new sample is entered, calculated, validated and received by the server'
         .map(({ id, libelle, updated }) => ({ id, libelle, updated }));
     })
     .toEqual([{ id: received.id, libelle: 'Stock nord', updated: false }]);
-  expect(((await control('GET', 'received')) as Received[]).length).toBe(1);
+  expect(((await server.control('GET', 'received')) as Received[]).length).toBe(1);
 
   // The sample list of the template shows the sample as sent, newest first.
   const line = byTest(screen(page), 'liste-line').first();
@@ -148,7 +138,7 @@ test('a new sample is entered, calculated, validated and received by the server'
   await snap(page, testInfo, 'liste-one-sample');
 });
 
-test('an incomplete sample is not saved, and Cancel discards a sample never validated', async ({ page }) => {
+test('an incomplete sample is not saved, and Cancel discards a sample never validated', async ({ page, server }) => {
   await signInAsDemo(page);
   const detail = await openNewSample(page);
   await byTest(detail, 'detail-enregistrer').click();
@@ -169,10 +159,10 @@ test('an incomplete sample is not saved, and Cancel discards a sample never vali
   await byTest(detail, 'detail-annuler').click();
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
   expect(await storedIds()).toEqual(before);
-  expect((await control('GET', 'received')) as unknown[]).toEqual([]);
+  expect((await server.control('GET', 'received')) as unknown[]).toEqual([]);
 });
 
-test('Cancel tapped during a save waits for it, then leaves with the validated sample', async ({ page }) => {
+test('Cancel tapped during a save waits for it, then leaves with the validated sample', async ({ page, server }) => {
   await signInAsDemo(page);
   const detail = await openNewSample(page);
   await field(detail, 'detail-code').fill('E2E-WAIT');
@@ -187,12 +177,12 @@ test('Cancel tapped during a save waits for it, then leaves with the validated s
   await expect(page.locator('ion-popover')).toHaveCount(0);
 
   // The upload is slow: Cancel comes while Validate still waits for it.
-  await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 1500, times: 1 });
+  await server.injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 1500, times: 1 });
   await byTest(detail, 'detail-enregistrer').click();
   await expect(byTest(detail, 'detail-enregistrer')).toHaveAttribute('aria-disabled', 'true');
   await byTest(detail, 'detail-annuler').click();
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
-  const [received] = (await control('GET', 'received')) as Received[];
+  const [received] = (await server.control('GET', 'received')) as Received[];
   expect(received?.body['code']).toBe('E2E-WAIT');
   const { prelevements } = (await readDeviceStore(page, ['prelevements'])) as {
     prelevements: { id: number; code: string; saved?: boolean }[];
@@ -259,9 +249,9 @@ test('a new sample opened by its address at start-up waits for the store to be l
   await expect(byTest(detail, 'detail-header')).toHaveAttribute('data-edit', 'true');
 });
 
-test('a favourite frame opens a bare sample whose header is picked item by item', async ({ page }) => {
-  const frame = (await control('GET', 'data/trames/402')) as Record<string, unknown>;
-  await control('PUT', 'data/trames/402', { ...frame, isFavorite: true });
+test('a favourite frame opens a bare sample whose header is picked item by item', async ({ page, server }) => {
+  const frame = (await server.control('GET', 'data/trames/402')) as Record<string, unknown>;
+  await server.control('PUT', 'data/trames/402', { ...frame, isFavorite: true });
   await signInAsDemo(page);
   const favorite = byTest(screen(page), 'home-favorite');
   await expect(favorite).toHaveText(String(frame['libelle']), { timeout: 30_000 });
@@ -292,8 +282,8 @@ test('a favourite frame opens a bare sample whose header is picked item by item'
 
   await byTest(detail, 'detail-enregistrer-quitter').click();
   await expect(page).toHaveURL(new RegExp(`/prelevements/liste/${modeleId}/402$`));
-  await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length).toBe(1);
-  const [received] = (await control('GET', 'received')) as Received[];
+  await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
+  const [received] = (await server.control('GET', 'received')) as Received[];
   expect(received.body['code']).toBe('E2E-BARE');
   expect((received.body['producteur'] as { id: number }).id).toBe(11);
   expect((received.body['auditeur'] as { id: number }).id).toBe(1);

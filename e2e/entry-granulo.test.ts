@@ -1,19 +1,17 @@
 // The sieve analysis of a new sand sample, as a technician enters it: the mass, one percentage per sieve, the
 // verdict colours, the entry type switched to retained masses, and what the server receives on validation.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 
-import { byTest, control, field, menuEntry, resetServer, screen, signInAsDemo } from './shell-support';
+import { expect, test } from './fixtures';
+import { byTest, field, menuEntry, screen, signInAsDemo } from './shell-support';
 import { readDeviceStore } from './support/device-store';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import type { ServerControl } from './support/server';
 
 /** Signed in on a device that holds what the sand 0/4 template (frame 401, reference 701) needs. */
-async function signInAndSync(page: Page): Promise<void> {
+async function signInAndSync(page: Page, server: ServerControl): Promise<void> {
   // The characteristics are another form's business: none is mandatory here.
-  const meteo = (await control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
-  await control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
+  const meteo = (await server.control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
+  await server.control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
   await signInAsDemo(page);
   // The download writes the store directly: wait for what the sample needs.
   await expect
@@ -79,8 +77,9 @@ async function typeInto(input: Locator, value: string): Promise<void> {
 
 test('a sieve analysis derives, judges, recalculates its test and goes to the server with the sample', async ({
   page,
+  server,
 }, testInfo) => {
-  await signInAndSync(page);
+  await signInAndSync(page, server);
   const detail = await openNewSandSample(page);
   const granuloTest = panel(detail, 'GRANULO');
   const granulo = granuloTest.locator('sous-essai-granulo');
@@ -125,7 +124,7 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await typeInto(single(panel(detail, 'W'), 'MH'), '520');
   await typeInto(single(panel(detail, 'W'), 'MS'), '500');
   await byTest(detail, 'detail-enregistrer').click();
-  const received = async () => ((await control('GET', 'received')) as { body: Sample }[]).map((r) => r.body);
+  const received = async () => ((await server.control('GET', 'received')) as { body: Sample }[]).map((r) => r.body);
   await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
   const [sample] = await received();
   const test = sample.mesures.find((m) => m.code === 'GRANULO')!;
@@ -153,8 +152,8 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await expect(single(granuloTest, 'FINES')).toHaveValue('5');
 });
 
-test('a decimal typed key by key is kept whole and derives the other quantities', async ({ page }) => {
-  await signInAndSync(page);
+test('a decimal typed key by key is kept whole and derives the other quantities', async ({ page, server }) => {
+  await signInAndSync(page, server);
   const detail = await openNewSandSample(page);
   const granuloTest = panel(detail, 'GRANULO');
   const granulo = granuloTest.locator('sous-essai-granulo');
@@ -187,8 +186,8 @@ interface Sample {
   }[];
 }
 
-test('the entry type and the read-only passing line follow the settings', async ({ page }, testInfo) => {
-  await signInAndSync(page);
+test('the entry type and the read-only passing line follow the settings', async ({ page, server }, testInfo) => {
+  await signInAndSync(page, server);
   await menuEntry(page, 'settings').click();
   const settings = screen(page);
   await choose(page, byTest(settings, 'settings-type-saisie'), 'Refus');

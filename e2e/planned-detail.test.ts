@@ -1,11 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 import { format } from 'date-fns';
 
-import { byTest, control, injectFault, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { byTest, menuEntry, screen, signInAsDemo, snap } from './shell-support';
 
 interface Received {
   method: string;
@@ -35,6 +33,7 @@ const subTestField = (page: Page, code: string) =>
 
 test('recording a planned test marks it done, keeps its due date and uploads the sample', async ({
   page,
+  server,
 }, testInfo) => {
   await signInToPlannedList(page);
   await openPlanned(page, 'RC7', 2003);
@@ -50,7 +49,7 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await subTestField(page, 'DATEECR').fill(format(new Date(), 'yyyy-MM-dd'));
   await byTest(detail, 'essai-state').click();
   await expect(byTest(detail, 'essai-state')).toHaveAttribute('aria-pressed', 'true');
-  await control('DELETE', 'received');
+  await server.control('DELETE', 'received');
   await byTest(detail, 'planned-enregistrer').click();
 
   // Back on the list, which was refreshed while hidden.
@@ -60,8 +59,10 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await expect(byTest(screen(page), 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC28 ]', '[ RC7 ]', '[ RC7 ]']);
 
   // The sample went to the server as changed, with the test done today and its due date kept.
-  await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length, { timeout: 15_000 }).toBe(1);
-  const [put] = (await control('GET', 'received')) as Received[];
+  await expect
+    .poll(async () => ((await server.control('GET', 'received')) as Received[]).length, { timeout: 15_000 })
+    .toBe(1);
+  const [put] = (await server.control('GET', 'received')) as Received[];
   expect(put.method).toBe('PUT');
   expect(put.id).toBe(2003);
   const rc7 = put.body.mesures.find((m) => m.code === 'RC7')!;
@@ -80,9 +81,9 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await expect(byTest(screen(page), 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC28 ]', '[ RC7 ]', '[ RC7 ]']);
 });
 
-test('a planned test saved unchanged while the server refuses it stays marked for upload', async ({ page }) => {
+test('a planned test saved unchanged while the server refuses it stays marked for upload', async ({ page, server }) => {
   await signInToPlannedList(page);
-  await injectFault({ method: 'PUT', path: 'api/tavelo/prelevements', status: 500 });
+  await server.injectFault({ method: 'PUT', path: 'api/tavelo/prelevements', status: 500 });
   await openPlanned(page, 'RC28', 2003);
   await byTest(screen(page), 'planned-enregistrer').click();
   await expect(page).toHaveURL(/\/prelevements\/planned$/);
@@ -94,7 +95,7 @@ test('a planned test saved unchanged while the server refuses it stays marked fo
   await expect(plannedItem(page, 'RC28', 2003)).toHaveAttribute('data-sync', 'changed', { timeout: 30_000 });
 });
 
-test('cancel and the back arrow leave the test as it was', async ({ page }) => {
+test('cancel and the back arrow leave the test as it was', async ({ page, server }) => {
   await signInToPlannedList(page);
   for (const leave of ['planned-annuler', 'back'] as const) {
     await openPlanned(page, 'RC28', 2004);
@@ -113,7 +114,7 @@ test('cancel and the back arrow leave the test as it was', async ({ page }) => {
   await openPlanned(page, 'RC28', 2004);
   await expect(subTestField(page, 'DATECOUL')).toHaveValue('');
   await expect(byTest(screen(page), 'essai-state')).toHaveAttribute('aria-pressed', 'false');
-  expect(((await control('GET', 'received')) as Received[]).filter((r) => r.id === 2004)).toEqual([]);
+  expect(((await server.control('GET', 'received')) as Received[]).filter((r) => r.id === 2004)).toEqual([]);
 });
 
 test('the sample button opens the sample detail of the planned test', async ({ page }) => {

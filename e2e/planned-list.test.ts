@@ -1,10 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { byTest, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, menuEntry, screen, signInAsDemo, snap } from './shell-support';
 
 /** The item of one planned test: the test's code and the sample's number. */
 const plannedItem = (page: Page, code: string, sampleId: number) =>

@@ -1,10 +1,5 @@
-import { expect, test } from '@playwright/test';
-
-import { byTest, injectFault, menuEntry, openApp, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, menuEntry, openApp, screen, signInAsDemo, snap } from './shell-support';
 
 test('without a signed-in user the actions are disabled and the counts still shown', async ({ page }) => {
   await openApp(page, '/sync');
@@ -76,10 +71,10 @@ test('three taps on the title open the log; two, then leaving and coming back, d
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('an element that fails to download shows in the error count and list', async ({ page }, testInfo) => {
+test('an element that fails to download shows in the error count and list', async ({ page, server }, testInfo) => {
   await signInAsDemo(page);
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
-  await injectFault({ path: 'api/tavelo/tramesMobile/402', status: 500, times: 1 });
+  await server.injectFault({ path: 'api/tavelo/tramesMobile/402', status: 500, times: 1 });
 
   await menuEntry(page, 'sync').click();
   const admin = screen(page);

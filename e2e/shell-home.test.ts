@@ -1,10 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { byTest, control, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, menuEntry, screen, signInAsDemo, snap } from './shell-support';
 
 const columns = (page: Page) => screen(page).locator('ion-col');
 
@@ -49,9 +46,9 @@ test('the home widgets follow the order and the switches of the settings', async
   await snap(page, testInfo, 'home-reordered');
 });
 
-test('a favourite frame shows in the favourites widget and opens a new sample', async ({ page }, testInfo) => {
-  const frame = (await control('GET', 'data/trames/401')) as Record<string, unknown>;
-  await control('PUT', 'data/trames/401', { ...frame, isFavorite: true });
+test('a favourite frame shows in the favourites widget and opens a new sample', async ({ page, server }, testInfo) => {
+  const frame = (await server.control('GET', 'data/trames/401')) as Record<string, unknown>;
+  await server.control('PUT', 'data/trames/401', { ...frame, isFavorite: true });
   await signInAsDemo(page);
   const favorite = byTest(screen(page), 'home-favorite');
   await expect(favorite).toHaveText(String(frame['libelle']), { timeout: 30_000 });

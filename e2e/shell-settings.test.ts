@@ -1,21 +1,6 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import { readDeviceStore, waitForFirstLoad } from './support/device-store';
-import {
-  byTest,
-  field,
-  menuEntry,
-  openApp,
-  putDeviceList,
-  resetServer,
-  screen,
-  signInAsDemo,
-  snap,
-} from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { byTest, field, menuEntry, openApp, putDeviceList, screen, signInAsDemo, snap } from './shell-support';
 
 test('the laboratory is picked through the selection screen and stored at once', async ({ page }, testInfo) => {
   await signInAsDemo(page);

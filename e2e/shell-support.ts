@@ -1,31 +1,22 @@
-// Helpers of the shell's end-to-end tests: the stand-in server's control interface and the steps a new user
-// takes (server address, sign-in), plus the screenshots of each screen on a phone and a tablet.
+// Helpers of the end-to-end tests: locators, the steps a new user takes (server address, sign-in), the wait for a
+// download, and the screenshots of each screen on a phone and a tablet.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
-const port = Number(process.env['E2E_PORT'] ?? 8190);
-export const APP_BASE = `http://127.0.0.1:${port}/`;
-export const CONTROL_BASE = `${APP_BASE}__control/`;
+import { ServerControl, workerPort, type Fault } from './support/server';
 
-export async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(CONTROL_BASE + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`control ${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : undefined;
+// The worker's server by the port rule of the fixtures, for tests written before the `server` fixture; new tests
+// take `server` from the test's arguments (e2e/fixtures.ts).
+const workerServer = new ServerControl(workerPort());
+export const APP_BASE = workerServer.baseURL;
+export const CONTROL_BASE = workerServer.controlURL;
+export const control = (method: string, path: string, body?: unknown) => workerServer.control(method, path, body);
+export const resetServer = () => workerServer.reset();
+export const injectFault = (fault: Fault) => workerServer.injectFault(fault);
+
+/** The app's address ("…/") of the page open now. */
+export function appBase(page: Page): string {
+  return new URL('/', page.url()).href;
 }
-
-export const resetServer = () => control('POST', 'reset');
-export const injectFault = (fault: {
-  method?: string;
-  path: string;
-  status?: number;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-}) => control('POST', 'faults', fault);
 
 /** The screen shown now: Ionic keeps the previous pages in the DOM, hidden. */
 export function screen(page: Page): Locator {
@@ -56,7 +47,7 @@ export async function usePresetServer(page: Page): Promise<void> {
   const key = field(screen(page), 'settings-connect-key');
   await key.fill('NORVANTI');
   await key.blur();
-  await expect(field(screen(page), 'settings-url')).toHaveValue(`${APP_BASE}tavelo/`);
+  await expect(field(screen(page), 'settings-url')).toHaveValue(`${appBase(page)}tavelo/`);
   await byTest(screen(page), 'settings-save').click();
   await expect(page).toHaveURL(/\/login\/true$/);
 }
@@ -72,7 +63,7 @@ export async function typeCredentials(page: Page, user: string, password: string
 export async function signInAsDemo(page: Page): Promise<void> {
   await usePresetServer(page);
   await typeCredentials(page, 'demo', 'demo');
-  await expect(page).toHaveURL(APP_BASE);
+  await expect(page).toHaveURL(appBase(page));
   await expect(menuStatus(page)).toHaveText('Connecté');
 }
 
