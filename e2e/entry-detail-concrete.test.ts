@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, menuEntry, menuStatus, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, menuEntry, menuStatus, screen, snap } from './shell-support';
 
 async function choose(page: Page, row: Locator, text: string): Promise<Locator> {
   await row.click();
@@ -14,9 +14,8 @@ async function choose(page: Page, row: Locator, text: string): Promise<Locator> 
 }
 
 test('signing in from the indicator offers the notes; a note sets product, worksite and customer', async ({
-  page,
+  signedIn: page,
 }, testInfo) => {
-  await signInAsDemo(page);
   await menuEntry(page, 'sample').click();
   const template = byTest(screen(page), 'modele-libelle').filter({ hasText: 'Béton C25/30' });
   await expect(template).toBeVisible({ timeout: 30_000 });
@@ -63,8 +62,7 @@ test('signing in from the indicator offers the notes; a note sets product, works
   await expect(byTest(detail, 'detail-client-value')).toHaveCount(0);
 });
 
-test('taking over a note of another customer replaces product, customers and worksite', async ({ page }) => {
-  await signInAsDemo(page);
+test('taking over a note of another customer replaces product, customers and worksite', async ({ signedIn: page }) => {
   await menuEntry(page, 'sample').click();
   const template = byTest(screen(page), 'modele-libelle').filter({ hasText: 'Béton C25/30' });
   await expect(template).toBeVisible({ timeout: 30_000 });

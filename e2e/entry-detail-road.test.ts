@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, field, menuEntry, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, field, menuEntry, screen, signIn, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 interface Received {
@@ -52,10 +52,9 @@ async function choose(page: Page, row: Locator, text: string): Promise<void> {
 }
 
 test('a new sample is entered, calculated, validated and received by the server', async ({
-  page,
+  signedIn: page,
   server,
 }, testInfo) => {
-  await signInAsDemo(page);
   const detail = await openNewSample(page);
 
   // Header: the template gave laboratory, producer and product; the code is typed, a customer chosen.
@@ -138,8 +137,10 @@ test('a new sample is entered, calculated, validated and received by the server'
   await snap(page, testInfo, 'liste-one-sample');
 });
 
-test('an incomplete sample is not saved, and Cancel discards a sample never validated', async ({ page, server }) => {
-  await signInAsDemo(page);
+test('an incomplete sample is not saved, and Cancel discards a sample never validated', async ({
+  signedIn: page,
+  server,
+}) => {
   const detail = await openNewSample(page);
   await byTest(detail, 'detail-enregistrer').click();
   const alert = page.locator('ion-alert');
@@ -162,8 +163,10 @@ test('an incomplete sample is not saved, and Cancel discards a sample never vali
   expect((await server.control('GET', 'received')) as unknown[]).toEqual([]);
 });
 
-test('Cancel tapped during a save waits for it, then leaves with the validated sample', async ({ page, server }) => {
-  await signInAsDemo(page);
+test('Cancel tapped during a save waits for it, then leaves with the validated sample', async ({
+  signedIn: page,
+  server,
+}) => {
   const detail = await openNewSample(page);
   await field(detail, 'detail-code').fill('E2E-WAIT');
   await typeNumber(panel(page, 'GRANULO'), 'MS', '1500');
@@ -190,8 +193,7 @@ test('Cancel tapped during a save waits for it, then leaves with the validated s
   expect(prelevements.filter((p) => p.code === 'E2E-WAIT')).toMatchObject([{ id: received.id, saved: true }]);
 });
 
-test('a double tap on Cancel leaves the screen once', async ({ page }) => {
-  await signInAsDemo(page);
+test('a double tap on Cancel leaves the screen once', async ({ signedIn: page }) => {
   const detail = await openNewSample(page);
   await byTest(detail, 'detail-annuler').dblclick();
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
@@ -200,8 +202,7 @@ test('a double tap on Cancel leaves the screen once', async ({ page }) => {
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
 });
 
-test('a server sample opens read-only; Cancel after edits brings its stored state back', async ({ page }) => {
-  await signInAsDemo(page);
+test('a server sample opens read-only; Cancel after edits brings its stored state back', async ({ signedIn: page }) => {
   // The demo samples arrive with the first download.
   await expect
     .poll(
@@ -237,8 +238,7 @@ test('a server sample opens read-only; Cancel after edits brings its stored stat
     .toEqual({ libelle: stored.libelle, updated: false });
 });
 
-test('a new sample opened by its address at start-up waits for the store to be loaded', async ({ page }) => {
-  await signInAsDemo(page);
+test('a new sample opened by its address at start-up waits for the store to be loaded', async ({ signedIn: page }) => {
   await menuEntry(page, 'sample').click();
   await expect(byTest(screen(page), 'modele-libelle').filter({ hasText: TEMPLATE })).toBeVisible({ timeout: 30_000 });
   await page.goto('/prelevements/detail/602/402/null');
@@ -249,10 +249,13 @@ test('a new sample opened by its address at start-up waits for the store to be l
   await expect(byTest(detail, 'detail-header')).toHaveAttribute('data-edit', 'true');
 });
 
-test('a favourite frame opens a bare sample whose header is picked item by item', async ({ page, server }) => {
+test('a favourite frame opens a bare sample whose header is picked item by item', async ({
+  syncedDevice: page,
+  server,
+}) => {
   const frame = (await server.control('GET', 'data/trames/402')) as Record<string, unknown>;
   await server.control('PUT', 'data/trames/402', { ...frame, isFavorite: true });
-  await signInAsDemo(page);
+  await signIn(page);
   const favorite = byTest(screen(page), 'home-favorite');
   await expect(favorite).toHaveText(String(frame['libelle']), { timeout: 30_000 });
   await favorite.click();

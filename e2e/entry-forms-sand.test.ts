@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, field, menuEntry, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, field, menuEntry, screen, snap } from './shell-support';
 
 type SubTest = Record<string, unknown> & {
   generiqueAdditionalInformation?: { nbIteration?: number; essaiLie?: { sousEssais?: SubTest[] } };
@@ -18,7 +18,6 @@ interface Received {
 
 /** From the signed-in home screen to a new sample of the sand template (frame 401), through the template list. */
 async function openNewSandSample(page: Page): Promise<Locator> {
-  await signInAsDemo(page);
   await menuEntry(page, 'sample').click();
   await expect(page).toHaveURL(/\/modeles-saisie$/);
   const line = byTest(screen(page), 'modele-libelle').filter({ hasText: 'Sable 0/4 – Carrière du Vallon' });
@@ -57,7 +56,7 @@ const sub = (received: Received, test: string, code: string) =>
   received.body.mesures?.find((e) => e.code === test)?.sousEssais?.find((s) => s['code'] === code);
 
 test('single values, choices, lists and repeated determinations reach the server as entered', async ({
-  page,
+  signedIn: page,
   server,
 }, testInfo) => {
   const detail = await openNewSandSample(page);

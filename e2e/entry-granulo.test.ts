@@ -3,7 +3,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, field, menuEntry, screen, signInAsDemo } from './shell-support';
+import { byTest, field, menuEntry, screen, signIn } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 import type { ServerControl } from './support/server';
 
@@ -12,7 +12,7 @@ async function signInAndSync(page: Page, server: ServerControl): Promise<void> {
   // The characteristics are another form's business: none is mandatory here.
   const meteo = (await server.control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
   await server.control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
-  await signInAsDemo(page);
+  await signIn(page);
   // The download writes the store directly: wait for what the sample needs.
   await expect
     .poll(
@@ -76,7 +76,7 @@ async function typeInto(input: Locator, value: string): Promise<void> {
 }
 
 test('a sieve analysis derives, judges, recalculates its test and goes to the server with the sample', async ({
-  page,
+  syncedDevice: page,
   server,
 }, testInfo) => {
   await signInAndSync(page, server);
@@ -152,7 +152,10 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await expect(single(granuloTest, 'FINES')).toHaveValue('5');
 });
 
-test('a decimal typed key by key is kept whole and derives the other quantities', async ({ page, server }) => {
+test('a decimal typed key by key is kept whole and derives the other quantities', async ({
+  syncedDevice: page,
+  server,
+}) => {
   await signInAndSync(page, server);
   const detail = await openNewSandSample(page);
   const granuloTest = panel(detail, 'GRANULO');
@@ -186,7 +189,10 @@ interface Sample {
   }[];
 }
 
-test('the entry type and the read-only passing line follow the settings', async ({ page, server }, testInfo) => {
+test('the entry type and the read-only passing line follow the settings', async ({
+  syncedDevice: page,
+  server,
+}, testInfo) => {
   await signInAndSync(page, server);
   await menuEntry(page, 'settings').click();
   const settings = screen(page);

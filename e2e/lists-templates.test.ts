@@ -3,14 +3,13 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, menuEntry, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, menuEntry, screen, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 const lineIds = (page: Page) =>
   byTest(screen(page), 'modele-line').evaluateAll((lines) => lines.map((l) => Number(l.getAttribute('data-id'))));
 
 async function openTemplates(page: Page): Promise<void> {
-  await signInAsDemo(page);
   await menuEntry(page, 'sample').click();
   await expect(page).toHaveURL(/\/modeles-saisie$/);
   await expect(byTest(screen(page), 'modele-line')).toHaveCount(4, { timeout: 30_000 });
@@ -28,7 +27,9 @@ async function drag(page: Page, handle: Locator, target: Locator): Promise<void>
   await page.mouse.up();
 }
 
-test('favourites and the dragged order of the templates are kept across a restart', async ({ page }, testInfo) => {
+test('favourites and the dragged order of the templates are kept across a restart', async ({
+  signedIn: page,
+}, testInfo) => {
   await openTemplates(page);
   expect(await lineIds(page)).toEqual([601, 602, 603, 604]);
 
@@ -65,7 +66,7 @@ test('favourites and the dragged order of the templates are kept across a restar
   await expect(byTest(line(603), 'modele-favorite')).toHaveAttribute('data-favorite', 'false');
 });
 
-test('a sample list opened by its address at start-up shows its template as title', async ({ page }) => {
+test('a sample list opened by its address at start-up shows its template as title', async ({ signedIn: page }) => {
   await openTemplates(page);
   await page.goto('/prelevements/liste/602/402');
   await expect(byTest(screen(page), 'liste-title')).toHaveText('Gravillon 4/10 – Carrière du Vallon');
@@ -73,7 +74,7 @@ test('a sample list opened by its address at start-up shows its template as titl
 });
 
 test('a sample deleted from the device only can be brought back from the server search', async ({
-  page,
+  signedIn: page,
   server,
 }, testInfo) => {
   const onServer = (await server.control('GET', 'data/prelevements/2002')) as { date: string; code: string };
@@ -127,8 +128,7 @@ test('a sample deleted from the device only can be brought back from the server 
     .toEqual({ code: onServer.code, updated: false, tests: ['GRANULO', 'VISU', 'W'].sort() });
 });
 
-test('a failed search shows no count and no line', async ({ page }) => {
-  await signInAsDemo(page);
+test('a failed search shows no count and no line', async ({ signedIn: page }) => {
   await page.goto('/prelevements/search/402');
   // A reload signs out; the search answers 401 and finds nothing.
   const search = screen(page);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { format } from 'date-fns';
 
-import { byTest, menuEntry, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, menuEntry, screen, snap } from './shell-support';
 
 interface Received {
   method: string;
@@ -22,8 +22,7 @@ async function openPlanned(page: Page, code: string, sampleId: number): Promise<
   await expect(byTest(screen(page), 'planned-detail-title')).toHaveText(code);
 }
 
-async function signInToPlannedList(page: Page): Promise<void> {
-  await signInAsDemo(page);
+async function openPlannedList(page: Page): Promise<void> {
   await menuEntry(page, 'planned').click();
   await expect(byTest(screen(page), 'planned-entry')).toHaveCount(4, { timeout: 30_000 });
 }
@@ -32,10 +31,10 @@ const subTestField = (page: Page, code: string) =>
   screen(page).locator(`[data-test="sous-essai-single"][data-code="${code}"] [data-test="field"] input`);
 
 test('recording a planned test marks it done, keeps its due date and uploads the sample', async ({
-  page,
+  signedIn: page,
   server,
 }, testInfo) => {
-  await signInToPlannedList(page);
+  await openPlannedList(page);
   await openPlanned(page, 'RC7', 2003);
   const detail = screen(page);
   await expect(byTest(detail, 'planned-detail-producteur')).toContainText('Centrale BPE de Rivemont');
@@ -81,8 +80,11 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await expect(byTest(screen(page), 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC28 ]', '[ RC7 ]', '[ RC7 ]']);
 });
 
-test('a planned test saved unchanged while the server refuses it stays marked for upload', async ({ page, server }) => {
-  await signInToPlannedList(page);
+test('a planned test saved unchanged while the server refuses it stays marked for upload', async ({
+  signedIn: page,
+  server,
+}) => {
+  await openPlannedList(page);
   await server.injectFault({ method: 'PUT', path: 'api/tavelo/prelevements', status: 500 });
   await openPlanned(page, 'RC28', 2003);
   await byTest(screen(page), 'planned-enregistrer').click();
@@ -95,8 +97,8 @@ test('a planned test saved unchanged while the server refuses it stays marked fo
   await expect(plannedItem(page, 'RC28', 2003)).toHaveAttribute('data-sync', 'changed', { timeout: 30_000 });
 });
 
-test('cancel and the back arrow leave the test as it was', async ({ page, server }) => {
-  await signInToPlannedList(page);
+test('cancel and the back arrow leave the test as it was', async ({ signedIn: page, server }) => {
+  await openPlannedList(page);
   for (const leave of ['planned-annuler', 'back'] as const) {
     await openPlanned(page, 'RC28', 2004);
     const detail = screen(page);
@@ -117,8 +119,8 @@ test('cancel and the back arrow leave the test as it was', async ({ page, server
   expect(((await server.control('GET', 'received')) as Received[]).filter((r) => r.id === 2004)).toEqual([]);
 });
 
-test('the sample button opens the sample detail of the planned test', async ({ page }) => {
-  await signInToPlannedList(page);
+test('the sample button opens the sample detail of the planned test', async ({ signedIn: page }) => {
+  await openPlannedList(page);
   await openPlanned(page, 'RC28', 2003);
   await byTest(screen(page), 'planned-redirect').click();
   await expect(page).toHaveURL(/\/prelevements\/detail\/604\/403\/2003$/);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { byTest, menuEntry, openApp, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, menuEntry, openApp, screen, snap } from './shell-support';
 
 test('without a signed-in user the actions are disabled and the counts still shown', async ({ page }) => {
   await openApp(page, '/sync');
@@ -12,8 +12,7 @@ test('without a signed-in user the actions are disabled and the counts still sho
   await expect(byTest(admin, 'admin-last-sync')).toHaveCount(0);
 });
 
-test('a cancelled reset starts nothing; a confirmed one fetches everything again', async ({ page }) => {
-  await signInAsDemo(page);
+test('a cancelled reset starts nothing; a confirmed one fetches everything again', async ({ signedIn: page }) => {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   await menuEntry(page, 'sync').click();
   const admin = screen(page);
@@ -40,8 +39,9 @@ test('a cancelled reset starts nothing; a confirmed one fetches everything again
   expect(summaries[0]).toMatch(/\/laboratoire\/20170101000000$/);
 });
 
-test('three taps on the title open the log; two, then leaving and coming back, do not', async ({ page }, testInfo) => {
-  await signInAsDemo(page);
+test('three taps on the title open the log; two, then leaving and coming back, do not', async ({
+  signedIn: page,
+}, testInfo) => {
   await menuEntry(page, 'sync').click();
   let title = byTest(screen(page), 'admin-title');
   await title.click();
@@ -71,8 +71,10 @@ test('three taps on the title open the log; two, then leaving and coming back, d
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('an element that fails to download shows in the error count and list', async ({ page, server }, testInfo) => {
-  await signInAsDemo(page);
+test('an element that fails to download shows in the error count and list', async ({
+  signedIn: page,
+  server,
+}, testInfo) => {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   await server.injectFault({ path: 'api/tavelo/tramesMobile/402', status: 500, times: 1 });
 

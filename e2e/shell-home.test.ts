@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, menuEntry, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, menuEntry, screen, signIn, snap } from './shell-support';
 
 const columns = (page: Page) => screen(page).locator('ion-col');
 
-test('the home widgets follow the order and the switches of the settings', async ({ page }, testInfo) => {
-  await signInAsDemo(page);
+test('the home widgets follow the order and the switches of the settings', async ({ signedIn: page }, testInfo) => {
   await expect(columns(page)).toHaveCount(3);
   const codes = () => columns(page).evaluateAll((cols) => cols.map((c) => c.getAttribute('data-test')));
   expect(await codes()).toEqual(['home-col-homeDate', 'home-col-homeTrames', 'home-col-homePrel']);
@@ -46,10 +45,13 @@ test('the home widgets follow the order and the switches of the settings', async
   await snap(page, testInfo, 'home-reordered');
 });
 
-test('a favourite frame shows in the favourites widget and opens a new sample', async ({ page, server }, testInfo) => {
+test('a favourite frame shows in the favourites widget and opens a new sample', async ({
+  syncedDevice: page,
+  server,
+}, testInfo) => {
   const frame = (await server.control('GET', 'data/trames/401')) as Record<string, unknown>;
   await server.control('PUT', 'data/trames/401', { ...frame, isFavorite: true });
-  await signInAsDemo(page);
+  await signIn(page);
   const favorite = byTest(screen(page), 'home-favorite');
   await expect(favorite).toHaveText(String(frame['libelle']), { timeout: 30_000 });
   await expect(byTest(screen(page), 'home-no-favorite')).toHaveCount(0);
@@ -58,8 +60,7 @@ test('a favourite frame shows in the favourites widget and opens a new sample', 
   await expect(page).toHaveURL(/\/prelevements\/detail\/[^/]+\/401\/null$/);
 });
 
-test('the recent samples widget lists the samples of the days asked for', async ({ page }) => {
-  await signInAsDemo(page);
+test('the recent samples widget lists the samples of the days asked for', async ({ signedIn: page }) => {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   const days = byTest(screen(page), 'home-prels-days').locator('input');
   await expect(days).toHaveValue('1');

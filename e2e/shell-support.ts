@@ -68,6 +68,28 @@ export async function signInAsDemo(page: Page): Promise<void> {
 }
 
 /**
+ * Resolves once the next download has ended: its last request (the code settings) answered, and the home
+ * screen's indicator gone. Ask for it before the step that starts the download.
+ */
+export function waitForDownload(page: Page): Promise<void> {
+  const last = page.waitForResponse((r) => r.url().includes('/code-automatique/est-code-auto/'), { timeout: 30_000 });
+  return last.then(() => expect(byTest(page, 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 }));
+}
+
+/**
+ * The demo user's sign-in on a device that has its server address (the `syncedDevice` fixture); ends on the home
+ * screen once the download it starts has ended, so that no store reload comes in the middle of the test.
+ */
+export async function signIn(page: Page): Promise<void> {
+  const downloaded = waitForDownload(page);
+  await openApp(page, '/login');
+  await typeCredentials(page, 'demo', 'demo');
+  await expect(page).toHaveURL(appBase(page));
+  await expect(menuStatus(page)).toHaveText('Connecté');
+  await downloaded;
+}
+
+/**
  * Puts a list on the device as the app stores it (item positions under "lists", items under "items"), for a state
  * the screens cannot make yet, such as a sample never sent. The app must have opened its store first.
  */
