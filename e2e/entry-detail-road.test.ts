@@ -196,10 +196,12 @@ test('Cancel tapped during a save waits for it, then leaves with the validated s
 test('a double tap on Cancel leaves the screen once', async ({ signedIn: page }) => {
   const detail = await openNewSample(page);
   await byTest(detail, 'detail-annuler').dblclick();
+  // The way back has ended once the detail screen is taken down; a second one, asked for by the second tap,
+  // would have taken the list too, leaving the templates alone.
+  await expect(page.locator('app-prelevement-detail')).toHaveCount(0);
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
-  // Give a second way back the time it would take.
-  await page.waitForTimeout(500);
-  await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
+  await expect(page.locator('app-prelevement-liste')).toBeVisible();
 });
 
 test('a server sample opens read-only; Cancel after edits brings its stored state back', async ({ signedIn: page }) => {

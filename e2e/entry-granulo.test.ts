@@ -1,9 +1,9 @@
 // The sieve analysis of a new sand sample, as a technician enters it: the mass, one percentage per sieve, the
 // verdict colours, the entry type switched to retained masses, and what the server receives on validation.
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, field, menuEntry, screen, signIn } from './shell-support';
+import { byTest, field, menuEntry, screen, signIn, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 import type { ServerControl } from './support/server';
 
@@ -54,21 +54,6 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-/** Screenshots on a phone and a tablet with the given part of the form in view. */
-async function snapAt(page: Page, testInfo: TestInfo, name: string, part: Locator): Promise<void> {
-  const before = page.viewportSize();
-  for (const [width, height] of [
-    [360, 740],
-    [1280, 800],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
-    await part.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${width}x${height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
-
 async function typeInto(input: Locator, value: string): Promise<void> {
   await input.click();
   await input.fill(value);
@@ -103,7 +88,7 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await expect(byTest(sieve(granulo, 4), 'granulo-valeur')).toHaveClass(/(^|\s)conforme(\s|$)/);
   await expect(byTest(sieve(granulo, 2), 'granulo-valeur')).toHaveClass(/conformeU/);
   await expect(byTest(sieve(granulo, 0.063), 'granulo-valeur')).toHaveClass(/nonConforme/);
-  await snapAt(page, testInfo, 'granulo-passing', sieve(granulo, 4));
+  await snap(page, testInfo, 'granulo-passing', sieve(granulo, 4));
 
   // Switching to retained masses shows the derived values; nothing is recomputed.
   await choose(page, byTest(granulo, 'granulo-type'), 'Refus');
@@ -115,7 +100,7 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await typeInto(sieveField(granulo, 1), '100');
   await expect(sieveField(granulo, 1)).toHaveValue('100');
   await expect(sieveField(granulo, 0.063)).toHaveValue('175');
-  await snapAt(page, testInfo, 'granulo-retained', sieve(granulo, 1));
+  await snap(page, testInfo, 'granulo-retained', sieve(granulo, 1));
 
   // The other mandatory values of the frame, then validation: the sample goes to the server with the raw and
   // rounded sieve values and their verdicts.
@@ -221,5 +206,5 @@ test('the entry type and the read-only passing line follow the settings', async 
   await expect(field(passing(1), 'granulo-passant')).toHaveValue('');
   // No bounds beside the typed field itself.
   await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveCount(1);
-  await snapAt(page, testInfo, 'granulo-passant-read-only', sieve(granulo, 4));
+  await snap(page, testInfo, 'granulo-passant-read-only', sieve(granulo, 4));
 });

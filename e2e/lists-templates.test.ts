@@ -1,9 +1,9 @@
 // The template list (favourites, order), the sample list of a template (upload states, delete) and the server
 // search that brings a sample back onto the device.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, menuEntry, screen, snap } from './shell-support';
+import { byTest, drag, menuEntry, screen, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 const lineIds = (page: Page) =>
@@ -13,18 +13,6 @@ async function openTemplates(page: Page): Promise<void> {
   await menuEntry(page, 'sample').click();
   await expect(page).toHaveURL(/\/modeles-saisie$/);
   await expect(byTest(screen(page), 'modele-line')).toHaveCount(4, { timeout: 30_000 });
-}
-
-async function drag(page: Page, handle: Locator, target: Locator): Promise<void> {
-  const from = (await handle.boundingBox())!;
-  const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 4 - from.y) * step) / 10);
-    await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
 }
 
 test('favourites and the dragged order of the templates are kept across a restart', async ({

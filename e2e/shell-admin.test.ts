@@ -30,12 +30,16 @@ test('a cancelled reset starts nothing; a confirmed one fetches everything again
   );
   await alert.getByRole('button', { name: 'Annuler' }).click();
   await expect(alert).toHaveCount(0);
-  await page.waitForTimeout(1000);
-  expect(summaries).toEqual([]);
 
+  // A download started by the cancel would have asked for its summary before the question comes again, and
+  // would have kept the confirmed one from starting.
   await byTest(admin, 'admin-reinit').click();
+  const askedBeforeConfirm = summaries.length;
+  const downloaded = page.waitForResponse((r) => r.url().includes('/code-automatique/est-code-auto/'));
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => summaries.length).toBe(1);
+  await downloaded;
+  expect(askedBeforeConfirm).toBe(0);
+  expect(summaries).toHaveLength(1);
   expect(summaries[0]).toMatch(/\/laboratoire\/20170101000000$/);
 });
 
@@ -51,14 +55,23 @@ test('three taps on the title open the log; two, then leaving and coming back, d
   await expect(page).toHaveURL(/\/$/);
   await menuEntry(page, 'sync').click();
   await expect(page).toHaveURL(/\/sync$/);
-  title = byTest(screen(page), 'admin-title');
-  await title.click();
-  await page.waitForTimeout(300);
-  await expect(page).toHaveURL(/\/sync$/);
 
-  await title.click();
-  await title.click();
+  // The tap that opened the log: the one after which its screen's script is asked for, or its address shown.
+  let taps = 0;
+  let openedAt: number | undefined;
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') openedAt ??= taps;
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().endsWith('/sync/logs')) openedAt ??= taps;
+  });
+  title = byTest(screen(page), 'admin-title');
+  while (taps < 3) {
+    taps += 1;
+    await title.click();
+  }
   await expect(page).toHaveURL(/\/sync\/logs$/);
+  expect(openedAt).toBe(3);
   const logs = screen(page);
   await expect(byTest(logs, 'logs-list').locator('ion-list-header')).toHaveText('LOGS');
   await expect(byTest(logs, 'logs-entry').first()).toContainText('AUTH');

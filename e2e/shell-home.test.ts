@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, menuEntry, screen, signIn, snap } from './shell-support';
+import { byTest, drag, menuEntry, screen, signIn, snap } from './shell-support';
 
 const columns = (page: Page) => screen(page).locator('ion-col');
 
@@ -13,18 +13,11 @@ test('the home widgets follow the order and the switches of the settings', async
   await menuEntry(page, 'settings').click();
   const settings = screen(page);
   // Drag the samples widget above the date widget: the order is stored at once.
-  const handle = byTest(settings, 'settings-widget-homePrel').locator('ion-reorder');
-  const target = byTest(settings, 'settings-widget-homeDate');
-  await handle.scrollIntoViewIfNeeded();
-  const from = (await handle.boundingBox())!;
-  const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 4 - from.y) * step) / 10);
-    await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
+  await drag(
+    page,
+    byTest(settings, 'settings-widget-homePrel').locator('ion-reorder'),
+    byTest(settings, 'settings-widget-homeDate'),
+  );
   await expect
     .poll(() =>
       settings

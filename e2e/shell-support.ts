@@ -120,17 +120,41 @@ export async function putDeviceList(page: Page, key: string, items: readonly unk
   );
 }
 
-/** Screenshots of the current screen at 360×740 and 1280×800, under the test's output folder. */
-export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+/** Screenshots are taken only when E2E_SCREENSHOTS=1: they assert nothing and cost time. */
+export const SCREENSHOTS = process.env['E2E_SCREENSHOTS'] === '1';
+
+/** Ionic's split pane shows the menu beside the content from 992 px on. */
+const SPLIT_PANE_MIN_WIDTH = 992;
+
+/**
+ * Screenshots at 360×740 and 1280×800, under the test's output folder, with `part` scrolled into view when given;
+ * only when E2E_SCREENSHOTS=1.
+ */
+export async function snap(page: Page, testInfo: TestInfo, name: string, part?: Locator): Promise<void> {
+  if (!SCREENSHOTS) return;
   const before = page.viewportSize();
   for (const [width, height] of [
     [360, 740],
     [1280, 800],
   ]) {
     await page.setViewportSize({ width, height });
-    // Let the split pane and the grid settle at the new width.
-    await page.waitForTimeout(300);
+    // The split pane has followed the new width.
+    const pane = page.locator('ion-split-pane');
+    if (width >= SPLIT_PANE_MIN_WIDTH) await expect(pane).toHaveClass(/split-pane-visible/);
+    else await expect(pane).not.toHaveClass(/split-pane-visible/);
+    if (part) await part.scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath(`${name}-${width}x${height}.png`), fullPage: false });
   }
   if (before) await page.setViewportSize(before);
+}
+
+/** Drags a reorder handle onto a target line, in small steps as a finger does. */
+export async function drag(page: Page, handle: Locator, target: Locator): Promise<void> {
+  await handle.scrollIntoViewIfNeeded();
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 10 });
+  await page.mouse.up();
 }
