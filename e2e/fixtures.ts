@@ -25,7 +25,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
-  resetServer: void;
+  /** Before each test: the worker's server back to the demo data, no fault, nothing received. */
+  serverReset: void;
   /** A page whose device holds the synchronized demo data, not signed in (tokens live in memory only). */
   syncedDevice: Page;
   /** The demo user signed in on a synchronized device, on the home screen once the sign-in's download ended. */
@@ -86,7 +87,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(server.baseURL);
   },
 
-  resetServer: [
+  serverReset: [
     async ({ server }, use) => {
       await server.reset();
       await use();
