@@ -92,19 +92,22 @@ export async function startServer(port: number, timeoutMs = 60_000): Promise<Run
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A worker that ends without its teardown (interrupted run) takes its server along.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let output = '';
   const collect = (chunk: Buffer) => (output += chunk.toString());
   child.stdout!.on('data', collect);
   child.stderr!.on('data', collect);
 
   const end = Date.now() + timeoutMs;
-  // The port was free before the start: what answers on it now is this server.
-  while (
-    !(await control.control('GET', 'settings').then(
+  const answers = () =>
+    control.control('GET', 'settings').then(
       () => true,
       () => false,
-    ))
-  ) {
+    );
+  // The port was free before the start: what answers on it now is this server.
+  while (!(await answers())) {
     const failure =
       child.exitCode !== null || child.signalCode !== null
         ? `exited (${child.exitCode ?? child.signalCode}) before answering`
@@ -120,6 +123,7 @@ export async function startServer(port: number, timeoutMs = 60_000): Promise<Run
 
   return Object.assign(control, {
     async stop() {
+      process.off('exit', killOnExit);
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
       const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
