@@ -1,11 +1,8 @@
 // Concrete samples: the sign-in indicator, worksites of the customer and the delivery notes of the plant.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { byTest, menuEntry, menuStatus, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, menuEntry, menuStatus, screen, snap } from './shell-support';
 
 async function choose(page: Page, row: Locator, text: string): Promise<Locator> {
   await row.click();
@@ -17,9 +14,8 @@ async function choose(page: Page, row: Locator, text: string): Promise<Locator> 
 }
 
 test('signing in from the indicator offers the notes; a note sets product, worksite and customer', async ({
-  page,
+  signedIn: page,
 }, testInfo) => {
-  await signInAsDemo(page);
   await menuEntry(page, 'sample').click();
   const template = byTest(screen(page), 'modele-libelle').filter({ hasText: 'Béton C25/30' });
   await expect(template).toBeVisible({ timeout: 30_000 });
@@ -66,8 +62,7 @@ test('signing in from the indicator offers the notes; a note sets product, works
   await expect(byTest(detail, 'detail-client-value')).toHaveCount(0);
 });
 
-test('taking over a note of another customer replaces product, customers and worksite', async ({ page }) => {
-  await signInAsDemo(page);
+test('taking over a note of another customer replaces product, customers and worksite', async ({ signedIn: page }) => {
   await menuEntry(page, 'sample').click();
   const template = byTest(screen(page), 'modele-libelle').filter({ hasText: 'Béton C25/30' });
   await expect(template).toBeVisible({ timeout: 30_000 });

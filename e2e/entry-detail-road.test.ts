@@ -1,18 +1,9 @@
 // The road of one sample: template list, "Ajouter", header through the selection screen, values, Calculate,
 // Validate, and the sample received by the server.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import {
-  byTest,
-  control,
-  field,
-  injectFault,
-  menuEntry,
-  resetServer,
-  screen,
-  signInAsDemo,
-  snap,
-} from './shell-support';
+import { expect, test } from './fixtures';
+import { byTest, field, menuEntry, screen, signIn, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 interface Received {
@@ -22,10 +13,6 @@ interface Received {
 }
 
 const TEMPLATE = 'Gravillon 4/10 – Carrière du Vallon';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 function panel(page: Page, code: string): Locator {
   return screen(page).locator(`app-essais [data-test="essai-panel"][data-code="${code}"]`);
@@ -64,8 +51,10 @@ async function choose(page: Page, row: Locator, text: string): Promise<void> {
   await expect(modal).toHaveCount(0);
 }
 
-test('a new sample is entered, calculated, validated and received by the server', async ({ page }, testInfo) => {
-  await signInAsDemo(page);
+test('a new sample is entered, calculated, validated and received by the server', async ({
+  signedIn: page,
+  server,
+}, testInfo) => {
   const detail = await openNewSample(page);
 
   // Header: the template gave laboratory, producer and product; the code is typed, a customer chosen.
@@ -103,8 +92,8 @@ test('a new sample is entered, calculated, validated and received by the server'
   await expect(page.locator('ion-toast')).toContainText('Prelevement sauvegardé');
 
   // The upload ran with the save: the server has the sample, with its values.
-  await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length).toBe(1);
-  const [received] = (await control('GET', 'received')) as Received[];
+  await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
+  const [received] = (await server.control('GET', 'received')) as Received[];
   expect(received.method).toBe('POST');
   expect(received.body['code']).toBe('E2E-001');
   expect(received.body['libelle']).toBe('Stock nord');
@@ -138,7 +127,7 @@ test('a new sample is entered, calculated, validated and received by the server'
         .map(({ id, libelle, updated }) => ({ id, libelle, updated }));
     })
     .toEqual([{ id: received.id, libelle: 'Stock nord', updated: false }]);
-  expect(((await control('GET', 'received')) as Received[]).length).toBe(1);
+  expect(((await server.control('GET', 'received')) as Received[]).length).toBe(1);
 
   // The sample list of the template shows the sample as sent, newest first.
   const line = byTest(screen(page), 'liste-line').first();
@@ -148,8 +137,10 @@ test('a new sample is entered, calculated, validated and received by the server'
   await snap(page, testInfo, 'liste-one-sample');
 });
 
-test('an incomplete sample is not saved, and Cancel discards a sample never validated', async ({ page }) => {
-  await signInAsDemo(page);
+test('an incomplete sample is not saved, and Cancel discards a sample never validated', async ({
+  signedIn: page,
+  server,
+}) => {
   const detail = await openNewSample(page);
   await byTest(detail, 'detail-enregistrer').click();
   const alert = page.locator('ion-alert');
@@ -169,11 +160,13 @@ test('an incomplete sample is not saved, and Cancel discards a sample never vali
   await byTest(detail, 'detail-annuler').click();
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
   expect(await storedIds()).toEqual(before);
-  expect((await control('GET', 'received')) as unknown[]).toEqual([]);
+  expect((await server.control('GET', 'received')) as unknown[]).toEqual([]);
 });
 
-test('Cancel tapped during a save waits for it, then leaves with the validated sample', async ({ page }) => {
-  await signInAsDemo(page);
+test('Cancel tapped during a save waits for it, then leaves with the validated sample', async ({
+  signedIn: page,
+  server,
+}) => {
   const detail = await openNewSample(page);
   await field(detail, 'detail-code').fill('E2E-WAIT');
   await typeNumber(panel(page, 'GRANULO'), 'MS', '1500');
@@ -187,12 +180,12 @@ test('Cancel tapped during a save waits for it, then leaves with the validated s
   await expect(page.locator('ion-popover')).toHaveCount(0);
 
   // The upload is slow: Cancel comes while Validate still waits for it.
-  await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 1500, times: 1 });
+  await server.injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 1500, times: 1 });
   await byTest(detail, 'detail-enregistrer').click();
   await expect(byTest(detail, 'detail-enregistrer')).toHaveAttribute('aria-disabled', 'true');
   await byTest(detail, 'detail-annuler').click();
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
-  const [received] = (await control('GET', 'received')) as Received[];
+  const [received] = (await server.control('GET', 'received')) as Received[];
   expect(received?.body['code']).toBe('E2E-WAIT');
   const { prelevements } = (await readDeviceStore(page, ['prelevements'])) as {
     prelevements: { id: number; code: string; saved?: boolean }[];
@@ -200,18 +193,18 @@ test('Cancel tapped during a save waits for it, then leaves with the validated s
   expect(prelevements.filter((p) => p.code === 'E2E-WAIT')).toMatchObject([{ id: received.id, saved: true }]);
 });
 
-test('a double tap on Cancel leaves the screen once', async ({ page }) => {
-  await signInAsDemo(page);
+test('a double tap on Cancel leaves the screen once', async ({ signedIn: page }) => {
   const detail = await openNewSample(page);
   await byTest(detail, 'detail-annuler').dblclick();
+  // The way back has ended once the detail screen is taken down; a second one, asked for by the second tap,
+  // would have taken the list too, leaving the templates alone.
+  await expect(page.locator('app-prelevement-detail')).toHaveCount(0);
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
-  // Give a second way back the time it would take.
-  await page.waitForTimeout(500);
-  await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
+  await expect(page.locator('app-prelevement-liste')).toBeVisible();
 });
 
-test('a server sample opens read-only; Cancel after edits brings its stored state back', async ({ page }) => {
-  await signInAsDemo(page);
+test('a server sample opens read-only; Cancel after edits brings its stored state back', async ({ signedIn: page }) => {
   // The demo samples arrive with the first download.
   await expect
     .poll(
@@ -247,8 +240,7 @@ test('a server sample opens read-only; Cancel after edits brings its stored stat
     .toEqual({ libelle: stored.libelle, updated: false });
 });
 
-test('a new sample opened by its address at start-up waits for the store to be loaded', async ({ page }) => {
-  await signInAsDemo(page);
+test('a new sample opened by its address at start-up waits for the store to be loaded', async ({ signedIn: page }) => {
   await menuEntry(page, 'sample').click();
   await expect(byTest(screen(page), 'modele-libelle').filter({ hasText: TEMPLATE })).toBeVisible({ timeout: 30_000 });
   await page.goto('/prelevements/detail/602/402/null');
@@ -259,10 +251,13 @@ test('a new sample opened by its address at start-up waits for the store to be l
   await expect(byTest(detail, 'detail-header')).toHaveAttribute('data-edit', 'true');
 });
 
-test('a favourite frame opens a bare sample whose header is picked item by item', async ({ page }) => {
-  const frame = (await control('GET', 'data/trames/402')) as Record<string, unknown>;
-  await control('PUT', 'data/trames/402', { ...frame, isFavorite: true });
-  await signInAsDemo(page);
+test('a favourite frame opens a bare sample whose header is picked item by item', async ({
+  syncedDevice: page,
+  server,
+}) => {
+  const frame = (await server.control('GET', 'data/trames/402')) as Record<string, unknown>;
+  await server.control('PUT', 'data/trames/402', { ...frame, isFavorite: true });
+  await signIn(page);
   const favorite = byTest(screen(page), 'home-favorite');
   await expect(favorite).toHaveText(String(frame['libelle']), { timeout: 30_000 });
   await favorite.click();
@@ -292,8 +287,8 @@ test('a favourite frame opens a bare sample whose header is picked item by item'
 
   await byTest(detail, 'detail-enregistrer-quitter').click();
   await expect(page).toHaveURL(new RegExp(`/prelevements/liste/${modeleId}/402$`));
-  await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length).toBe(1);
-  const [received] = (await control('GET', 'received')) as Received[];
+  await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
+  const [received] = (await server.control('GET', 'received')) as Received[];
   expect(received.body['code']).toBe('E2E-BARE');
   expect((received.body['producteur'] as { id: number }).id).toBe(11);
   expect((received.body['auditeur'] as { id: number }).id).toBe(1);

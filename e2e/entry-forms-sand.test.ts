@@ -1,9 +1,10 @@
 // The forms of a new sand sample as a technician fills them: single values at their rounding step, a choice with
 // its default, a toggle, date and time fields, lists, a multiple choice, the repeated determinations of the sand
 // equivalent, the state mark and the characteristics; then what the server receives on validation.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { byTest, control, field, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
+import { expect, test } from './fixtures';
+import { byTest, field, menuEntry, screen, snap } from './shell-support';
 
 type SubTest = Record<string, unknown> & {
   generiqueAdditionalInformation?: { nbIteration?: number; essaiLie?: { sousEssais?: SubTest[] } };
@@ -15,13 +16,8 @@ interface Received {
   };
 }
 
-test.beforeEach(async () => {
-  await resetServer();
-});
-
 /** From the signed-in home screen to a new sample of the sand template (frame 401), through the template list. */
 async function openNewSandSample(page: Page): Promise<Locator> {
-  await signInAsDemo(page);
   await menuEntry(page, 'sample').click();
   await expect(page).toHaveURL(/\/modeles-saisie$/);
   const line = byTest(screen(page), 'modele-libelle').filter({ hasText: 'Sable 0/4 – Carrière du Vallon' });
@@ -60,7 +56,8 @@ const sub = (received: Received, test: string, code: string) =>
   received.body.mesures?.find((e) => e.code === test)?.sousEssais?.find((s) => s['code'] === code);
 
 test('single values, choices, lists and repeated determinations reach the server as entered', async ({
-  page,
+  signedIn: page,
+  server,
 }, testInfo) => {
   const detail = await openNewSandSample(page);
   await field(detail, 'detail-code').fill('E2E-FORMS');
@@ -153,8 +150,8 @@ test('single values, choices, lists and repeated determinations reach the server
 
   await byTest(detail, 'detail-enregistrer').click();
   await expect(page.locator('ion-toast')).toContainText('Prelevement sauvegardé');
-  await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length).toBe(1);
-  const [received] = (await control('GET', 'received')) as Received[];
+  await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
+  const [received] = (await server.control('GET', 'received')) as Received[];
 
   expect(sub(received, 'W', 'MH')?.['valeur']).toBe(120);
   expect(sub(received, 'W', 'METHODE')?.['valeur']).toBe('ETUVE');

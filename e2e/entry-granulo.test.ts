@@ -1,20 +1,18 @@
 // The sieve analysis of a new sand sample, as a technician enters it: the mass, one percentage per sieve, the
 // verdict colours, the entry type switched to retained masses, and what the server receives on validation.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { byTest, control, field, menuEntry, resetServer, screen, signInAsDemo } from './shell-support';
+import { expect, test } from './fixtures';
+import { byTest, field, menuEntry, screen, signIn, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import type { ServerControl } from './support/server';
 
 /** Signed in on a device that holds what the sand 0/4 template (frame 401, reference 701) needs. */
-async function signInAndSync(page: Page): Promise<void> {
+async function signInAndSync(page: Page, server: ServerControl): Promise<void> {
   // The characteristics are another form's business: none is mandatory here.
-  const meteo = (await control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
-  await control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
-  await signInAsDemo(page);
+  const meteo = (await server.control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
+  await server.control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
+  await signIn(page);
   // The download writes the store directly: wait for what the sample needs.
   await expect
     .poll(
@@ -56,21 +54,6 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-/** Screenshots on a phone and a tablet with the given part of the form in view. */
-async function snapAt(page: Page, testInfo: TestInfo, name: string, part: Locator): Promise<void> {
-  const before = page.viewportSize();
-  for (const [width, height] of [
-    [360, 740],
-    [1280, 800],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
-    await part.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath(`${name}-${width}x${height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
-
 async function typeInto(input: Locator, value: string): Promise<void> {
   await input.click();
   await input.fill(value);
@@ -78,9 +61,10 @@ async function typeInto(input: Locator, value: string): Promise<void> {
 }
 
 test('a sieve analysis derives, judges, recalculates its test and goes to the server with the sample', async ({
-  page,
+  syncedDevice: page,
+  server,
 }, testInfo) => {
-  await signInAndSync(page);
+  await signInAndSync(page, server);
   const detail = await openNewSandSample(page);
   const granuloTest = panel(detail, 'GRANULO');
   const granulo = granuloTest.locator('sous-essai-granulo');
@@ -104,7 +88,7 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await expect(byTest(sieve(granulo, 4), 'granulo-valeur')).toHaveClass(/(^|\s)conforme(\s|$)/);
   await expect(byTest(sieve(granulo, 2), 'granulo-valeur')).toHaveClass(/conformeU/);
   await expect(byTest(sieve(granulo, 0.063), 'granulo-valeur')).toHaveClass(/nonConforme/);
-  await snapAt(page, testInfo, 'granulo-passing', sieve(granulo, 4));
+  await snap(page, testInfo, 'granulo-passing', sieve(granulo, 4));
 
   // Switching to retained masses shows the derived values; nothing is recomputed.
   await choose(page, byTest(granulo, 'granulo-type'), 'Refus');
@@ -116,7 +100,7 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await typeInto(sieveField(granulo, 1), '100');
   await expect(sieveField(granulo, 1)).toHaveValue('100');
   await expect(sieveField(granulo, 0.063)).toHaveValue('175');
-  await snapAt(page, testInfo, 'granulo-retained', sieve(granulo, 1));
+  await snap(page, testInfo, 'granulo-retained', sieve(granulo, 1));
 
   // The other mandatory values of the frame, then validation: the sample goes to the server with the raw and
   // rounded sieve values and their verdicts.
@@ -125,7 +109,7 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await typeInto(single(panel(detail, 'W'), 'MH'), '520');
   await typeInto(single(panel(detail, 'W'), 'MS'), '500');
   await byTest(detail, 'detail-enregistrer').click();
-  const received = async () => ((await control('GET', 'received')) as { body: Sample }[]).map((r) => r.body);
+  const received = async () => ((await server.control('GET', 'received')) as { body: Sample }[]).map((r) => r.body);
   await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
   const [sample] = await received();
   const test = sample.mesures.find((m) => m.code === 'GRANULO')!;
@@ -153,8 +137,11 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await expect(single(granuloTest, 'FINES')).toHaveValue('5');
 });
 
-test('a decimal typed key by key is kept whole and derives the other quantities', async ({ page }) => {
-  await signInAndSync(page);
+test('a decimal typed key by key is kept whole and derives the other quantities', async ({
+  syncedDevice: page,
+  server,
+}) => {
+  await signInAndSync(page, server);
   const detail = await openNewSandSample(page);
   const granuloTest = panel(detail, 'GRANULO');
   const granulo = granuloTest.locator('sous-essai-granulo');
@@ -187,8 +174,11 @@ interface Sample {
   }[];
 }
 
-test('the entry type and the read-only passing line follow the settings', async ({ page }, testInfo) => {
-  await signInAndSync(page);
+test('the entry type and the read-only passing line follow the settings', async ({
+  syncedDevice: page,
+  server,
+}, testInfo) => {
+  await signInAndSync(page, server);
   await menuEntry(page, 'settings').click();
   const settings = screen(page);
   await choose(page, byTest(settings, 'settings-type-saisie'), 'Refus');
@@ -216,5 +206,5 @@ test('the entry type and the read-only passing line follow the settings', async 
   await expect(field(passing(1), 'granulo-passant')).toHaveValue('');
   // No bounds beside the typed field itself.
   await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveCount(1);
-  await snapAt(page, testInfo, 'granulo-passant-read-only', sieve(granulo, 4));
+  await snap(page, testInfo, 'granulo-passant-read-only', sieve(granulo, 4));
 });

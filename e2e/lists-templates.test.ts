@@ -1,37 +1,23 @@
 // The template list (favourites, order), the sample list of a template (upload states, delete) and the server
 // search that brings a sample back onto the device.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { byTest, control, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
+import { expect, test } from './fixtures';
+import { byTest, drag, menuEntry, screen, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 const lineIds = (page: Page) =>
   byTest(screen(page), 'modele-line').evaluateAll((lines) => lines.map((l) => Number(l.getAttribute('data-id'))));
 
 async function openTemplates(page: Page): Promise<void> {
-  await signInAsDemo(page);
   await menuEntry(page, 'sample').click();
   await expect(page).toHaveURL(/\/modeles-saisie$/);
   await expect(byTest(screen(page), 'modele-line')).toHaveCount(4, { timeout: 30_000 });
 }
 
-async function drag(page: Page, handle: Locator, target: Locator): Promise<void> {
-  const from = (await handle.boundingBox())!;
-  const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 4 - from.y) * step) / 10);
-    await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
-}
-
-test('favourites and the dragged order of the templates are kept across a restart', async ({ page }, testInfo) => {
+test('favourites and the dragged order of the templates are kept across a restart', async ({
+  signedIn: page,
+}, testInfo) => {
   await openTemplates(page);
   expect(await lineIds(page)).toEqual([601, 602, 603, 604]);
 
@@ -68,15 +54,18 @@ test('favourites and the dragged order of the templates are kept across a restar
   await expect(byTest(line(603), 'modele-favorite')).toHaveAttribute('data-favorite', 'false');
 });
 
-test('a sample list opened by its address at start-up shows its template as title', async ({ page }) => {
+test('a sample list opened by its address at start-up shows its template as title', async ({ signedIn: page }) => {
   await openTemplates(page);
   await page.goto('/prelevements/liste/602/402');
   await expect(byTest(screen(page), 'liste-title')).toHaveText('Gravillon 4/10 – Carrière du Vallon');
   await expect(screen(page).locator('[data-test="liste-line"][data-id="2002"]')).toBeVisible();
 });
 
-test('a sample deleted from the device only can be brought back from the server search', async ({ page }, testInfo) => {
-  const server = (await control('GET', 'data/prelevements/2002')) as { date: string; code: string };
+test('a sample deleted from the device only can be brought back from the server search', async ({
+  signedIn: page,
+  server,
+}, testInfo) => {
+  const onServer = (await server.control('GET', 'data/prelevements/2002')) as { date: string; code: string };
   await openTemplates(page);
   await byTest(screen(page), 'modele-libelle').filter({ hasText: 'Gravillon 4/10' }).click();
   await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
@@ -84,7 +73,7 @@ test('a sample deleted from the device only can be brought back from the server 
   const sample = screen(page).locator('[data-test="liste-line"][data-id="2002"]');
   await expect(sample).toBeVisible();
   await expect(sample.locator('ion-item')).toHaveAttribute('data-state', 'synchronized');
-  await expect(byTest(sample, 'liste-code')).toHaveText(server.code);
+  await expect(byTest(sample, 'liste-code')).toHaveText(onServer.code);
   await snap(page, testInfo, 'prelevement-liste');
 
   // Slide the line open, then delete: at once, without confirmation, from the device only.
@@ -97,7 +86,7 @@ test('a sample deleted from the device only can be brought back from the server 
       return prelevements.some((p) => p.id === 2002);
     })
     .toBe(false);
-  expect(await control('GET', 'data/prelevements/2002')).toMatchObject({ id: 2002 });
+  expect(await server.control('GET', 'data/prelevements/2002')).toMatchObject({ id: 2002 });
 
   // The search of the frame on the sample's day finds it on the server.
   await byTest(screen(page), 'liste-rechercher').click();
@@ -106,10 +95,10 @@ test('a sample deleted from the device only can be brought back from the server 
   await expect(byTest(search, 'search-title')).toHaveText('CodeRechercher sur le serveur');
   // Opened on today, when no sample was taken.
   await expect(byTest(search, 'search-heading')).toHaveText('0 prélèvement trouvé');
-  const [day, month, year] = server.date.slice(0, 10).split('/');
+  const [day, month, year] = onServer.date.slice(0, 10).split('/');
   await byTest(search, 'search-date').locator('input').fill(`${year}-${month}-${day}`);
   await expect(byTest(search, 'search-heading')).toHaveText('1 prélèvement trouvé');
-  await expect(byTest(search, 'search-line')).toContainText(server.date);
+  await expect(byTest(search, 'search-line')).toContainText(onServer.date);
   await snap(page, testInfo, 'search');
 
   await byTest(search, 'search-line').locator('ion-item').click();
@@ -124,11 +113,10 @@ test('a sample deleted from the device only can be brought back from the server 
       const back = prelevements.find((p) => p.id === 2002);
       return back && { code: back.code, updated: back.updated, tests: back.mesures.map((e) => e.code).sort() };
     })
-    .toEqual({ code: server.code, updated: false, tests: ['GRANULO', 'VISU', 'W'].sort() });
+    .toEqual({ code: onServer.code, updated: false, tests: ['GRANULO', 'VISU', 'W'].sort() });
 });
 
-test('a failed search shows no count and no line', async ({ page }) => {
-  await signInAsDemo(page);
+test('a failed search shows no count and no line', async ({ signedIn: page }) => {
   await page.goto('/prelevements/search/402');
   // A reload signs out; the search answers 401 and finds nothing.
   const search = screen(page);

@@ -1,11 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 import { format } from 'date-fns';
 
-import { byTest, control, injectFault, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { byTest, menuEntry, screen, snap } from './shell-support';
 
 interface Received {
   method: string;
@@ -24,8 +22,7 @@ async function openPlanned(page: Page, code: string, sampleId: number): Promise<
   await expect(byTest(screen(page), 'planned-detail-title')).toHaveText(code);
 }
 
-async function signInToPlannedList(page: Page): Promise<void> {
-  await signInAsDemo(page);
+async function openPlannedList(page: Page): Promise<void> {
   await menuEntry(page, 'planned').click();
   await expect(byTest(screen(page), 'planned-entry')).toHaveCount(4, { timeout: 30_000 });
 }
@@ -34,9 +31,10 @@ const subTestField = (page: Page, code: string) =>
   screen(page).locator(`[data-test="sous-essai-single"][data-code="${code}"] [data-test="field"] input`);
 
 test('recording a planned test marks it done, keeps its due date and uploads the sample', async ({
-  page,
+  signedIn: page,
+  server,
 }, testInfo) => {
-  await signInToPlannedList(page);
+  await openPlannedList(page);
   await openPlanned(page, 'RC7', 2003);
   const detail = screen(page);
   await expect(byTest(detail, 'planned-detail-producteur')).toContainText('Centrale BPE de Rivemont');
@@ -50,7 +48,7 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await subTestField(page, 'DATEECR').fill(format(new Date(), 'yyyy-MM-dd'));
   await byTest(detail, 'essai-state').click();
   await expect(byTest(detail, 'essai-state')).toHaveAttribute('aria-pressed', 'true');
-  await control('DELETE', 'received');
+  await server.control('DELETE', 'received');
   await byTest(detail, 'planned-enregistrer').click();
 
   // Back on the list, which was refreshed while hidden.
@@ -60,8 +58,10 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await expect(byTest(screen(page), 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC28 ]', '[ RC7 ]', '[ RC7 ]']);
 
   // The sample went to the server as changed, with the test done today and its due date kept.
-  await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length, { timeout: 15_000 }).toBe(1);
-  const [put] = (await control('GET', 'received')) as Received[];
+  await expect
+    .poll(async () => ((await server.control('GET', 'received')) as Received[]).length, { timeout: 15_000 })
+    .toBe(1);
+  const [put] = (await server.control('GET', 'received')) as Received[];
   expect(put.method).toBe('PUT');
   expect(put.id).toBe(2003);
   const rc7 = put.body.mesures.find((m) => m.code === 'RC7')!;
@@ -80,9 +80,12 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await expect(byTest(screen(page), 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC28 ]', '[ RC7 ]', '[ RC7 ]']);
 });
 
-test('a planned test saved unchanged while the server refuses it stays marked for upload', async ({ page }) => {
-  await signInToPlannedList(page);
-  await injectFault({ method: 'PUT', path: 'api/tavelo/prelevements', status: 500 });
+test('a planned test saved unchanged while the server refuses it stays marked for upload', async ({
+  signedIn: page,
+  server,
+}) => {
+  await openPlannedList(page);
+  await server.injectFault({ method: 'PUT', path: 'api/tavelo/prelevements', status: 500 });
   await openPlanned(page, 'RC28', 2003);
   await byTest(screen(page), 'planned-enregistrer').click();
   await expect(page).toHaveURL(/\/prelevements\/planned$/);
@@ -94,8 +97,8 @@ test('a planned test saved unchanged while the server refuses it stays marked fo
   await expect(plannedItem(page, 'RC28', 2003)).toHaveAttribute('data-sync', 'changed', { timeout: 30_000 });
 });
 
-test('cancel and the back arrow leave the test as it was', async ({ page }) => {
-  await signInToPlannedList(page);
+test('cancel and the back arrow leave the test as it was', async ({ signedIn: page, server }) => {
+  await openPlannedList(page);
   for (const leave of ['planned-annuler', 'back'] as const) {
     await openPlanned(page, 'RC28', 2004);
     const detail = screen(page);
@@ -113,11 +116,11 @@ test('cancel and the back arrow leave the test as it was', async ({ page }) => {
   await openPlanned(page, 'RC28', 2004);
   await expect(subTestField(page, 'DATECOUL')).toHaveValue('');
   await expect(byTest(screen(page), 'essai-state')).toHaveAttribute('aria-pressed', 'false');
-  expect(((await control('GET', 'received')) as Received[]).filter((r) => r.id === 2004)).toEqual([]);
+  expect(((await server.control('GET', 'received')) as Received[]).filter((r) => r.id === 2004)).toEqual([]);
 });
 
-test('the sample button opens the sample detail of the planned test', async ({ page }) => {
-  await signInToPlannedList(page);
+test('the sample button opens the sample detail of the planned test', async ({ signedIn: page }) => {
+  await openPlannedList(page);
   await openPlanned(page, 'RC28', 2003);
   await byTest(screen(page), 'planned-redirect').click();
   await expect(page).toHaveURL(/\/prelevements\/detail\/604\/403\/2003$/);

@@ -1,10 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { byTest, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, menuEntry, screen, snap } from './shell-support';
 
 /** The item of one planned test: the test's code and the sample's number. */
 const plannedItem = (page: Page, code: string, sampleId: number) =>
@@ -13,14 +10,13 @@ const plannedItem = (page: Page, code: string, sampleId: number) =>
     .filter({ hasText: String(sampleId).padStart(5, '0') });
 
 async function openPlannedList(page: Page): Promise<void> {
-  await signInAsDemo(page);
   await menuEntry(page, 'planned').click();
   await expect(page).toHaveURL(/\/prelevements\/planned$/);
   // The demo's concrete samples bring four crushing tests once the first download is in.
   await expect(byTest(screen(page), 'planned-entry')).toHaveCount(4, { timeout: 30_000 });
 }
 
-test('the planned crushing tests are listed by urgency with their day counts', async ({ page }, testInfo) => {
+test('the planned crushing tests are listed by urgency with their day counts', async ({ signedIn: page }, testInfo) => {
   await openPlannedList(page);
   const list = screen(page);
   await expect(byTest(list, 'planned-title')).toHaveText('Essais planifiés');
@@ -52,7 +48,7 @@ test('the planned crushing tests are listed by urgency with their day counts', a
   await snap(page, testInfo, 'planned-list');
 });
 
-test('the filters show all, not completed and completed tests', async ({ page }) => {
+test('the filters show all, not completed and completed tests', async ({ signedIn: page }) => {
   await openPlannedList(page);
   const list = screen(page);
   const codes = byTest(list, 'planned-entry-code');

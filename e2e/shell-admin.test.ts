@@ -1,10 +1,5 @@
-import { expect, test } from '@playwright/test';
-
-import { byTest, injectFault, menuEntry, openApp, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, menuEntry, openApp, screen, snap } from './shell-support';
 
 test('without a signed-in user the actions are disabled and the counts still shown', async ({ page }) => {
   await openApp(page, '/sync');
@@ -17,8 +12,7 @@ test('without a signed-in user the actions are disabled and the counts still sho
   await expect(byTest(admin, 'admin-last-sync')).toHaveCount(0);
 });
 
-test('a cancelled reset starts nothing; a confirmed one fetches everything again', async ({ page }) => {
-  await signInAsDemo(page);
+test('a cancelled reset starts nothing; a confirmed one fetches everything again', async ({ signedIn: page }) => {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   await menuEntry(page, 'sync').click();
   const admin = screen(page);
@@ -36,17 +30,22 @@ test('a cancelled reset starts nothing; a confirmed one fetches everything again
   );
   await alert.getByRole('button', { name: 'Annuler' }).click();
   await expect(alert).toHaveCount(0);
-  await page.waitForTimeout(1000);
-  expect(summaries).toEqual([]);
 
+  // A download started by the cancel would have asked for its summary before the question comes again, and
+  // would have kept the confirmed one from starting.
   await byTest(admin, 'admin-reinit').click();
+  const askedBeforeConfirm = summaries.length;
+  const downloaded = page.waitForResponse((r) => r.url().includes('/code-automatique/est-code-auto/'));
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => summaries.length).toBe(1);
+  await downloaded;
+  expect(askedBeforeConfirm).toBe(0);
+  expect(summaries).toHaveLength(1);
   expect(summaries[0]).toMatch(/\/laboratoire\/20170101000000$/);
 });
 
-test('three taps on the title open the log; two, then leaving and coming back, do not', async ({ page }, testInfo) => {
-  await signInAsDemo(page);
+test('three taps on the title open the log; two, then leaving and coming back, do not', async ({
+  signedIn: page,
+}, testInfo) => {
   await menuEntry(page, 'sync').click();
   let title = byTest(screen(page), 'admin-title');
   await title.click();
@@ -56,14 +55,23 @@ test('three taps on the title open the log; two, then leaving and coming back, d
   await expect(page).toHaveURL(/\/$/);
   await menuEntry(page, 'sync').click();
   await expect(page).toHaveURL(/\/sync$/);
-  title = byTest(screen(page), 'admin-title');
-  await title.click();
-  await page.waitForTimeout(300);
-  await expect(page).toHaveURL(/\/sync$/);
 
-  await title.click();
-  await title.click();
+  // The tap that opened the log: the one after which its screen's script is asked for, or its address shown.
+  let taps = 0;
+  let openedAt: number | undefined;
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') openedAt ??= taps;
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().endsWith('/sync/logs')) openedAt ??= taps;
+  });
+  title = byTest(screen(page), 'admin-title');
+  while (taps < 3) {
+    taps += 1;
+    await title.click();
+  }
   await expect(page).toHaveURL(/\/sync\/logs$/);
+  expect(openedAt).toBe(3);
   const logs = screen(page);
   await expect(byTest(logs, 'logs-list').locator('ion-list-header')).toHaveText('LOGS');
   await expect(byTest(logs, 'logs-entry').first()).toContainText('AUTH');
@@ -76,10 +84,12 @@ test('three taps on the title open the log; two, then leaving and coming back, d
   await expect(page).toHaveURL(/\/$/);
 });
 
-test('an element that fails to download shows in the error count and list', async ({ page }, testInfo) => {
-  await signInAsDemo(page);
+test('an element that fails to download shows in the error count and list', async ({
+  signedIn: page,
+  server,
+}, testInfo) => {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
-  await injectFault({ path: 'api/tavelo/tramesMobile/402', status: 500, times: 1 });
+  await server.injectFault({ path: 'api/tavelo/tramesMobile/402', status: 500, times: 1 });
 
   await menuEntry(page, 'sync').click();
   const admin = screen(page);

@@ -1,15 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { byTest, control, menuEntry, resetServer, screen, signInAsDemo, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, drag, menuEntry, screen, signIn, snap } from './shell-support';
 
 const columns = (page: Page) => screen(page).locator('ion-col');
 
-test('the home widgets follow the order and the switches of the settings', async ({ page }, testInfo) => {
-  await signInAsDemo(page);
+test('the home widgets follow the order and the switches of the settings', async ({ signedIn: page }, testInfo) => {
   await expect(columns(page)).toHaveCount(3);
   const codes = () => columns(page).evaluateAll((cols) => cols.map((c) => c.getAttribute('data-test')));
   expect(await codes()).toEqual(['home-col-homeDate', 'home-col-homeTrames', 'home-col-homePrel']);
@@ -17,18 +13,11 @@ test('the home widgets follow the order and the switches of the settings', async
   await menuEntry(page, 'settings').click();
   const settings = screen(page);
   // Drag the samples widget above the date widget: the order is stored at once.
-  const handle = byTest(settings, 'settings-widget-homePrel').locator('ion-reorder');
-  const target = byTest(settings, 'settings-widget-homeDate');
-  await handle.scrollIntoViewIfNeeded();
-  const from = (await handle.boundingBox())!;
-  const to = (await target.boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 4 - from.y) * step) / 10);
-    await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
+  await drag(
+    page,
+    byTest(settings, 'settings-widget-homePrel').locator('ion-reorder'),
+    byTest(settings, 'settings-widget-homeDate'),
+  );
   await expect
     .poll(() =>
       settings
@@ -49,10 +38,13 @@ test('the home widgets follow the order and the switches of the settings', async
   await snap(page, testInfo, 'home-reordered');
 });
 
-test('a favourite frame shows in the favourites widget and opens a new sample', async ({ page }, testInfo) => {
-  const frame = (await control('GET', 'data/trames/401')) as Record<string, unknown>;
-  await control('PUT', 'data/trames/401', { ...frame, isFavorite: true });
-  await signInAsDemo(page);
+test('a favourite frame shows in the favourites widget and opens a new sample', async ({
+  syncedDevice: page,
+  server,
+}, testInfo) => {
+  const frame = (await server.control('GET', 'data/trames/401')) as Record<string, unknown>;
+  await server.control('PUT', 'data/trames/401', { ...frame, isFavorite: true });
+  await signIn(page);
   const favorite = byTest(screen(page), 'home-favorite');
   await expect(favorite).toHaveText(String(frame['libelle']), { timeout: 30_000 });
   await expect(byTest(screen(page), 'home-no-favorite')).toHaveCount(0);
@@ -61,8 +53,7 @@ test('a favourite frame shows in the favourites widget and opens a new sample', 
   await expect(page).toHaveURL(/\/prelevements\/detail\/[^/]+\/401\/null$/);
 });
 
-test('the recent samples widget lists the samples of the days asked for', async ({ page }) => {
-  await signInAsDemo(page);
+test('the recent samples widget lists the samples of the days asked for', async ({ signedIn: page }) => {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   const days = byTest(screen(page), 'home-prels-days').locator('input');
   await expect(days).toHaveValue('1');

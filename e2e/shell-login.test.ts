@@ -1,15 +1,10 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import {
-  APP_BASE,
   byTest,
-  control,
   field,
-  injectFault,
   menuEntry,
   menuStatus,
   openApp,
-  resetServer,
   screen,
   signInAsDemo,
   snap,
@@ -17,11 +12,7 @@ import {
   usePresetServer,
 } from './shell-support';
 
-test.beforeEach(async () => {
-  await resetServer();
-});
-
-test('a new user sets the server, signs in and gets the laboratory data', async ({ page }, testInfo) => {
+test('a new user sets the server, signs in and gets the laboratory data', async ({ page, server }, testInfo) => {
   await openApp(page, '/settings');
   await snap(page, testInfo, 'settings');
   await usePresetServer(page);
@@ -32,9 +23,9 @@ test('a new user sets the server, signs in and gets the laboratory data', async 
   await snap(page, testInfo, 'login-first');
 
   // Slow the first download down so that its indicator can be seen.
-  await injectFault({ path: 'api/tavelo/mobile/synchronise', delayMs: 1500, times: 1 });
+  await server.injectFault({ path: 'api/tavelo/mobile/synchronise', delayMs: 1500, times: 1 });
   await typeCredentials(page, 'demo', 'demo');
-  await expect(page).toHaveURL(APP_BASE);
+  await expect(page).toHaveURL(server.baseURL);
   await expect(menuStatus(page)).toHaveText('Connecté');
   await expect(menuEntry(page, 'login')).toHaveCount(0);
   await expect(byTest(page, 'menu-logout')).toHaveText('Se déconnecter');
@@ -95,9 +86,9 @@ test('a wrong password is told, and the screen keeps what was typed', async ({ p
   await expect(menuStatus(page)).toHaveText('Non connecté');
 });
 
-test('a server that does not answer is told', async ({ page }) => {
+test('a server that does not answer is told', async ({ page, server }) => {
   await usePresetServer(page);
-  await injectFault({ path: 'token', drop: true });
+  await server.injectFault({ path: 'token', drop: true });
   await typeCredentials(page, 'demo', 'demo');
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText("Le serveur ne répond pas vérifiez l'url dans les paramètres de l'appplication.");
@@ -105,8 +96,8 @@ test('a server that does not answer is told', async ({ page }) => {
   await expect(menuStatus(page)).toHaveText('Non connecté');
 });
 
-test('OpenID Connect: only the button, then the provider signs the user in', async ({ page }, testInfo) => {
-  await control('POST', 'settings', { authMode: 'oidc' });
+test('OpenID Connect: only the button, then the provider signs the user in', async ({ page, server }, testInfo) => {
+  await server.control('POST', 'settings', { authMode: 'oidc' });
   await usePresetServer(page);
   const login = screen(page);
   await expect(byTest(login, 'login-connexion')).toBeVisible();
@@ -123,7 +114,7 @@ test('OpenID Connect: only the button, then the provider signs the user in', asy
   await page.getByRole('button', { name: 'Se connecter' }).click();
 
   await expect(menuStatus(page)).toHaveText('Connecté', { timeout: 20_000 });
-  await expect(page).toHaveURL(APP_BASE);
+  await expect(page).toHaveURL(server.baseURL);
 });
 
 test('signing in twice in a row works after a sign-out; offline shows whether signed in or not', async ({

@@ -1,24 +1,10 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import { readDeviceStore, waitForFirstLoad } from './support/device-store';
-import {
-  byTest,
-  field,
-  menuEntry,
-  openApp,
-  putDeviceList,
-  resetServer,
-  screen,
-  signInAsDemo,
-  snap,
-} from './shell-support';
+import { byTest, field, menuEntry, openApp, putDeviceList, screen, snap } from './shell-support';
 
-test.beforeEach(async () => {
-  await resetServer();
-});
-
-test('the laboratory is picked through the selection screen and stored at once', async ({ page }, testInfo) => {
-  await signInAsDemo(page);
+test('the laboratory is picked through the selection screen and stored at once', async ({
+  signedIn: page,
+}, testInfo) => {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   await menuEntry(page, 'settings').click();
   const labo = byTest(screen(page), 'settings-labo');
@@ -53,8 +39,7 @@ test('the laboratory is picked through the selection screen and stored at once',
   await expect(byTest(screen(page), 'settings-labo')).toHaveText('Laboratoire central du Vallon');
 });
 
-test('saving without touching the address keeps the user signed in', async ({ page }) => {
-  await signInAsDemo(page);
+test('saving without touching the address keeps the user signed in', async ({ signedIn: page }) => {
   await menuEntry(page, 'settings').click();
   await byTest(screen(page), 'settings-passant').click();
   await byTest(screen(page), 'settings-save').click();
@@ -62,8 +47,7 @@ test('saving without touching the address keeps the user signed in', async ({ pa
   await expect(byTest(page, 'menu-status')).toHaveText('Connecté');
 });
 
-test('an unknown connection key leaves the address, but saving still starts afresh', async ({ page }) => {
-  await signInAsDemo(page);
+test('an unknown connection key leaves the address, but saving still starts afresh', async ({ signedIn: page }) => {
   await menuEntry(page, 'settings').click();
   const settings = screen(page);
   const url = await field(settings, 'settings-url').inputValue();

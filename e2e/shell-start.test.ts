@@ -1,10 +1,5 @@
-import { expect, test } from '@playwright/test';
-
-import { byTest, field, menuEntry, menuStatus, openApp, resetServer, screen, snap } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { expect, test } from './fixtures';
+import { byTest, field, menuEntry, menuStatus, openApp, screen, snap } from './shell-support';
 
 test('a fresh start shows the login entry and "Non connecté"', async ({ page }, testInfo) => {
   await openApp(page);

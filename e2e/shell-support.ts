@@ -1,31 +1,22 @@
-// Helpers of the shell's end-to-end tests: the stand-in server's control interface and the steps a new user
-// takes (server address, sign-in), plus the screenshots of each screen on a phone and a tablet.
+// Helpers of the end-to-end tests: locators, the steps a new user takes (server address, sign-in), the wait for a
+// download, and the screenshots of each screen on a phone and a tablet.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
-const port = Number(process.env['E2E_PORT'] ?? 8190);
-export const APP_BASE = `http://127.0.0.1:${port}/`;
-export const CONTROL_BASE = `${APP_BASE}__control/`;
+import { ServerControl, workerPort, type Fault } from './support/server';
 
-export async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(CONTROL_BASE + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`control ${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : undefined;
+// The worker's server by the port rule of the fixtures, for tests written before the `server` fixture; new tests
+// take `server` from the test's arguments (e2e/fixtures.ts).
+const workerServer = new ServerControl(workerPort());
+export const APP_BASE = workerServer.baseURL;
+export const CONTROL_BASE = workerServer.controlURL;
+export const control = (method: string, path: string, body?: unknown) => workerServer.control(method, path, body);
+export const resetServer = () => workerServer.reset();
+export const injectFault = (fault: Fault) => workerServer.injectFault(fault);
+
+/** The app's address ("…/") of the page open now. */
+export function appBase(page: Page): string {
+  return new URL('/', page.url()).href;
 }
-
-export const resetServer = () => control('POST', 'reset');
-export const injectFault = (fault: {
-  method?: string;
-  path: string;
-  status?: number;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-}) => control('POST', 'faults', fault);
 
 /** The screen shown now: Ionic keeps the previous pages in the DOM, hidden. */
 export function screen(page: Page): Locator {
@@ -56,7 +47,7 @@ export async function usePresetServer(page: Page): Promise<void> {
   const key = field(screen(page), 'settings-connect-key');
   await key.fill('NORVANTI');
   await key.blur();
-  await expect(field(screen(page), 'settings-url')).toHaveValue(`${APP_BASE}tavelo/`);
+  await expect(field(screen(page), 'settings-url')).toHaveValue(`${appBase(page)}tavelo/`);
   await byTest(screen(page), 'settings-save').click();
   await expect(page).toHaveURL(/\/login\/true$/);
 }
@@ -72,8 +63,30 @@ export async function typeCredentials(page: Page, user: string, password: string
 export async function signInAsDemo(page: Page): Promise<void> {
   await usePresetServer(page);
   await typeCredentials(page, 'demo', 'demo');
-  await expect(page).toHaveURL(APP_BASE);
+  await expect(page).toHaveURL(appBase(page));
   await expect(menuStatus(page)).toHaveText('Connecté');
+}
+
+/**
+ * Resolves once the next download has ended: its last request (the code settings) answered, and the home
+ * screen's indicator gone. Ask for it before the step that starts the download.
+ */
+export function waitForDownload(page: Page): Promise<void> {
+  const last = page.waitForResponse((r) => r.url().includes('/code-automatique/est-code-auto/'), { timeout: 30_000 });
+  return last.then(() => expect(byTest(page, 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 }));
+}
+
+/**
+ * The demo user's sign-in on a device that has its server address (the `syncedDevice` fixture); ends on the home
+ * screen once the download it starts has ended, so that no store reload comes in the middle of the test.
+ */
+export async function signIn(page: Page): Promise<void> {
+  const downloaded = waitForDownload(page);
+  await openApp(page, '/login');
+  await typeCredentials(page, 'demo', 'demo');
+  await expect(page).toHaveURL(appBase(page));
+  await expect(menuStatus(page)).toHaveText('Connecté');
+  await downloaded;
 }
 
 /**
@@ -107,17 +120,41 @@ export async function putDeviceList(page: Page, key: string, items: readonly unk
   );
 }
 
-/** Screenshots of the current screen at 360×740 and 1280×800, under the test's output folder. */
-export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+/** Screenshots are taken only when E2E_SCREENSHOTS=1: they assert nothing and cost time. */
+export const SCREENSHOTS = process.env['E2E_SCREENSHOTS'] === '1';
+
+/** Ionic's split pane shows the menu beside the content from 992 px on. */
+const SPLIT_PANE_MIN_WIDTH = 992;
+
+/**
+ * Screenshots at 360×740 and 1280×800, under the test's output folder, with `part` scrolled into view when given;
+ * only when E2E_SCREENSHOTS=1.
+ */
+export async function snap(page: Page, testInfo: TestInfo, name: string, part?: Locator): Promise<void> {
+  if (!SCREENSHOTS) return;
   const before = page.viewportSize();
   for (const [width, height] of [
     [360, 740],
     [1280, 800],
   ]) {
     await page.setViewportSize({ width, height });
-    // Let the split pane and the grid settle at the new width.
-    await page.waitForTimeout(300);
+    // The split pane has followed the new width.
+    const pane = page.locator('ion-split-pane');
+    if (width >= SPLIT_PANE_MIN_WIDTH) await expect(pane).toHaveClass(/split-pane-visible/);
+    else await expect(pane).not.toHaveClass(/split-pane-visible/);
+    if (part) await part.scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath(`${name}-${width}x${height}.png`), fullPage: false });
   }
   if (before) await page.setViewportSize(before);
+}
+
+/** Drags a reorder handle onto a target line, in small steps as a finger does. */
+export async function drag(page: Page, handle: Locator, target: Locator): Promise<void> {
+  await handle.scrollIntoViewIfNeeded();
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 10 });
+  await page.mouse.up();
 }

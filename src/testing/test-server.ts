@@ -50,8 +50,13 @@ export interface ControlSettings {
   afficheCode?: boolean;
 }
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(TEST_CONTROL_BASE + path, {
+/** A client of the control interface at `base` (".../__control/"); the end-to-end tests use it for theirs. */
+export function controlClient(base: string) {
+  return (method: string, path: string, body?: unknown) => controlRequest(base, method, path, body);
+}
+
+async function controlRequest(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(base + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -60,6 +65,8 @@ async function control(method: string, path: string, body?: unknown): Promise<un
   if (!res.ok) throw new Error(`control ${method} ${path} answered ${res.status}: ${text}`);
   return text ? JSON.parse(text) : undefined;
 }
+
+const control = controlClient(TEST_CONTROL_BASE);
 
 /** Demo data back, faults, received samples, issued tokens and settings cleared. */
 export async function resetServer(): Promise<void> {
