@@ -6,8 +6,17 @@ const port = Number(process.env['E2E_PORT'] ?? 8190);
 export const APP_BASE = `http://127.0.0.1:${port}/`;
 export const CONTROL_BASE = `${APP_BASE}__control/`;
 
-export async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(CONTROL_BASE + path, {
+export type Control = (method: string, path: string, body?: unknown) => Promise<unknown>;
+
+/** The control interface of the stand-in server whose control address is `base`. */
+export function controlAt(base: string): Control {
+  return (method, path, body) => callControl(base, method, path, body);
+}
+
+export const control: Control = controlAt(CONTROL_BASE);
+
+async function callControl(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(base + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, personOutline, warningOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { AuthService, ssoOptionsFrom } from '../../server/auth.service';
 import { SyncService } from '../../server/sync.service';
@@ -116,13 +116,21 @@ export class LoginPage implements OnInit {
 
   /** Web build: the identity provider sends the browser back here with its code. */
   private async resumeSsoLogin(): Promise<void> {
-    await this.startup.signInChecked;
+    // The page was just loaded: the root's sign-out would undo the sign-in, and without the saved settings the
+    // HTTP client has no server address for the current user and the first download.
+    await Promise.all([this.startup.signInChecked, this.settingsInstalled()]);
     if (await this.authService.resumeSsoLogin()) await this.afterSignIn();
+  }
+
+  /** Settles once the start-up load has installed the saved settings, which give the server address. */
+  private async settingsInstalled(): Promise<void> {
+    await firstValueFrom(this.settingsService.settings.pipe(filter((settings) => settings !== undefined)));
   }
 
   private async loadServerSettings(): Promise<void> {
     const loading = await this.showBusy();
     try {
+      await this.settingsInstalled();
       const settings = await this.settingsService.getServerSettings();
       this.serverSettings.set(settings ?? {});
       await loading.dismiss();
