@@ -5,7 +5,7 @@ import { WebBrowserSignIn } from '../platform/browser-sign-in.web';
 import { resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
 import { ApiService } from './api.service';
 import { AuthService, ssoOptionsFrom } from './auth.service';
-import { setUpServerTestBed } from './auth.service.testing';
+import { recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from './tavelo-api';
 
 /**
@@ -22,8 +22,8 @@ class ScriptedBrowser implements BrowserSignIn {
   constructor(
     private readonly username: string,
     private readonly password: string,
-    /** Changes the final callback address, as a forged or mixed-up answer would. */
-    private readonly tamper: (callback: URL) => void = () => undefined,
+    /** Changes the final callback address, as a forged or mixed-up answer would, or what the app kept. */
+    private readonly tamper: (callback: URL, pending: PendingSignIn | null) => void = () => undefined,
     readonly redirectUri = OIDC_REDIRECT_URI,
   ) {}
 
@@ -51,7 +51,7 @@ class ScriptedBrowser implements BrowserSignIn {
         if (location.startsWith(this.redirectUri)) {
           this.reachedCallback = true;
           const callback = new URL(location);
-          this.tamper(callback);
+          this.tamper(callback, this.pending);
           return callback.href;
         }
         next = new URL(location, next);
@@ -113,7 +113,7 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
   it('runs the code flow with PKCE S256 and state, and the API accepts the token it gives', async () => {
     const browser = new ScriptedBrowser('demo', 'demo');
     const { auth, api } = signInWith(browser);
-    await auth.loginSsoToken(ssoOptionsFrom(settings));
+    expect(await auth.loginSsoToken(ssoOptionsFrom(settings))).toBe('signed-in');
 
     const [opened] = browser.opened;
     expect(opened.origin + opened.pathname).toBe(settings.authorizationEndpoint);
@@ -130,16 +130,34 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
     await expect(api.get(API_PATHS.currentUser, { appName: 'tavelo-mobile' })).resolves.toMatchObject({ id: 1 });
   });
 
+  const foreignIssuer = 'http://127.0.0.1:1/oidc';
   it.each([
-    ['a callback whose state is not ours', (callback: URL) => callback.searchParams.set('state', 'forged')],
-    ['a code that is not the one issued', (callback: URL) => callback.searchParams.set('code', 'forged')],
-  ])('refuses %s and keeps the tokens as they were', async (_case, tamper) => {
+    ['a callback whose state is not ours', (callback: URL) => callback.searchParams.set('state', 'forged'), 0],
+    ['a callback naming another issuer', (callback: URL) => callback.searchParams.set('iss', foreignIssuer), 0],
+    ['a callback without the issuer the provider promises', (callback: URL) => callback.searchParams.delete('iss'), 0],
+    [
+      'a denial at the provider',
+      (callback: URL) => {
+        callback.searchParams.delete('code');
+        callback.searchParams.set('error', 'access_denied');
+      },
+      0,
+    ],
+    [
+      'a flow whose verifier was lost',
+      (_callback: URL, pending: PendingSignIn | null) => delete (pending as Partial<PendingSignIn>).codeVerifier,
+      0,
+    ],
+    ['a code that is not the one issued', (callback: URL) => callback.searchParams.set('code', 'forged'), 1],
+  ])('refuses %s and keeps the tokens as they were', async (_case, tamper, exchanges) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const browser = new ScriptedBrowser('demo', 'demo', tamper);
     const { auth } = signInWith(browser);
-    await auth.loginSsoToken(ssoOptionsFrom(settings));
+    const sent = recordRequests();
+    expect(await auth.loginSsoToken(ssoOptionsFrom(settings))).toBe('refused');
     expect(browser.reachedCallback).toBe(true);
     expect(auth.isAuthenticated()).toBe(false);
+    expect(sent.filter((r) => r.url === settings.tokenEndpoint)).toHaveLength(exchanges);
     expect(console.error).toHaveBeenCalledWith('loginSsoToken', expect.anything());
   });
 
@@ -147,7 +165,7 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const browser = new ScriptedBrowser('demo', 'wrong');
     const { auth } = signInWith(browser);
-    await auth.loginSsoToken(ssoOptionsFrom(settings));
+    expect(await auth.loginSsoToken(ssoOptionsFrom(settings))).toBe('cancelled');
     expect(browser.opened).toHaveLength(1);
     expect(browser.reachedCallback).toBe(false);
     expect(auth.isAuthenticated()).toBe(false);
@@ -172,13 +190,13 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
     // The app starts again on its login route.
     TestBed.resetTestingModule();
     const reloaded = signInWith(web());
-    expect(await reloaded.auth.resumeSsoLogin()).toBe(true);
+    expect(await reloaded.auth.resumeSsoLogin()).toBe('signed-in');
     expect(sessionStorage.getItem('tavelo.signIn.pending')).toBeNull();
     expect(page.href).toBe(loginRoute); // the code is gone from the address bar
     await expect(reloaded.api.get(API_PATHS.currentUser, { appName: 'tavelo-mobile' })).resolves.toMatchObject({
       id: 1,
     });
     // A login route without a callback resumes nothing.
-    expect(await reloaded.auth.resumeSsoLogin()).toBe(false);
+    expect(await reloaded.auth.resumeSsoLogin()).toBe('none');
   });
 });

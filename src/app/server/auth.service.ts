@@ -1,25 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import {
-  allowInsecureRequests,
-  authorizationCodeGrantRequest,
-  AuthorizationServer,
-  calculatePKCECodeChallenge,
-  Client,
-  discoveryRequest,
-  generateRandomCodeVerifier,
-  generateRandomState,
-  None,
-  processAuthorizationCodeResponse,
-  processDiscoveryResponse,
-  validateAuthResponse,
-} from 'oauth4webapi';
+import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import { Observable } from 'rxjs';
 
 import { LogEntry } from '../interfaces';
-import { BROWSER_SIGN_IN, PendingSignIn } from '../platform/browser-sign-in';
+import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
 import { LogService } from '../store/log.service';
 import { ApiService, describeFailure, isApiError } from './api.service';
+import { discoverProvider, exchangeCode } from './auth.service.oidc';
 import {
   API_PATHS,
   FORM_CONTENT_TYPE,
@@ -60,6 +48,13 @@ export function ssoOptionsFrom(settings: ServerSettings): SsoOptions {
   };
 }
 
+/**
+ * How an OpenID Connect sign-in ended: signed in; refused (a callback that fails its checks, a denial at the
+ * provider, a refused exchange); cancelled by the user closing the browser; or, at the login route, no callback
+ * to resume.
+ */
+export type SsoOutcome = 'signed-in' | 'refused' | 'cancelled' | 'none';
+
 export const USER_ALERT = {
   header: 'Erreur de connexion !',
   message: 'Utilisateur ou mot de passe invalide.',
@@ -80,27 +75,6 @@ function withoutTokens(answer: TokenAnswer | null | undefined): object | null {
   if (!answer || typeof answer !== 'object') return answer ?? null;
   const { access_token: _a, refresh_token: _r, id_token: _i, ...rest } = answer;
   return rest;
-}
-
-/** Plain HTTP to an identity provider is accepted only on this machine (development and tests). */
-function isLoopback(address: string): boolean {
-  try {
-    const host = new URL(address).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-  } catch {
-    return false;
-  }
-}
-
-/** Issuers that may own an endpoint: its address without its last path segments, longest first. */
-function issuerCandidates(endpoint: string): string[] {
-  const url = new URL(endpoint);
-  const segments = url.pathname.split('/').filter((s) => s !== '');
-  const candidates: string[] = [];
-  for (let n = segments.length - 1; n >= 0; n--) {
-    candidates.push(url.origin + (n > 0 ? '/' + segments.slice(0, n).join('/') : ''));
-  }
-  return candidates;
 }
 
 /** Signs the user in (password grant or OpenID Connect) and out, and renews the access token. */
@@ -179,8 +153,10 @@ export class AuthService {
    * native shells. On the web the page leaves for the provider and `resumeSsoLogin` finishes at the login route.
    * Failures go to the console and leave the tokens as they were.
    */
-  async loginSsoToken(options: SsoOptions): Promise<void> {
+  async loginSsoToken(options: SsoOptions): Promise<SsoOutcome> {
     try {
+      // The issuer is learnt before the user leaves: the callback is checked against it, not against itself.
+      const provider = await discoverProvider(options.authorizationBaseUrl, options.accessTokenEndpoint);
       const codeVerifier = generateRandomCodeVerifier();
       const state = generateRandomState();
       const redirectUri = this.signIn.redirectUri;
@@ -192,38 +168,32 @@ export class AuthService {
       url.searchParams.set('code_challenge', await calculatePKCECodeChallenge(codeVerifier));
       url.searchParams.set('code_challenge_method', 'S256');
       url.searchParams.set('state', state);
-      this.signIn.keepPending({
-        state,
-        codeVerifier,
-        redirectUri,
-        authorizationEndpoint: options.authorizationBaseUrl,
-        tokenEndpoint: options.accessTokenEndpoint,
-        clientId: options.appId,
-      });
+      this.signIn.keepPending({ state, codeVerifier, redirectUri, clientId: options.appId, provider });
       const callback = await this.signIn.authorize(url.href);
       if (callback === null) {
         this.signIn.takePending();
         console.warn('loginSsoToken: sign-in closed before it completed');
-        return;
+        return 'cancelled';
       }
-      await this.completeSsoLogin(callback);
+      return await this.completeSsoLogin(callback);
     } catch (error) {
       console.error('loginSsoToken', error);
+      return 'refused';
     }
   }
 
   /**
-   * Web build: when the current page is the identity provider's callback, exchanges its code. Resolves true when
-   * signed in by it. The login screen calls it when it opens.
+   * Web build: when the current page is the identity provider's callback, checks it and exchanges its code. The
+   * login screen calls it when it opens.
    */
-  async resumeSsoLogin(): Promise<boolean> {
+  async resumeSsoLogin(): Promise<SsoOutcome> {
     const callback = this.signIn.takeCallback();
-    if (callback === null) return false;
+    if (callback === null) return 'none';
     try {
       return await this.completeSsoLogin(callback);
     } catch (error) {
       console.error('loginSsoToken', error);
-      return false;
+      return 'refused';
     }
   }
 
@@ -288,62 +258,13 @@ export class AuthService {
     return this.isAuthenticated();
   }
 
-  /** Exchanges the callback's code; true when it gave an access token. */
-  private async completeSsoLogin(callback: string): Promise<boolean> {
-    const pending = this.signIn.takePending();
-    if (pending === null) throw new Error('no sign-in waiting for this callback');
-    const callbackUrl = new URL(callback);
-    if (!callback.startsWith(pending.redirectUri.replace(/\/$/, ''))) {
-      throw new Error('callback does not come back to the redirect address');
-    }
-    const client: Client = { client_id: pending.clientId };
-    const insecure = isLoopback(pending.tokenEndpoint) && isLoopback(pending.authorizationEndpoint);
-    const as = await this.authorizationServer(pending, callbackUrl.searchParams.get('iss'), insecure);
-    const params = validateAuthResponse(as, client, callbackUrl, pending.state);
-    const response = await authorizationCodeGrantRequest(
-      as,
-      client,
-      None(),
-      params,
-      pending.redirectUri,
-      pending.codeVerifier,
-      { [allowInsecureRequests]: insecure },
-    );
-    const result = await processAuthorizationCodeResponse(as, client, response);
-    if (!result.access_token) return false;
+  /** Checks the callback and exchanges its code: signed in when it gave an access token. */
+  private async completeSsoLogin(callback: string): Promise<SsoOutcome> {
+    const result = await exchangeCode(this.signIn.takePending(), callback);
+    if (!result.access_token) return 'refused';
     this.tokens.token = result.access_token;
     this.tokens.refreshToken = result.refresh_token;
     await this.tokens.flush();
-    return true;
-  }
-
-  /**
-   * The provider's metadata, for the checks of the callback and of the ID token. The callback's `iss` names the
-   * issuer; without it, discovery is tried on the prefixes of the authorization endpoint. Both endpoints always
-   * stay those of the Tavelo server's login settings.
-   */
-  private async authorizationServer(
-    pending: PendingSignIn,
-    iss: string | null,
-    insecure: boolean,
-  ): Promise<AuthorizationServer> {
-    const endpoints = {
-      authorization_endpoint: pending.authorizationEndpoint,
-      token_endpoint: pending.tokenEndpoint,
-    };
-    if (iss) return { issuer: iss, ...endpoints };
-    for (const candidate of issuerCandidates(pending.authorizationEndpoint)) {
-      try {
-        const issuer = new URL(candidate);
-        const response = await discoveryRequest(issuer, { [allowInsecureRequests]: insecure });
-        const metadata = await processDiscoveryResponse(issuer, response);
-        if (metadata.authorization_endpoint === pending.authorizationEndpoint) {
-          return { ...metadata, ...endpoints };
-        }
-      } catch {
-        // Not this prefix: try the next one.
-      }
-    }
-    return { issuer: new URL(pending.authorizationEndpoint).origin, ...endpoints };
+    return 'signed-in';
   }
 }

@@ -119,7 +119,7 @@ export class LoginPage implements OnInit {
     // The page was just loaded: the root's sign-out would undo the sign-in, and without the saved settings the
     // HTTP client has no server address for the current user and the first download.
     await Promise.all([this.startup.signInChecked, this.settingsInstalled()]);
-    if (await this.authService.resumeSsoLogin()) await this.afterSignIn();
+    if ((await this.authService.resumeSsoLogin()) === 'signed-in') await this.afterSignIn();
   }
 
   /** Settles once the start-up load has installed the saved settings, which give the server address. */
