@@ -45,6 +45,7 @@ form{background:#fff;padding:2rem;border-radius:8px;box-shadow:0 2px 8px #0002;w
 h1{font-size:1.3rem;margin:0 0 1rem}label{display:block;margin:.8rem 0 .2rem}
 input{width:100%;box-sizing:border-box;padding:.5rem;font-size:1rem}
 button{margin-top:1.2rem;width:100%;padding:.6rem;font-size:1rem;background:#1565c0;color:#fff;border:0;border-radius:4px}
+form+form{margin-top:.5rem;padding-top:0;padding-bottom:1rem}button.cancel{margin-top:0;background:#fff;color:#1565c0;border:1px solid #1565c0}
 .error{color:#b71c1c}
 </style></head>
 <body><form method="post" action="${escapeHtml(action)}">
@@ -53,6 +54,9 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <label for="username">Identifiant</label><input id="username" name="username" autocomplete="username" required autofocus>
 <label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Se connecter</button>
+</form>
+<form method="post" action="${escapeHtml(`${OIDC_PREFIX}/interaction/${encodeURIComponent(uid)}/abort`)}">
+<button type="submit" class="cancel">Annuler</button>
 </form></body></html>`;
 }
 
@@ -128,15 +132,13 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
   // Interaction pages: served by Fastify (they need its form parser), next to the provider's own routes.
   app.get(`${OIDC_PREFIX}/interaction/:uid`, async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
     const details = await interactionOrNull(provider, request, reply);
-    if (!details)
-      return reply.code(400).type('text/html; charset=utf-8').send(loginPage(request.params.uid, 'Session expirée.'));
+    if (!details) return sessionExpired(reply, request.params.uid);
     if (details.prompt.name === 'consent') {
       // The app is the laboratory's own: signing in is consent. (Native clients are always asked.)
       const grant = details.grantId
         ? await provider.Grant.find(details.grantId)
         : new provider.Grant({ accountId: details.session!.accountId, clientId: CLIENT_ID });
-      if (!grant)
-        return reply.code(400).type('text/html; charset=utf-8').send(loginPage(details.uid, 'Session expirée.'));
+      if (!grant) return sessionExpired(reply, details.uid);
       grant.addOIDCScope(String(details.params['scope'] ?? OIDC_SCOPE));
       const grantId = await grant.save();
       reply.hijack();
@@ -155,8 +157,7 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
     `${OIDC_PREFIX}/interaction/:uid/login`,
     async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
       const details = await interactionOrNull(provider, request, reply);
-      if (!details)
-        return reply.code(400).type('text/html; charset=utf-8').send(loginPage(request.params.uid, 'Session expirée.'));
+      if (!details) return sessionExpired(reply, request.params.uid);
       const form = (request.body ?? {}) as Record<string, unknown>;
       const user = typeof form['username'] === 'string' ? state.findUser(form['username']) : undefined;
       if (!user || user.password !== form['password']) {
@@ -170,6 +171,22 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
         request.raw,
         reply.raw,
         { login: { accountId: String(user.id) } },
+        { mergeWithLastSubmission: false },
+      );
+    },
+  );
+
+  // The user declines to sign in: the app gets the provider's denial.
+  app.post(
+    `${OIDC_PREFIX}/interaction/:uid/abort`,
+    async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
+      const details = await interactionOrNull(provider, request, reply);
+      if (!details) return sessionExpired(reply, request.params.uid);
+      reply.hijack();
+      await provider.interactionFinished(
+        request.raw,
+        reply.raw,
+        { error: 'access_denied', error_description: 'the user declined to sign in' },
         { mergeWithLastSubmission: false },
       );
     },
@@ -202,6 +219,10 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
       return state.user(id) ? id : undefined;
     },
   };
+}
+
+function sessionExpired(reply: FastifyReply, uid: string) {
+  return reply.code(400).type('text/html; charset=utf-8').send(loginPage(uid, 'Session expirée.'));
 }
 
 async function interactionOrNull(provider: Provider, request: FastifyRequest, reply: FastifyReply) {

@@ -9,6 +9,8 @@ import { byTest, controlAt, field, menuEntry, menuStatus, screen } from './shell
 const OIDC_PORT = Number(process.env['E2E_OIDC_PORT'] ?? Number(process.env['E2E_PORT'] ?? 8190) + 1);
 const ORIGIN = `http://127.0.0.1:${OIDC_PORT}`;
 const CONTROL = `${ORIGIN}/__control/`;
+const FAILED = 'La connexion a échoué, veuillez réessayer';
+const PENDING_KEY = 'tavelo.signIn.pending';
 
 let server: ChildProcess | undefined;
 
@@ -37,6 +39,44 @@ test.afterAll(() => {
 test.beforeEach(async () => {
   await control('POST', 'reset');
 });
+
+/** Token requests the page sends to the identity provider from now on. */
+function tokenRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/oidc/token') seen.push(request.url());
+  });
+  return seen;
+}
+
+/**
+ * Holds back the provider's redirect to the app's login route and gives its address: the page stays at the
+ * provider, with the flow's verifier and state kept in the tab. (A redirect is not routed on its own: the login
+ * form's post is, and its redirects are followed here, with the browser's cookies.)
+ */
+async function holdCallback(page: Page): Promise<() => Promise<URL>> {
+  let callback: URL | undefined;
+  await page.route(`${ORIGIN}/oidc/interaction/*/login`, async (route) => {
+    const response = await route.fetch();
+    const landed = new URL(response.url());
+    if (landed.pathname !== '/login') return route.fulfill({ response });
+    callback = landed;
+    return route.fulfill({ status: 204 });
+  });
+  return async () => {
+    await expect.poll(() => callback !== undefined).toBe(true);
+    await page.unrouteAll();
+    return new URL(callback!);
+  };
+}
+
+/** Refused on screen, signed out, the code gone from the address bar, and no code exchanged. */
+async function expectRefused(page: Page, tokens: string[]): Promise<void> {
+  await expect(byTest(screen(page), 'login-failed')).toHaveText(FAILED);
+  await expect(page).toHaveURL(`${ORIGIN}/login`);
+  await expect(menuStatus(page)).toHaveText('Non connecté');
+  expect(tokens).toEqual([]);
+}
 
 /** A fresh device: the preset server address, saved; the login screen opens in its first form. */
 async function setServer(page: Page): Promise<void> {
@@ -74,4 +114,65 @@ test('a sign-in from a fresh profile lands signed in and runs the first download
   await byTest(screen(page), 'admin-elements').click();
   await expect(byTest(screen(page), 'admin-count-admin.trames')).toHaveText(/^Trames \([1-9]\d*\)$/);
   await expect(byTest(screen(page), 'admin-last-sync')).toHaveText(/\d.* - \d{1,2}:\d{2}/);
+});
+
+const tampered: [string, (callback: URL, page: Page) => Promise<void>][] = [
+  ['a tampered state', async (callback) => callback.searchParams.set('state', 'forged')],
+  ['a foreign issuer', async (callback) => callback.searchParams.set('iss', 'http://127.0.0.1:1/oidc')],
+  ['a missing issuer, which the provider promises', async (callback) => callback.searchParams.delete('iss')],
+  [
+    'a lost verifier',
+    async (_callback, page) => {
+      await page.evaluate((key) => {
+        const pending = JSON.parse(sessionStorage.getItem(key)!);
+        delete pending.codeVerifier;
+        sessionStorage.setItem(key, JSON.stringify(pending));
+      }, PENDING_KEY);
+    },
+  ],
+];
+
+for (const [name, tamper] of tampered) {
+  test(`a callback with ${name} is refused before any code exchange, with a word on screen`, async ({ page }) => {
+    await setServer(page);
+    const callback = await holdCallback(page);
+    await signInAtProvider(page);
+    const address = await callback();
+    expect(address.searchParams.get('iss')).toBe(`${ORIGIN}/oidc`);
+    await tamper(address, page);
+    const tokens = tokenRequests(page);
+    await page.goto(address.href);
+    await expectRefused(page, tokens);
+  });
+}
+
+test('the provider advertises the issuer in its authorization responses', async () => {
+  const discovery = await (await fetch(`${ORIGIN}/oidc/.well-known/openid-configuration`)).json();
+  expect(discovery).toMatchObject({ issuer: `${ORIGIN}/oidc`, authorization_response_iss_parameter_supported: true });
+});
+
+test('a denial at the provider is refused with a word on screen, and a new try signs in', async ({ page }) => {
+  await setServer(page);
+  const tokens = tokenRequests(page);
+  await byTest(screen(page), 'login-connexion').click();
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await expectRefused(page, tokens);
+
+  await signInAtProvider(page);
+  await expect(menuStatus(page)).toHaveText('Connecté');
+  await expect(page).toHaveURL(`${ORIGIN}/`);
+});
+
+test('a callback used once is refused when it comes again', async ({ page }) => {
+  await setServer(page);
+  const callback = await holdCallback(page);
+  await signInAtProvider(page);
+  const address = await callback();
+  await page.goto(address.href);
+  await expect(menuStatus(page)).toHaveText('Connecté');
+  await expect(page).toHaveURL(`${ORIGIN}/`);
+
+  const tokens = tokenRequests(page);
+  await page.goto(address.href);
+  await expectRefused(page, tokens);
 });

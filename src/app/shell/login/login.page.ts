@@ -74,6 +74,8 @@ export class LoginPage implements OnInit {
   protected readonly serverSettings = signal<Partial<ServerSettings>>({});
   protected readonly first = signal(false);
   protected readonly isOidc = computed(() => this.serverSettings().authMode === AUTH_MODE_OIDC);
+  /** The last identity provider sign-in was refused; its detail is in the console. */
+  protected readonly ssoFailed = signal(false);
 
   constructor() {
     addIcons({ eyeOffOutline, eyeOutline, personOutline, warningOutline });
@@ -92,8 +94,10 @@ export class LoginPage implements OnInit {
 
   async signIn(): Promise<void> {
     const settings = this.serverSettings();
+    this.ssoFailed.set(false);
     if (settings.authMode === AUTH_MODE_OIDC) {
-      await this.authService.loginSsoToken(ssoOptionsFrom({ ...settings, authMode: AUTH_MODE_OIDC }));
+      const outcome = await this.authService.loginSsoToken(ssoOptionsFrom({ ...settings, authMode: AUTH_MODE_OIDC }));
+      this.ssoFailed.set(outcome === 'refused');
     } else {
       const loading = await this.showBusy();
       try {
@@ -119,7 +123,9 @@ export class LoginPage implements OnInit {
     // The page was just loaded: the root's sign-out would undo the sign-in, and without the saved settings the
     // HTTP client has no server address for the current user and the first download.
     await Promise.all([this.startup.signInChecked, this.settingsInstalled()]);
-    if ((await this.authService.resumeSsoLogin()) === 'signed-in') await this.afterSignIn();
+    const outcome = await this.authService.resumeSsoLogin();
+    if (outcome === 'signed-in') await this.afterSignIn();
+    this.ssoFailed.set(outcome === 'refused');
   }
 
   /** Settles once the start-up load has installed the saved settings, which give the server address. */
