@@ -60,6 +60,22 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 </form></body></html>`;
 }
 
+/**
+ * The provider's sign-out page: the app asked for it with the session's ID token, so the sign-out is confirmed
+ * at once (the provider's form, sent by the page itself, with a button where scripts do not run).
+ */
+async function logoutSource(ctx: { type: string; body: string }, form: string): Promise<void> {
+  const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
+  ctx.type = 'html';
+  ctx.body = `<!doctype html>
+<html lang="fr">
+<head><meta charset="utf-8"><title>Tavelo – déconnexion</title></head>
+<body>${confirmed}
+<noscript><button type="submit" form="op.logoutForm">Se déconnecter</button></noscript>
+<script>document.getElementById('op.logoutForm').submit()</script>
+</body></html>`;
+}
+
 export function createOidc(app: FastifyInstance, state: ServerState, options: OidcOptions): Oidc {
   const issuer = `${options.origin}${OIDC_PREFIX}`;
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -79,6 +95,8 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
         grant_types: ['authorization_code'],
         response_types: ['code'],
         redirect_uris: redirectUris,
+        // The app's sign-out ends the provider's session and comes back to where a sign-in would.
+        post_logout_redirect_uris: redirectUris,
       },
     ],
     responseTypes: ['code'],
@@ -101,7 +119,11 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
       Session: 14 * 24 * 3600,
       RefreshToken: 14 * 24 * 3600,
     },
-    features: { devInteractions: { enabled: false } },
+    features: {
+      devInteractions: { enabled: false },
+      revocation: { enabled: true },
+      rpInitiatedLogout: { enabled: true, logoutSource },
+    },
     interactions: {
       url: (_ctx: unknown, interaction: { uid: string }) => `${OIDC_PREFIX}/interaction/${interaction.uid}`,
     },

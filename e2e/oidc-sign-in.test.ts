@@ -176,3 +176,17 @@ test('a callback used once is refused when it comes again', async ({ page }) => 
   await page.goto(address.href);
   await expectRefused(page, tokens);
 });
+
+test('a sign-out ends the provider session: Connexion then asks for the password again', async ({ page }) => {
+  await setServer(page);
+  await signInAtProvider(page, 'demo', 'demo');
+  await expect(byTest(page, 'menu-nom')).toHaveText('Durand');
+
+  await byTest(page, 'menu-logout').click();
+  await expect(page).toHaveURL(`${ORIGIN}/login`);
+  await expect(menuStatus(page)).toHaveText('Non connecté');
+  // The next technician signs in under their own name.
+  await signInAtProvider(page, 'martin', 'martin');
+  await expect(menuStatus(page)).toHaveText('Connecté');
+  await expect(byTest(page, 'menu-nom')).toHaveText('Martin');
+});

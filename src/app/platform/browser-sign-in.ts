@@ -44,6 +44,12 @@ export interface BrowserSignIn {
   authorize(url: string): Promise<string | null>;
   /** The callback address the current page was opened with, if it is one, cleared from the address bar. */
   takeCallback(): string | null;
+  /**
+   * Opens the provider's end-of-session address, which sends the browser back to `redirectUri`. Resolves true
+   * when it came back, false when the user closed the browser first; on the web the page leaves and the promise
+   * never settles.
+   */
+  endSession(url: string): Promise<boolean>;
 }
 
 /** The app's own login route, under its base address: a browser cannot catch a custom scheme. */

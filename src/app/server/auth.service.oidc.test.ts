@@ -7,6 +7,7 @@ import { ApiService } from './api.service';
 import { AuthService, ssoOptionsFrom } from './auth.service';
 import { recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from './tavelo-api';
+import { TokenStore } from './token-store';
 
 /**
  * The system browser, played over HTTP: follows the identity provider's redirects with its cookies, fills in its
@@ -16,6 +17,8 @@ class ScriptedBrowser implements BrowserSignIn {
   readonly opened: URL[] = [];
   /** The provider sent the browser back to the app. */
   reachedCallback = false;
+  /** Times the provider asked for the user's password. */
+  loginPages = 0;
   private pending: PendingSignIn | null = null;
   private readonly cookies = new Map<string, string>();
 
@@ -60,6 +63,7 @@ class ScriptedBrowser implements BrowserSignIn {
       const page = await response.text();
       const action = /<form method="post" action="([^"]+)"/.exec(page)?.[1];
       if (!action || response.status !== 200) return null; // refused: the user closes the browser
+      this.loginPages++;
       const form = new URLSearchParams({ username: this.username, password: this.password });
       next = new URL(
         action.replace(/&#(\d+);/g, (_m, c: string) => String.fromCharCode(Number(c))),
@@ -71,6 +75,16 @@ class ScriptedBrowser implements BrowserSignIn {
       next = new URL(after, next);
     }
     return null;
+  }
+
+  /** The provider's sign-out page sends its own form; played here as its script would. */
+  async endSession(url: string): Promise<boolean> {
+    const page = await (await this.request(new URL(url))).text();
+    const action = /<form id="op.logoutForm" method="post" action="([^"]+)"/.exec(page)?.[1];
+    if (!action) return false;
+    const fields = [...page.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/>/g)];
+    const done = await this.request(new URL(action, url), new URLSearchParams(fields.map(([, k, v]) => [k, v])));
+    return done.headers.get('location')?.startsWith(this.redirectUri) ?? false;
   }
 
   private async request(url: URL, form?: URLSearchParams): Promise<Response> {
@@ -198,5 +212,48 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
     });
     // A login route without a callback resumes nothing.
     expect(await reloaded.auth.resumeSsoLogin()).toBe('none');
+  });
+
+  describe('sign-out', () => {
+    it('ends the provider session, so the next sign-in at this browser asks for the password', async () => {
+      const browser = new ScriptedBrowser('demo', 'demo');
+      const { auth } = signInWith(browser);
+      const tokens = TestBed.inject(TokenStore);
+      await auth.loginSsoToken(ssoOptionsFrom(settings));
+      expect(tokens.idToken).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+
+      // Without the provider's sign-out, its session signs the user in again without a word.
+      await auth.logout();
+      expect(await auth.loginSsoToken(ssoOptionsFrom(settings))).toBe('signed-in');
+      expect(browser.loginPages).toBe(1);
+
+      const end = vi.spyOn(browser, 'endSession');
+      await auth.signOut();
+      expect(auth.isAuthenticated()).toBe(false);
+      expect([tokens.idToken, tokens.refreshTknHeader, await tokens.tkn()]).toEqual([null, null, null]);
+      const [[address]] = end.mock.calls;
+      expect(Object.fromEntries(new URL(address).searchParams)).toEqual({
+        id_token_hint: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/),
+        client_id: 'tavelo-mobile',
+        post_logout_redirect_uri: OIDC_REDIRECT_URI,
+      });
+      await expect(end.mock.results[0].value).resolves.toBe(true);
+      expect(await auth.loginSsoToken(ssoOptionsFrom(settings))).toBe('signed-in');
+      expect(browser.loginPages).toBe(2);
+      expect(browser.opened.every((url) => !url.searchParams.has('prompt'))).toBe(true);
+    });
+
+    it('asks for a fresh login next time when the provider offers no end of session', async () => {
+      const noEndSession = (_callback: URL, pending: PendingSignIn | null) =>
+        delete pending!.provider.end_session_endpoint;
+      const browser = new ScriptedBrowser('demo', 'demo', noEndSession);
+      const { auth } = signInWith(browser);
+      await auth.loginSsoToken(ssoOptionsFrom(settings));
+      await auth.signOut();
+      await auth.loginSsoToken(ssoOptionsFrom(settings));
+      await auth.loginSsoToken(ssoOptionsFrom(settings));
+      expect(browser.opened.map((url) => url.searchParams.get('prompt'))).toEqual([null, 'login', null]);
+      expect(browser.loginPages).toBe(2);
+    });
   });
 });

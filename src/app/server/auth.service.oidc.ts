@@ -9,6 +9,8 @@ import {
   None,
   processAuthorizationCodeResponse,
   processDiscoveryResponse,
+  processRevocationResponse,
+  revocationRequest,
   TokenEndpointResponse,
   validateAuthResponse,
 } from 'oauth4webapi';
@@ -100,7 +102,10 @@ function checkPending(pending: PendingSignIn | null): PendingSignIn {
  * user left, RFC 9207), then exchanges its code with the verifier. Throws on any refusal, before the exchange
  * when the callback itself is refused.
  */
-export async function exchangeCode(kept: PendingSignIn | null, callback: string): Promise<TokenEndpointResponse> {
+export async function exchangeCode(
+  kept: PendingSignIn | null,
+  callback: string,
+): Promise<{ answer: TokenEndpointResponse; session: ProviderSession }> {
   const pending = checkPending(kept);
   if (!callback.startsWith(pending.redirectUri.replace(/\/$/, ''))) {
     throw new Error('callback does not come back to the redirect address');
@@ -116,5 +121,29 @@ export async function exchangeCode(kept: PendingSignIn | null, callback: string)
     pending.codeVerifier,
     requestOptions(pending.provider),
   );
-  return processAuthorizationCodeResponse(pending.provider, client, response);
+  const answer = await processAuthorizationCodeResponse(pending.provider, client, response);
+  return { answer, session: { provider: pending.provider, clientId: pending.clientId } };
+}
+
+/** Revokes a refresh token at the provider, when it offers revocation (RFC 7009). */
+export async function revokeAtProvider(session: ProviderSession, refreshToken: string): Promise<void> {
+  if (!session.provider.revocation_endpoint) return;
+  const response = await revocationRequest(session.provider, { client_id: session.clientId }, None(), refreshToken, {
+    ...requestOptions(session.provider),
+    additionalParameters: { token_type_hint: 'refresh_token' },
+  });
+  await processRevocationResponse(response);
+}
+
+/**
+ * The provider's end-of-session address (RP-initiated logout), with the ID token as the hint of whose session it
+ * is; null when the provider offers none.
+ */
+export function endSessionUrl(session: ProviderSession, idToken: string | null, redirectUri: string): string | null {
+  if (!session.provider.end_session_endpoint) return null;
+  const url = new URL(session.provider.end_session_endpoint);
+  if (idToken) url.searchParams.set('id_token_hint', idToken);
+  url.searchParams.set('client_id', session.clientId);
+  url.searchParams.set('post_logout_redirect_uri', redirectUri);
+  return url.href;
 }

@@ -7,7 +7,7 @@ import { LogEntry } from '../interfaces';
 import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
 import { LogService } from '../store/log.service';
 import { ApiService, describeFailure, isApiError } from './api.service';
-import { discoverProvider, exchangeCode } from './auth.service.oidc';
+import { discoverProvider, endSessionUrl, exchangeCode, ProviderSession, revokeAtProvider } from './auth.service.oidc';
 import {
   API_PATHS,
   FORM_CONTENT_TYPE,
@@ -88,6 +88,10 @@ export class AuthService {
   private readonly signIn = inject(BROWSER_SIGN_IN);
 
   private refreshing: Promise<boolean> | null = null;
+  /** The identity provider of the current sign-in; null for a password sign-in or when signed out. */
+  private providerSession: ProviderSession | null = null;
+  /** The last sign-out could not end the provider's session: the next sign-in asks for the password. */
+  private promptLogin = false;
 
   /** True while an access token is held, and at each change of that. */
   readonly authenticated: Observable<boolean> = this.tokens.authenticated;
@@ -124,19 +128,41 @@ export class AuthService {
     return this.refreshToken();
   }
 
-  /** Signs out: the refresh token is dropped on the server when one is held, and both tokens are cleared. */
+  /**
+   * Signs out: the refresh token is dropped where it was issued (the Tavelo server, or the identity provider when
+   * it offers revocation), and every token is cleared. The provider's own session is left as it is.
+   */
   async logout(): Promise<void> {
     // A refresh still out would put tokens back after the sign-out, and rotates the refresh token to drop.
     if (this.refreshing) await this.refreshing;
     const refresh = this.tokens.refreshTknHeader;
+    const session = this.providerSession;
+    this.providerSession = null;
     if (refresh !== null) {
       try {
-        await this.api.post(API_PATHS.token, refreshGrantBody(refresh, true), FORM_HEADERS);
+        if (session) await revokeAtProvider(session, refresh);
+        else await this.api.post(API_PATHS.token, refreshGrantBody(refresh, true), FORM_HEADERS);
       } catch (failure) {
-        console.warn('logout: the server did not drop the refresh token', describeFailure(failure));
+        console.warn('logout: the refresh token was not dropped', describeFailure(failure));
       }
     }
     await this.tokens.clearTokens();
+  }
+
+  /**
+   * The user's sign-out (the menu's): `logout`, and after an identity provider sign-in the end of the provider's
+   * session too, so that the next one at this device must give a password. The provider's end-of-session
+   * address is used when it offers one (on the web the page leaves for it and comes back to the login route);
+   * otherwise the next sign-in asks the provider for a fresh login.
+   */
+  async signOut(): Promise<void> {
+    const session = this.providerSession;
+    const idToken = this.tokens.idToken;
+    await this.logout();
+    if (session === null) return;
+    const url = endSessionUrl(session, idToken, this.signIn.redirectUri);
+    this.promptLogin = true;
+    if (url !== null && (await this.signIn.endSession(url))) this.promptLogin = false;
   }
 
   /** The sign-in check: fetches the current user when signed in, signs out otherwise. */
@@ -168,6 +194,7 @@ export class AuthService {
       url.searchParams.set('code_challenge', await calculatePKCECodeChallenge(codeVerifier));
       url.searchParams.set('code_challenge_method', 'S256');
       url.searchParams.set('state', state);
+      if (this.promptLogin) url.searchParams.set('prompt', 'login');
       this.signIn.keepPending({ state, codeVerifier, redirectUri, clientId: options.appId, provider });
       const callback = await this.signIn.authorize(url.href);
       if (callback === null) {
@@ -260,10 +287,13 @@ export class AuthService {
 
   /** Checks the callback and exchanges its code: signed in when it gave an access token. */
   private async completeSsoLogin(callback: string): Promise<SsoOutcome> {
-    const result = await exchangeCode(this.signIn.takePending(), callback);
-    if (!result.access_token) return 'refused';
-    this.tokens.token = result.access_token;
-    this.tokens.refreshToken = result.refresh_token;
+    const { answer, session } = await exchangeCode(this.signIn.takePending(), callback);
+    if (!answer.access_token) return 'refused';
+    this.tokens.token = answer.access_token;
+    this.tokens.refreshToken = answer.refresh_token;
+    this.tokens.idToken = answer.id_token;
+    this.providerSession = session;
+    this.promptLogin = false;
     await this.tokens.flush();
     return 'signed-in';
   }
