@@ -1,6 +1,6 @@
 // OpenID Connect identity provider for the "oidc" sign-in mode, built on oidc-provider and mounted under /oidc.
-// Public client "tavelo-mobile", authorization code with PKCE (S256) required, a login page for the demo users;
-// the access tokens it issues are accepted by the API.
+// Public client "tavelo-mobile", authorization code with PKCE (S256) required and refresh tokens, a login page for
+// the demo users, revocation and RP-initiated logout; the access tokens it issues are accepted by the API.
 
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
@@ -92,7 +92,7 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
         client_id: CLIENT_ID,
         application_type: 'native',
         token_endpoint_auth_method: 'none',
-        grant_types: ['authorization_code'],
+        grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
         redirect_uris: redirectUris,
         // The app's sign-out ends the provider's session and comes back to where a sign-in would.
@@ -100,6 +100,10 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
       },
     ],
     responseTypes: ['code'],
+    // A day's work outlives an access token: the app renews it as in the password mode. Without offline_access
+    // the refresh token ends with the provider's session, so a sign-out there drops it too.
+    issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(type: string): boolean }) =>
+      client.grantTypeAllowed('refresh_token'),
     pkce: { required: () => true },
     scopes: OIDC_SCOPE.split(' '),
     claims: {
@@ -121,7 +125,12 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
     },
     features: {
       devInteractions: { enabled: false },
-      revocation: { enabled: true },
+      revocation: {
+        enabled: true,
+        // A client revokes only its own tokens (false: the token is left alone, as RFC 7009 answers).
+        allowedPolicy: async (_ctx: unknown, client: { clientId: string }, token: { clientId?: string }) =>
+          token.clientId === client.clientId,
+      },
       rpInitiatedLogout: { enabled: true, logoutSource },
     },
     interactions: {
@@ -236,7 +245,8 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
     clear: storage.clear,
     async verify(token: string) {
       const record = await provider.AccessToken.find(token);
-      if (!record || record.isExpired) return undefined;
+      // Expiry on the server's clock, which the control interface may shift, as for the password grant's tokens.
+      if (!record || record.exp * 1000 <= state.now()) return undefined;
       const id = Number(record.accountId);
       return state.user(id) ? id : undefined;
     },

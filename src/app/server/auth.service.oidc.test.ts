@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { BrowserSignIn, PendingSignIn } from '../platform/browser-sign-in';
 import { WebBrowserSignIn } from '../platform/browser-sign-in.web';
-import { resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
-import { ApiService } from './api.service';
+import { resetServer, setServerSettings, shiftClock, TEST_SERVER_BASE } from '../../testing/test-server';
+import { ApiError, ApiService } from './api.service';
 import { AuthService, ssoOptionsFrom } from './auth.service';
 import { recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from './tavelo-api';
@@ -254,6 +254,73 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
       await auth.loginSsoToken(ssoOptionsFrom(settings));
       expect(browser.opened.map((url) => url.searchParams.get('prompt'))).toEqual([null, 'login', null]);
       expect(browser.loginPages).toBe(2);
+    });
+  });
+
+  describe('refresh', () => {
+    async function signedIn() {
+      const bed = signInWith(new ScriptedBrowser('demo', 'demo'));
+      const tokens = TestBed.inject(TokenStore);
+      expect(await bed.auth.loginSsoToken(ssoOptionsFrom(settings))).toBe('signed-in');
+      expect(tokens.refreshTknHeader).toEqual(expect.any(String));
+      return { ...bed, tokens };
+    }
+
+    /** A refresh grant at the provider's token endpoint, as a client other than the app would send it. */
+    const refreshAtProvider = (refreshToken: string) =>
+      fetch(settings.tokenEndpoint!, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'refresh_token',
+          refresh_token: refreshToken,
+          client_id: 'tavelo-mobile',
+        }),
+      });
+
+    it('renews an expired access token at the provider and replays the refused request', async () => {
+      // This sign-in's access token lasts a minute; the renewed one the usual hour.
+      await setServerSettings({ accessTokenTtlSeconds: 60 });
+      const { api, tokens } = await signedIn();
+      await setServerSettings({ accessTokenTtlSeconds: 3600 });
+      const before = { access: tokens.tknHeader, refresh: tokens.refreshTknHeader! };
+      await shiftClock(61);
+      const sent = recordRequests();
+      await expect(api.get(API_PATHS.currentUser, { appName: 'tavelo-mobile' })).resolves.toMatchObject({ id: 1 });
+
+      const grants = sent.filter((r) => r.method === 'POST');
+      expect(grants.map((r) => r.url)).toEqual([settings.tokenEndpoint]);
+      expect(Object.fromEntries(new URLSearchParams(grants[0].body!))).toMatchObject({
+        grant_type: 'refresh_token',
+        refresh_token: before.refresh,
+        client_id: 'tavelo-mobile',
+      });
+      expect(grants[0].headers.get('authorization')).toBeNull();
+      expect(tokens.tknHeader).not.toBe(before.access);
+      expect(tokens.refreshTknHeader).not.toBe(before.refresh);
+      expect(await tokens.refreshTkn()).toBe(tokens.refreshTknHeader);
+      expect(tokens.idToken).toEqual(expect.any(String));
+      // Rotated: the old refresh token is spent.
+      expect((await refreshAtProvider(before.refresh)).status).toBe(400);
+    });
+
+    it('signs out when the provider refuses the refresh, and the caller gets the 401', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { api, auth, tokens } = await signedIn();
+      await resetServer(); // the provider forgets every token it issued
+      const failure = await api.get(API_PATHS.currentUser).catch((e: unknown) => e);
+      expect((failure as ApiError).status).toBe(401);
+      expect(auth.isAuthenticated()).toBe(false);
+      expect([tokens.refreshTknHeader, tokens.idToken]).toEqual([null, null]);
+    });
+
+    it('revokes the refresh token at the provider on sign-out', async () => {
+      const { auth, tokens } = await signedIn();
+      const refresh = tokens.refreshTknHeader!;
+      const sent = recordRequests();
+      await auth.logout();
+      expect(sent.some((r) => r.url.startsWith(TEST_SERVER_BASE + API_PATHS.token))).toBe(false);
+      expect((await refreshAtProvider(refresh)).status).toBe(400);
     });
   });
 });

@@ -9,7 +9,9 @@ import {
   None,
   processAuthorizationCodeResponse,
   processDiscoveryResponse,
+  processRefreshTokenResponse,
   processRevocationResponse,
+  refreshTokenGrantRequest,
   revocationRequest,
   TokenEndpointResponse,
   validateAuthResponse,
@@ -123,6 +125,17 @@ export async function exchangeCode(
   );
   const answer = await processAuthorizationCodeResponse(pending.provider, client, response);
   return { answer, session: { provider: pending.provider, clientId: pending.clientId } };
+}
+
+/** The refresh grant at the provider that issued the refresh token. */
+export async function refreshAtProvider(
+  session: ProviderSession,
+  refreshToken: string,
+): Promise<TokenEndpointResponse> {
+  const client: Client = { client_id: session.clientId };
+  const options = requestOptions(session.provider);
+  const response = await refreshTokenGrantRequest(session.provider, client, None(), refreshToken, options);
+  return processRefreshTokenResponse(session.provider, client, response);
 }
 
 /** Revokes a refresh token at the provider, when it offers revocation (RFC 7009). */

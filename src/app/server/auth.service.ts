@@ -7,7 +7,14 @@ import { LogEntry } from '../interfaces';
 import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
 import { LogService } from '../store/log.service';
 import { ApiService, describeFailure, isApiError } from './api.service';
-import { discoverProvider, endSessionUrl, exchangeCode, ProviderSession, revokeAtProvider } from './auth.service.oidc';
+import {
+  discoverProvider,
+  endSessionUrl,
+  exchangeCode,
+  ProviderSession,
+  refreshAtProvider,
+  revokeAtProvider,
+} from './auth.service.oidc';
 import {
   API_PATHS,
   FORM_CONTENT_TYPE,
@@ -271,15 +278,24 @@ export class AuthService {
 
   private async runRefresh(): Promise<boolean> {
     const refresh = this.tokens.refreshTknHeader;
+    const session = this.providerSession;
     try {
       if (refresh === null) throw new Error('no refresh token held');
-      const answer = await this.api.post<TokenAnswer>(API_PATHS.token, refreshGrantBody(refresh), FORM_HEADERS);
-      this.tokens.token = answer?.access_token;
-      this.tokens.refreshToken = answer?.refresh_token;
+      if (session) {
+        // An identity provider's tokens are renewed where they were issued.
+        const answer = await refreshAtProvider(session, refresh);
+        this.tokens.token = answer.access_token;
+        this.tokens.refreshToken = answer.refresh_token ?? refresh;
+        if (answer.id_token) this.tokens.idToken = answer.id_token;
+      } else {
+        const answer = await this.api.post<TokenAnswer>(API_PATHS.token, refreshGrantBody(refresh), FORM_HEADERS);
+        this.tokens.token = answer?.access_token;
+        this.tokens.refreshToken = answer?.refresh_token;
+      }
     } catch (failure) {
       console.error('refreshToken: refresh refused, signed out', describeFailure(failure));
-      this.tokens.token = null;
-      this.tokens.refreshToken = null;
+      this.providerSession = null;
+      await this.tokens.clearTokens();
     }
     await this.tokens.flush();
     return this.isAuthenticated();
