@@ -18,7 +18,7 @@ const control = controlAt(CONTROL);
 
 test.beforeAll(async () => {
   server = spawn('node', ['devserver/main.ts', '--auth-mode', 'oidc', '--port', String(OIDC_PORT), '--serve-app'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   await expect
     .poll(
