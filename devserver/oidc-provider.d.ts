@@ -6,6 +6,8 @@ declare module 'oidc-provider' {
     accountId: string;
     clientId: string;
     isExpired: boolean;
+    /** Expiry, in seconds since the epoch. */
+    exp: number;
   }
 
   export interface InteractionDetails {

@@ -1,6 +1,6 @@
 // OpenID Connect identity provider for the "oidc" sign-in mode, built on oidc-provider and mounted under /oidc.
-// Public client "tavelo-mobile", authorization code with PKCE (S256) required, a login page for the demo users;
-// the access tokens it issues are accepted by the API.
+// Public client "tavelo-mobile", authorization code with PKCE (S256) required and refresh tokens, a login page for
+// the demo users, revocation and RP-initiated logout; the access tokens it issues are accepted by the API.
 
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
@@ -45,6 +45,7 @@ form{background:#fff;padding:2rem;border-radius:8px;box-shadow:0 2px 8px #0002;w
 h1{font-size:1.3rem;margin:0 0 1rem}label{display:block;margin:.8rem 0 .2rem}
 input{width:100%;box-sizing:border-box;padding:.5rem;font-size:1rem}
 button{margin-top:1.2rem;width:100%;padding:.6rem;font-size:1rem;background:#1565c0;color:#fff;border:0;border-radius:4px}
+form+form{margin-top:.5rem;padding-top:0;padding-bottom:1rem}button.cancel{margin-top:0;background:#fff;color:#1565c0;border:1px solid #1565c0}
 .error{color:#b71c1c}
 </style></head>
 <body><form method="post" action="${escapeHtml(action)}">
@@ -53,7 +54,26 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <label for="username">Identifiant</label><input id="username" name="username" autocomplete="username" required autofocus>
 <label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Se connecter</button>
+</form>
+<form method="post" action="${escapeHtml(`${OIDC_PREFIX}/interaction/${encodeURIComponent(uid)}/abort`)}">
+<button type="submit" class="cancel">Annuler</button>
 </form></body></html>`;
+}
+
+/**
+ * The provider's sign-out page: the app asked for it with the session's ID token, so the sign-out is confirmed
+ * at once (the provider's form, sent by the page itself, with a button where scripts do not run).
+ */
+async function logoutSource(ctx: { type: string; body: string }, form: string): Promise<void> {
+  const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
+  ctx.type = 'html';
+  ctx.body = `<!doctype html>
+<html lang="fr">
+<head><meta charset="utf-8"><title>Tavelo – déconnexion</title></head>
+<body>${confirmed}
+<noscript><button type="submit" form="op.logoutForm">Se déconnecter</button></noscript>
+<script>document.getElementById('op.logoutForm').submit()</script>
+</body></html>`;
 }
 
 export function createOidc(app: FastifyInstance, state: ServerState, options: OidcOptions): Oidc {
@@ -72,12 +92,18 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
         client_id: CLIENT_ID,
         application_type: 'native',
         token_endpoint_auth_method: 'none',
-        grant_types: ['authorization_code'],
+        grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
         redirect_uris: redirectUris,
+        // The app's sign-out ends the provider's session and comes back to where a sign-in would.
+        post_logout_redirect_uris: redirectUris,
       },
     ],
     responseTypes: ['code'],
+    // A day's work outlives an access token: the app renews it as in the password mode. Without offline_access
+    // the refresh token ends with the provider's session, so a sign-out there drops it too.
+    issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(type: string): boolean }) =>
+      client.grantTypeAllowed('refresh_token'),
     pkce: { required: () => true },
     scopes: OIDC_SCOPE.split(' '),
     claims: {
@@ -97,7 +123,16 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
       Session: 14 * 24 * 3600,
       RefreshToken: 14 * 24 * 3600,
     },
-    features: { devInteractions: { enabled: false } },
+    features: {
+      devInteractions: { enabled: false },
+      revocation: {
+        enabled: true,
+        // A client revokes only its own tokens (false: the token is left alone, as RFC 7009 answers).
+        allowedPolicy: async (_ctx: unknown, client: { clientId: string }, token: { clientId?: string }) =>
+          token.clientId === client.clientId,
+      },
+      rpInitiatedLogout: { enabled: true, logoutSource },
+    },
     interactions: {
       url: (_ctx: unknown, interaction: { uid: string }) => `${OIDC_PREFIX}/interaction/${interaction.uid}`,
     },
@@ -128,15 +163,13 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
   // Interaction pages: served by Fastify (they need its form parser), next to the provider's own routes.
   app.get(`${OIDC_PREFIX}/interaction/:uid`, async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
     const details = await interactionOrNull(provider, request, reply);
-    if (!details)
-      return reply.code(400).type('text/html; charset=utf-8').send(loginPage(request.params.uid, 'Session expirée.'));
+    if (!details) return sessionExpired(reply, request.params.uid);
     if (details.prompt.name === 'consent') {
       // The app is the laboratory's own: signing in is consent. (Native clients are always asked.)
       const grant = details.grantId
         ? await provider.Grant.find(details.grantId)
         : new provider.Grant({ accountId: details.session!.accountId, clientId: CLIENT_ID });
-      if (!grant)
-        return reply.code(400).type('text/html; charset=utf-8').send(loginPage(details.uid, 'Session expirée.'));
+      if (!grant) return sessionExpired(reply, details.uid);
       grant.addOIDCScope(String(details.params['scope'] ?? OIDC_SCOPE));
       const grantId = await grant.save();
       reply.hijack();
@@ -155,8 +188,7 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
     `${OIDC_PREFIX}/interaction/:uid/login`,
     async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
       const details = await interactionOrNull(provider, request, reply);
-      if (!details)
-        return reply.code(400).type('text/html; charset=utf-8').send(loginPage(request.params.uid, 'Session expirée.'));
+      if (!details) return sessionExpired(reply, request.params.uid);
       const form = (request.body ?? {}) as Record<string, unknown>;
       const user = typeof form['username'] === 'string' ? state.findUser(form['username']) : undefined;
       if (!user || user.password !== form['password']) {
@@ -170,6 +202,22 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
         request.raw,
         reply.raw,
         { login: { accountId: String(user.id) } },
+        { mergeWithLastSubmission: false },
+      );
+    },
+  );
+
+  // The user declines to sign in: the app gets the provider's denial.
+  app.post(
+    `${OIDC_PREFIX}/interaction/:uid/abort`,
+    async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
+      const details = await interactionOrNull(provider, request, reply);
+      if (!details) return sessionExpired(reply, request.params.uid);
+      reply.hijack();
+      await provider.interactionFinished(
+        request.raw,
+        reply.raw,
+        { error: 'access_denied', error_description: 'the user declined to sign in' },
         { mergeWithLastSubmission: false },
       );
     },
@@ -197,11 +245,16 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
     clear: storage.clear,
     async verify(token: string) {
       const record = await provider.AccessToken.find(token);
-      if (!record || record.isExpired) return undefined;
+      // Expiry on the server's clock, which the control interface may shift, as for the password grant's tokens.
+      if (!record || record.exp * 1000 <= state.now()) return undefined;
       const id = Number(record.accountId);
       return state.user(id) ? id : undefined;
     },
   };
+}
+
+function sessionExpired(reply: FastifyReply, uid: string) {
+  return reply.code(400).type('text/html; charset=utf-8').send(loginPage(uid, 'Session expirée.'));
 }
 
 async function interactionOrNull(provider: Provider, request: FastifyRequest, reply: FastifyReply) {

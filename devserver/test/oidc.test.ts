@@ -117,6 +117,26 @@ describe('OpenID Connect sign-in', () => {
     expect((await exchange(code, verifier)).status).toBe(400);
   });
 
+  it('grants rotating refresh tokens, and its access tokens expire on the server clock', async () => {
+    const { verifier, challenge } = pkce();
+    const redirect = (await signIn(challenge)) as URL;
+    const first = await (await exchange(redirect.searchParams.get('code')!, verifier)).json();
+    expect(first.refresh_token).toBeTruthy();
+    const refresh = (refreshToken: string) =>
+      fetch(h.server.origin + '/oidc/token', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: CLIENT_ID }),
+      });
+    const renewed = await (await refresh(first.refresh_token)).json();
+    expect(renewed.access_token).toBeTruthy();
+    expect(renewed.refresh_token).not.toBe(first.refresh_token);
+    expect((await refresh(first.refresh_token)).status).toBe(400);
+
+    await control(h, 'POST', 'clock', { offsetSeconds: 3601 });
+    expect((await call(h.base, renewed.access_token, API_PATHS.currentUser)).status).toBe(401);
+  });
+
   it('refuses a wrong code verifier', async () => {
     const { challenge } = pkce();
     const redirect = (await signIn(challenge)) as URL;

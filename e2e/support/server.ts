@@ -83,12 +83,24 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Starts a server on the port and resolves once its control interface answers. */
-export async function startServer(port: number, timeoutMs = 60_000): Promise<RunningServer> {
+/**
+ * A port of a second range, for a worker that needs a server of another kind beside its own (for example one in
+ * oidc mode): 50 above the workers' range.
+ */
+export function extraPort(parallelIndex = Number(process.env['TEST_PARALLEL_INDEX'] ?? 0)): number {
+  return workerPort(parallelIndex) + 50;
+}
+
+/** Starts a server on the port (with extra command-line options) and resolves once its control interface answers. */
+export async function startServer(
+  port: number,
+  options: readonly string[] = [],
+  timeoutMs = 60_000,
+): Promise<RunningServer> {
   await waitForFreePort(port, 10_000);
   const control = new ServerControl(port);
   // The node that runs Playwright is the project's (npm scripts and npx put node_modules/.bin first).
-  const child = spawn(process.execPath, ['devserver/main.ts', '--port', String(port), '--serve-app'], {
+  const child = spawn(process.execPath, ['devserver/main.ts', '--port', String(port), '--serve-app', ...options], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -60,7 +60,7 @@ export class App implements OnInit {
   async logout(): Promise<void> {
     const session = await this.loadSession();
     try {
-      await session.logout();
+      await session.signOut();
     } catch (error) {
       console.error('logout', error);
     }

@@ -46,6 +46,10 @@ export class NativeBrowserSignIn implements BrowserSignIn {
     }
   }
 
+  async endSession(url: string): Promise<boolean> {
+    return (await this.authorize(url)) !== null;
+  }
+
   takeCallback(): string | null {
     // The deep link arrives through `authorize`; a page of the native shell is never a callback.
     return null;

@@ -5,14 +5,27 @@ import { OIDC_REDIRECT_URI } from '../server/tavelo-api';
 import { NativeBrowserSignIn } from './browser-sign-in.native';
 import { WebBrowserSignIn } from './browser-sign-in.web';
 
+/**
+ * What the app knows of an identity provider before it sends the user there (names as in the provider's
+ * discovery document). The callback and the tokens are checked against it, never against what they say.
+ */
+export type ProviderMetadata = {
+  issuer: string;
+  authorization_endpoint: string;
+  token_endpoint: string;
+  /** RFC 9207: the provider names itself in every authorization response. */
+  authorization_response_iss_parameter_supported?: boolean;
+  end_session_endpoint?: string;
+  revocation_endpoint?: string;
+};
+
 /** What an authorization-code flow must keep between sending the user away and the callback. */
 export interface PendingSignIn {
   state: string;
   codeVerifier: string;
   redirectUri: string;
-  authorizationEndpoint: string;
-  tokenEndpoint: string;
   clientId: string;
+  provider: ProviderMetadata;
 }
 
 /** Hands the user to the identity provider in a browser and brings the callback address back. */
@@ -31,6 +44,12 @@ export interface BrowserSignIn {
   authorize(url: string): Promise<string | null>;
   /** The callback address the current page was opened with, if it is one, cleared from the address bar. */
   takeCallback(): string | null;
+  /**
+   * Opens the provider's end-of-session address, which sends the browser back to `redirectUri`. Resolves true
+   * when it came back, false when the user closed the browser first; on the web the page leaves and the promise
+   * never settles.
+   */
+  endSession(url: string): Promise<boolean>;
 }
 
 /** The app's own login route, under its base address: a browser cannot catch a custom scheme. */

@@ -36,6 +36,10 @@ export class WebBrowserSignIn implements BrowserSignIn {
     return new Promise<string | null>(() => undefined);
   }
 
+  endSession(url: string): Promise<boolean> {
+    return this.authorize(url).then((back) => back !== null);
+  }
+
   takeCallback(): string | null {
     const current = new URL(this.location.href);
     const expected = new URL(this.redirectUri);

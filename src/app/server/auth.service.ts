@@ -1,25 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import {
-  allowInsecureRequests,
-  authorizationCodeGrantRequest,
-  AuthorizationServer,
-  calculatePKCECodeChallenge,
-  Client,
-  discoveryRequest,
-  generateRandomCodeVerifier,
-  generateRandomState,
-  None,
-  processAuthorizationCodeResponse,
-  processDiscoveryResponse,
-  validateAuthResponse,
-} from 'oauth4webapi';
+import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import { Observable } from 'rxjs';
 
 import { LogEntry } from '../interfaces';
-import { BROWSER_SIGN_IN, PendingSignIn } from '../platform/browser-sign-in';
+import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
 import { LogService } from '../store/log.service';
 import { ApiService, describeFailure, isApiError } from './api.service';
+import {
+  discoverProvider,
+  endSessionUrl,
+  exchangeCode,
+  ProviderSession,
+  refreshAtProvider,
+  revokeAtProvider,
+} from './auth.service.oidc';
 import {
   API_PATHS,
   FORM_CONTENT_TYPE,
@@ -60,6 +55,13 @@ export function ssoOptionsFrom(settings: ServerSettings): SsoOptions {
   };
 }
 
+/**
+ * How an OpenID Connect sign-in ended: signed in; refused (a callback that fails its checks, a denial at the
+ * provider, a refused exchange); cancelled by the user closing the browser; or, at the login route, no callback
+ * to resume.
+ */
+export type SsoOutcome = 'signed-in' | 'refused' | 'cancelled' | 'none';
+
 export const USER_ALERT = {
   header: 'Erreur de connexion !',
   message: 'Utilisateur ou mot de passe invalide.',
@@ -82,27 +84,6 @@ function withoutTokens(answer: TokenAnswer | null | undefined): object | null {
   return rest;
 }
 
-/** Plain HTTP to an identity provider is accepted only on this machine (development and tests). */
-function isLoopback(address: string): boolean {
-  try {
-    const host = new URL(address).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-  } catch {
-    return false;
-  }
-}
-
-/** Issuers that may own an endpoint: its address without its last path segments, longest first. */
-function issuerCandidates(endpoint: string): string[] {
-  const url = new URL(endpoint);
-  const segments = url.pathname.split('/').filter((s) => s !== '');
-  const candidates: string[] = [];
-  for (let n = segments.length - 1; n >= 0; n--) {
-    candidates.push(url.origin + (n > 0 ? '/' + segments.slice(0, n).join('/') : ''));
-  }
-  return candidates;
-}
-
 /** Signs the user in (password grant or OpenID Connect) and out, and renews the access token. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -114,6 +95,10 @@ export class AuthService {
   private readonly signIn = inject(BROWSER_SIGN_IN);
 
   private refreshing: Promise<boolean> | null = null;
+  /** The identity provider of the current sign-in; null for a password sign-in or when signed out. */
+  private providerSession: ProviderSession | null = null;
+  /** The last sign-out could not end the provider's session: the next sign-in asks for the password. */
+  private promptLogin = false;
 
   /** True while an access token is held, and at each change of that. */
   readonly authenticated: Observable<boolean> = this.tokens.authenticated;
@@ -150,19 +135,41 @@ export class AuthService {
     return this.refreshToken();
   }
 
-  /** Signs out: the refresh token is dropped on the server when one is held, and both tokens are cleared. */
+  /**
+   * Signs out: the refresh token is dropped where it was issued (the Tavelo server, or the identity provider when
+   * it offers revocation), and every token is cleared. The provider's own session is left as it is.
+   */
   async logout(): Promise<void> {
     // A refresh still out would put tokens back after the sign-out, and rotates the refresh token to drop.
     if (this.refreshing) await this.refreshing;
     const refresh = this.tokens.refreshTknHeader;
+    const session = this.providerSession;
+    this.providerSession = null;
     if (refresh !== null) {
       try {
-        await this.api.post(API_PATHS.token, refreshGrantBody(refresh, true), FORM_HEADERS);
+        if (session) await revokeAtProvider(session, refresh);
+        else await this.api.post(API_PATHS.token, refreshGrantBody(refresh, true), FORM_HEADERS);
       } catch (failure) {
-        console.warn('logout: the server did not drop the refresh token', describeFailure(failure));
+        console.warn('logout: the refresh token was not dropped', describeFailure(failure));
       }
     }
     await this.tokens.clearTokens();
+  }
+
+  /**
+   * The user's sign-out (the menu's): `logout`, and after an identity provider sign-in the end of the provider's
+   * session too, so that the next one at this device must give a password. The provider's end-of-session
+   * address is used when it offers one (on the web the page leaves for it and comes back to the login route);
+   * otherwise the next sign-in asks the provider for a fresh login.
+   */
+  async signOut(): Promise<void> {
+    const session = this.providerSession;
+    const idToken = this.tokens.idToken;
+    await this.logout();
+    if (session === null) return;
+    const url = endSessionUrl(session, idToken, this.signIn.redirectUri);
+    this.promptLogin = true;
+    if (url !== null && (await this.signIn.endSession(url))) this.promptLogin = false;
   }
 
   /** The sign-in check: fetches the current user when signed in, signs out otherwise. */
@@ -179,8 +186,10 @@ export class AuthService {
    * native shells. On the web the page leaves for the provider and `resumeSsoLogin` finishes at the login route.
    * Failures go to the console and leave the tokens as they were.
    */
-  async loginSsoToken(options: SsoOptions): Promise<void> {
+  async loginSsoToken(options: SsoOptions): Promise<SsoOutcome> {
     try {
+      // The issuer is learnt before the user leaves: the callback is checked against it, not against itself.
+      const provider = await discoverProvider(options.authorizationBaseUrl, options.accessTokenEndpoint);
       const codeVerifier = generateRandomCodeVerifier();
       const state = generateRandomState();
       const redirectUri = this.signIn.redirectUri;
@@ -192,38 +201,33 @@ export class AuthService {
       url.searchParams.set('code_challenge', await calculatePKCECodeChallenge(codeVerifier));
       url.searchParams.set('code_challenge_method', 'S256');
       url.searchParams.set('state', state);
-      this.signIn.keepPending({
-        state,
-        codeVerifier,
-        redirectUri,
-        authorizationEndpoint: options.authorizationBaseUrl,
-        tokenEndpoint: options.accessTokenEndpoint,
-        clientId: options.appId,
-      });
+      if (this.promptLogin) url.searchParams.set('prompt', 'login');
+      this.signIn.keepPending({ state, codeVerifier, redirectUri, clientId: options.appId, provider });
       const callback = await this.signIn.authorize(url.href);
       if (callback === null) {
         this.signIn.takePending();
         console.warn('loginSsoToken: sign-in closed before it completed');
-        return;
+        return 'cancelled';
       }
-      await this.completeSsoLogin(callback);
+      return await this.completeSsoLogin(callback);
     } catch (error) {
       console.error('loginSsoToken', error);
+      return 'refused';
     }
   }
 
   /**
-   * Web build: when the current page is the identity provider's callback, exchanges its code. Resolves true when
-   * signed in by it. The login screen calls it when it opens.
+   * Web build: when the current page is the identity provider's callback, checks it and exchanges its code. The
+   * login screen calls it when it opens.
    */
-  async resumeSsoLogin(): Promise<boolean> {
+  async resumeSsoLogin(): Promise<SsoOutcome> {
     const callback = this.signIn.takeCallback();
-    if (callback === null) return false;
+    if (callback === null) return 'none';
     try {
       return await this.completeSsoLogin(callback);
     } catch (error) {
       console.error('loginSsoToken', error);
-      return false;
+      return 'refused';
     }
   }
 
@@ -274,76 +278,39 @@ export class AuthService {
 
   private async runRefresh(): Promise<boolean> {
     const refresh = this.tokens.refreshTknHeader;
+    const session = this.providerSession;
     try {
       if (refresh === null) throw new Error('no refresh token held');
-      const answer = await this.api.post<TokenAnswer>(API_PATHS.token, refreshGrantBody(refresh), FORM_HEADERS);
-      this.tokens.token = answer?.access_token;
-      this.tokens.refreshToken = answer?.refresh_token;
+      if (session) {
+        // An identity provider's tokens are renewed where they were issued.
+        const answer = await refreshAtProvider(session, refresh);
+        this.tokens.token = answer.access_token;
+        this.tokens.refreshToken = answer.refresh_token ?? refresh;
+        if (answer.id_token) this.tokens.idToken = answer.id_token;
+      } else {
+        const answer = await this.api.post<TokenAnswer>(API_PATHS.token, refreshGrantBody(refresh), FORM_HEADERS);
+        this.tokens.token = answer?.access_token;
+        this.tokens.refreshToken = answer?.refresh_token;
+      }
     } catch (failure) {
       console.error('refreshToken: refresh refused, signed out', describeFailure(failure));
-      this.tokens.token = null;
-      this.tokens.refreshToken = null;
+      this.providerSession = null;
+      await this.tokens.clearTokens();
     }
     await this.tokens.flush();
     return this.isAuthenticated();
   }
 
-  /** Exchanges the callback's code; true when it gave an access token. */
-  private async completeSsoLogin(callback: string): Promise<boolean> {
-    const pending = this.signIn.takePending();
-    if (pending === null) throw new Error('no sign-in waiting for this callback');
-    const callbackUrl = new URL(callback);
-    if (!callback.startsWith(pending.redirectUri.replace(/\/$/, ''))) {
-      throw new Error('callback does not come back to the redirect address');
-    }
-    const client: Client = { client_id: pending.clientId };
-    const insecure = isLoopback(pending.tokenEndpoint) && isLoopback(pending.authorizationEndpoint);
-    const as = await this.authorizationServer(pending, callbackUrl.searchParams.get('iss'), insecure);
-    const params = validateAuthResponse(as, client, callbackUrl, pending.state);
-    const response = await authorizationCodeGrantRequest(
-      as,
-      client,
-      None(),
-      params,
-      pending.redirectUri,
-      pending.codeVerifier,
-      { [allowInsecureRequests]: insecure },
-    );
-    const result = await processAuthorizationCodeResponse(as, client, response);
-    if (!result.access_token) return false;
-    this.tokens.token = result.access_token;
-    this.tokens.refreshToken = result.refresh_token;
+  /** Checks the callback and exchanges its code: signed in when it gave an access token. */
+  private async completeSsoLogin(callback: string): Promise<SsoOutcome> {
+    const { answer, session } = await exchangeCode(this.signIn.takePending(), callback);
+    if (!answer.access_token) return 'refused';
+    this.tokens.token = answer.access_token;
+    this.tokens.refreshToken = answer.refresh_token;
+    this.tokens.idToken = answer.id_token;
+    this.providerSession = session;
+    this.promptLogin = false;
     await this.tokens.flush();
-    return true;
-  }
-
-  /**
-   * The provider's metadata, for the checks of the callback and of the ID token. The callback's `iss` names the
-   * issuer; without it, discovery is tried on the prefixes of the authorization endpoint. Both endpoints always
-   * stay those of the Tavelo server's login settings.
-   */
-  private async authorizationServer(
-    pending: PendingSignIn,
-    iss: string | null,
-    insecure: boolean,
-  ): Promise<AuthorizationServer> {
-    const endpoints = {
-      authorization_endpoint: pending.authorizationEndpoint,
-      token_endpoint: pending.tokenEndpoint,
-    };
-    if (iss) return { issuer: iss, ...endpoints };
-    for (const candidate of issuerCandidates(pending.authorizationEndpoint)) {
-      try {
-        const issuer = new URL(candidate);
-        const response = await discoveryRequest(issuer, { [allowInsecureRequests]: insecure });
-        const metadata = await processDiscoveryResponse(issuer, response);
-        if (metadata.authorization_endpoint === pending.authorizationEndpoint) {
-          return { ...metadata, ...endpoints };
-        }
-      } catch {
-        // Not this prefix: try the next one.
-      }
-    }
-    return { issuer: new URL(pending.authorizationEndpoint).origin, ...endpoints };
+    return 'signed-in';
   }
 }

@@ -5,9 +5,11 @@ import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 
 export const ACCESS_TOKEN_KEY = 'tkn';
 export const REFRESH_TOKEN_KEY = 'refresh_tkn';
+export const ID_TOKEN_KEY = 'id_tkn';
 
 /**
- * Holds the access and refresh tokens. Only the values in memory count; each is also written to the protected
+ * Holds the access and refresh tokens, and the identity provider's ID token of an OpenID Connect sign-in (the hint
+ * that ends the provider's session). Only the values in memory count; each is also written to the protected
  * credential storage, never to the plain key-value store, and never read back at start-up.
  */
 @Injectable({ providedIn: 'root' })
@@ -16,6 +18,7 @@ export class TokenStore {
 
   private access: string | null = null;
   private refresh: string | null = null;
+  private id: string | null = null;
   /** Storage writes, chained so that they land in the order the tokens were set. */
   private writes: Promise<void> = Promise.resolve();
   private readonly authenticatedSubject = new BehaviorSubject<boolean>(false);
@@ -53,6 +56,16 @@ export class TokenStore {
     this.persist(REFRESH_TOKEN_KEY, this.refresh);
   }
 
+  /** The ID token of the provider's session, while signed in through one. */
+  get idToken(): string | null {
+    return this.id;
+  }
+
+  set idToken(value: string | null | undefined) {
+    this.id = value || null;
+    this.persist(ID_TOKEN_KEY, this.id);
+  }
+
   /** The stored access token. */
   async tkn(): Promise<string | null> {
     await this.flush();
@@ -65,10 +78,11 @@ export class TokenStore {
     return this.storage.get(REFRESH_TOKEN_KEY);
   }
 
-  /** Empties both tokens in memory and removes them from the storage. */
+  /** Empties every token in memory and removes them from the storage. */
   clearTokens(): Promise<void> {
     this.token = null;
     this.refreshToken = null;
+    this.idToken = null;
     return this.flush();
   }
 

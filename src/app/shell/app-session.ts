@@ -36,6 +36,11 @@ export class AppSession {
     return this.authService.logout();
   }
 
+  /** The user's sign-out, which also ends an identity provider's session. */
+  signOut(): Promise<void> {
+    return this.authService.signOut();
+  }
+
   getCurrentUser(): Promise<void> {
     return this.userService.getCurrentUser();
   }

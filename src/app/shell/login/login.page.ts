@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, personOutline, warningOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { AuthService, ssoOptionsFrom } from '../../server/auth.service';
 import { SyncService } from '../../server/sync.service';
@@ -74,6 +74,8 @@ export class LoginPage implements OnInit {
   protected readonly serverSettings = signal<Partial<ServerSettings>>({});
   protected readonly first = signal(false);
   protected readonly isOidc = computed(() => this.serverSettings().authMode === AUTH_MODE_OIDC);
+  /** The last identity provider sign-in was refused; its detail is in the console. */
+  protected readonly ssoFailed = signal(false);
 
   constructor() {
     addIcons({ eyeOffOutline, eyeOutline, personOutline, warningOutline });
@@ -92,8 +94,10 @@ export class LoginPage implements OnInit {
 
   async signIn(): Promise<void> {
     const settings = this.serverSettings();
+    this.ssoFailed.set(false);
     if (settings.authMode === AUTH_MODE_OIDC) {
-      await this.authService.loginSsoToken(ssoOptionsFrom({ ...settings, authMode: AUTH_MODE_OIDC }));
+      const outcome = await this.authService.loginSsoToken(ssoOptionsFrom({ ...settings, authMode: AUTH_MODE_OIDC }));
+      this.ssoFailed.set(outcome === 'refused');
     } else {
       const loading = await this.showBusy();
       try {
@@ -116,13 +120,23 @@ export class LoginPage implements OnInit {
 
   /** Web build: the identity provider sends the browser back here with its code. */
   private async resumeSsoLogin(): Promise<void> {
-    await this.startup.signInChecked;
-    if (await this.authService.resumeSsoLogin()) await this.afterSignIn();
+    // The page was just loaded: the root's sign-out would undo the sign-in, and without the saved settings the
+    // HTTP client has no server address for the current user and the first download.
+    await Promise.all([this.startup.signInChecked, this.settingsInstalled()]);
+    const outcome = await this.authService.resumeSsoLogin();
+    if (outcome === 'signed-in') await this.afterSignIn();
+    this.ssoFailed.set(outcome === 'refused');
+  }
+
+  /** Settles once the start-up load has installed the saved settings, which give the server address. */
+  private async settingsInstalled(): Promise<void> {
+    await firstValueFrom(this.settingsService.settings.pipe(filter((settings) => settings !== undefined)));
   }
 
   private async loadServerSettings(): Promise<void> {
     const loading = await this.showBusy();
     try {
+      await this.settingsInstalled();
       const settings = await this.settingsService.getServerSettings();
       this.serverSettings.set(settings ?? {});
       await loading.dismiss();
