@@ -77,7 +77,7 @@ test('a sample deleted from the device only can be brought back from the server 
   await snap(page, testInfo, 'prelevement-liste');
 
   // Slide the line open, then delete: at once, without confirmation, from the device only.
-  await sample.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await sample.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
   await byTest(sample, 'liste-delete').click();
   await expect(sample).toHaveCount(0);
   await expect
