@@ -85,10 +85,10 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * A port of a second range, for a worker that needs a server of another kind beside its own (for example one in
- * oidc mode): 50 above the workers' range.
+ * oidc mode): 1000 above the workers' range.
  */
 export function extraPort(parallelIndex = Number(process.env['TEST_PARALLEL_INDEX'] ?? 0)): number {
-  return workerPort(parallelIndex) + 50;
+  return workerPort(parallelIndex) + 1000;
 }
 
 /** Starts a server on the port (with extra command-line options) and resolves once its control interface answers. */

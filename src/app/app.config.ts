@@ -13,13 +13,19 @@ import { from, switchMap } from 'rxjs';
 import { routes } from './app.routes';
 import { provideTranslations } from './i18n/translations';
 
+type InterceptorModule = typeof import('./server/auth.interceptor');
+let interceptorModule: InterceptorModule | undefined;
+let interceptorLoading: Promise<InterceptorModule> | undefined;
+
 /**
  * The bearer-token interceptor, fetched with the sign-in code on the first request: it needs the whole
- * authentication service, which would otherwise weigh on the initial bundle.
+ * authentication service, which would otherwise weigh on the initial bundle. Once fetched it is called directly.
  */
 const authInterceptor: HttpInterceptorFn = (req, next) => {
+  if (interceptorModule) return interceptorModule.authInterceptor(req, next);
   const injector = inject(EnvironmentInjector);
-  return from(import('./server/auth.interceptor')).pipe(
+  interceptorLoading ??= import('./server/auth.interceptor').then((module) => (interceptorModule = module));
+  return from(interceptorLoading).pipe(
     switchMap((module) => runInInjectionContext(injector, () => module.authInterceptor(req, next))),
   );
 };

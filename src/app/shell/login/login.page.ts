@@ -32,6 +32,9 @@ import { StartupService } from '../startup.service';
 const FIRST_CONNECTION_WARNING =
   " L'adresse du serveur a été modifiée, vous devez vous connecter une première fois afin de synchroniser les données ";
 
+/** How long work may take before the busy overlay shows. */
+const BUSY_DELAY_MS = 300;
+
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -146,10 +149,27 @@ export class LoginPage implements OnInit {
     }
   }
 
-  private async showBusy(): Promise<HTMLIonLoadingElement> {
-    const message = String(await firstValueFrom(this.translate.get('LOADING_MESSAGE')));
-    const loading = await this.loadingController.create({ message, backdropDismiss: true });
-    await loading.present();
-    return loading;
+  /**
+   * The busy overlay, shown only when the work takes longer than BUSY_DELAY_MS: a quick sign-in is not held behind
+   * the overlay's animations. Dismissed before then, it never shows.
+   */
+  private async showBusy(): Promise<{ dismiss(): Promise<void> }> {
+    let dismissed = false;
+    let shown: Promise<HTMLIonLoadingElement> | undefined;
+    const timer = setTimeout(() => {
+      shown = (async () => {
+        const message = String(await firstValueFrom(this.translate.get('LOADING_MESSAGE')));
+        const loading = await this.loadingController.create({ message, backdropDismiss: true });
+        if (!dismissed) await loading.present();
+        return loading;
+      })();
+    }, BUSY_DELAY_MS);
+    return {
+      dismiss: async () => {
+        dismissed = true;
+        clearTimeout(timer);
+        if (shown) await (await shown).dismiss();
+      },
+    };
   }
 }
