@@ -10,14 +10,14 @@ import {
   ELEMENT_KINDS,
   SUMMARY_FIELDS,
   elementRequest,
-} from '../src/app/server/tavelo-api.ts';
+} from '../src/app/api/tavelo-api.ts';
 import type {
   CurrentUserAnswer,
   DeliveryNotesAnswer,
   IdHolder,
   ServerSettings,
   SyncPayload,
-} from '../src/app/server/tavelo-api.ts';
+} from '../src/app/api/tavelo-api.ts';
 import { requireBearer, registerTokenEndpoint } from './auth.ts';
 import type { TokenVerifier } from './auth.ts';
 import type { Element, JsonObject } from './data/types.ts';

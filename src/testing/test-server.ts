@@ -1,7 +1,7 @@
 // Addresses of the stand-in server that the unit-test run starts (see devserver/README.md), and small helpers
 // that drive its control interface. Plain fetch, so store, server and screen tests can all use them.
 
-import type { SyncKind } from '../app/server/tavelo-api.ts';
+import type { SyncKind } from '../app/api/tavelo-api.ts';
 
 export const TEST_SERVER_PORT = 8199;
 

@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { BrowserSignIn, PendingSignIn } from '../platform/browser-sign-in';
 import { WebBrowserSignIn } from '../platform/browser-sign-in.web';
 import { resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
-import { ApiService } from './api.service';
+import { ApiService } from '../api/api.service';
 import { AuthService, ssoOptionsFrom } from './auth.service';
 import { setUpServerTestBed } from './auth.service.testing';
-import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from './tavelo-api';
+import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from '../api/tavelo-api';
 
 /**
  * The system browser, played over HTTP: follows the identity provider's redirects with its cookies, fills in its

@@ -25,8 +25,9 @@ import { AuthService } from './auth.service';
 import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { formatSyncStamp } from './sync-merge';
 import { SYNC_TIMER, SyncService } from './sync.service';
-import { ELEMENT_KINDS, SyncPayload } from './tavelo-api';
-import { UserService } from './user.service';
+import { ELEMENT_KINDS, SyncPayload } from '../api/tavelo-api';
+import { UploadService } from './upload.service';
+import { UserService } from '../store/user.service';
 
 const FULL = '20170101000000';
 const KEYS = ELEMENT_KINDS;
@@ -443,8 +444,8 @@ describe('SyncService against the stand-in server', () => {
       await samples.savePrelevement(deviceSample(-1700000000030, 'UPLOADED-BESIDE'));
       await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 300, times: 1 });
       const uploading: boolean[] = [];
-      samples.synchroPrelevements.subscribe((v) => uploading.push(v));
-      const upload = samples.synchroniser();
+      TestBed.inject(UploadService).synchroPrelevements.subscribe((v) => uploading.push(v));
+      const upload = TestBed.inject(UploadService).synchroniser();
       await vi.waitFor(() => expect(uploading).toContain(true), { interval: 5 });
 
       await Promise.all([sync.startSyncTavelo(), upload]);
@@ -463,7 +464,7 @@ describe('SyncService against the stand-in server', () => {
       await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 200, times: 1 });
       const order: string[] = [];
       sync.synchroTavelo.subscribe((v) => order.push(`download ${v}`));
-      samples.synchroPrelevements.subscribe((v) => order.push(`upload ${v}`));
+      TestBed.inject(UploadService).synchroPrelevements.subscribe((v) => order.push(`upload ${v}`));
 
       const tick = sync.scheduler();
       await vi.waitFor(() => expect(order).toContain('upload true'), { interval: 5 });

@@ -23,7 +23,7 @@ import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
 import { TrameService } from '../store/trame.service';
-import { ApiService, describeFailure, isApiError } from './api.service';
+import { ApiService, describeFailure, isApiError } from '../api/api.service';
 import { AuthService } from './auth.service';
 import {
   FetchResults,
@@ -46,8 +46,9 @@ import {
   SyncPayload,
   caracteristiquesQuery,
   elementRequest,
-} from './tavelo-api';
-import { UserService } from './user.service';
+} from '../api/tavelo-api';
+import { UploadService } from './upload.service';
+import { UserService } from '../store/user.service';
 
 /** Starts calling `tick` every `periodMs` and gives the function that stops it. */
 export type SyncTimer = (tick: () => void, periodMs: number) => () => void;
@@ -124,6 +125,7 @@ export class SyncService {
   private readonly storage = inject(StorageService);
   private readonly store = inject(KV_STORE);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly uploadService = inject(UploadService);
   private readonly trameService = inject(TrameService);
   private readonly errorService = inject(ErrorService);
   private readonly logService = inject(LogService);
@@ -159,7 +161,7 @@ export class SyncService {
       if (!this.auth.isAuthenticated()) return;
       // One after the other: each then works on, and stores, the sample list the other left.
       await this.startSyncTavelo();
-      await this.prelevementService.synchroniser();
+      await this.uploadService.synchroniser();
     } catch (error) {
       console.error('sync: timer tick failed', error);
     }
@@ -372,7 +374,7 @@ export class SyncService {
   }
 
   private async uploadIdle(): Promise<void> {
-    await firstValueFrom(this.prelevementService.synchroPrelevements.pipe(filter((running) => !running)));
+    await firstValueFrom(this.uploadService.synchroPrelevements.pipe(filter((running) => !running)));
   }
 
   private async readList(kind: string): Promise<SyncRecord[]> {
