@@ -59,10 +59,11 @@ describe('merging one kind', () => {
     expect(out.list).toEqual([el(1), el(2)]);
   });
 
-  it('stores no failed new element and removes a changed one whose fetch failed', () => {
+  it('stores no failed new element, keeps the stored copy of a changed one whose fetch failed, names both', () => {
     const out = merge([el(1), el(2)], [1, 2, 3], [2], { 3: null, 2: null });
-    expect(out.list).toEqual([el(1)]);
-    expect(out.removed).toEqual([el(2)]);
+    expect(out.list).toEqual([el(1), el(2)]);
+    expect(out.removed).toEqual([]);
+    expect(out.failed.sort()).toEqual([2, 3]);
   });
 
   it('compares ids by value', () => {

@@ -39,7 +39,7 @@ export interface MergePlan {
   storedIds: Set<number>;
   /** Listed as changed but kept as the device holds them (a sample changed on the device). */
   heldBack: number[];
-  /** Every id stored when planned: the summary can only speak for these. */
+  /** Every id stored when planned and already held when the summary was made: the summary speaks only for these. */
   plannedIds: Set<number>;
 }
 
@@ -48,11 +48,17 @@ export interface MergeRules<T> {
   isDeviceChange?: (element: T) => boolean;
 }
 
+/**
+ * `heldAtSummary`, when given, names the ids the device held when the summary was asked for: an id that came
+ * later (a sample the upload gave its server id meanwhile) was not there for the summary to list, so its absence
+ * from the summary says nothing.
+ */
 export function planMerge<T extends WithId>(
   stored: readonly T[],
   serverIds: readonly number[],
   updatedIds: readonly number[],
   rules: MergeRules<T> = {},
+  heldAtSummary?: ReadonlySet<number>,
 ): MergePlan {
   const byId = new Map<number, T>();
   for (const element of stored) {
@@ -65,7 +71,7 @@ export function planMerge<T extends WithId>(
     updatedIds: [],
     storedIds: new Set(),
     heldBack: [],
-    plannedIds: new Set(byId.keys()),
+    plannedIds: new Set([...byId.keys()].filter((id) => !heldAtSummary || heldAtSummary.has(id))),
   };
   for (const id of serverIds) {
     const local = byId.get(id);
@@ -91,6 +97,8 @@ export interface MergeOutcome<T> {
   replaced: T[];
   /** Device changes kept although the server listed them as changed. */
   kept: T[];
+  /** Ids whose request failed: a stored copy stays as it was, and the next download asks again. */
+  failed: number[];
 }
 
 /**
@@ -99,8 +107,8 @@ export interface MergeOutcome<T> {
  *    the plan (a sample uploaded meanwhile: the summary was made before the server had it);
  * 2. new elements are appended in server order; one that appeared on the device meanwhile is replaced in place,
  *    unless it is a device change;
- * 3. changed elements are replaced in place; one whose fetch failed goes (the next download fetches it as new);
- *    device changes stay as they are.
+ * 3. changed elements are replaced in place; one whose fetch failed keeps its stored copy and is named in
+ *    `failed`, for the next download to ask again; device changes stay as they are.
  */
 export function applyMerge<T extends WithId>(
   current: readonly T[],
@@ -112,7 +120,7 @@ export function applyMerge<T extends WithId>(
 ): MergeOutcome<T> {
   const isDeviceChange = rules.isDeviceChange ?? (() => false);
   const listed = new Set(serverIds);
-  const outcome: MergeOutcome<T> = { list: [], removed: [], added: [], replaced: [], kept: [] };
+  const outcome: MergeOutcome<T> = { list: [], removed: [], added: [], replaced: [], kept: [], failed: [] };
 
   for (const element of current) {
     const id = idOf(element);
@@ -124,7 +132,10 @@ export function applyMerge<T extends WithId>(
 
   for (const id of plan.newIds) {
     const record = fetchedNew.get(id);
-    if (!record) continue;
+    if (!record) {
+      if (fetchedNew.has(id)) outcome.failed.push(id);
+      continue;
+    }
     const at = indexOf(id);
     if (at < 0) {
       list.push(record);
@@ -137,7 +148,6 @@ export function applyMerge<T extends WithId>(
     }
   }
 
-  const dropped = new Set<T>();
   for (const id of [...plan.updatedIds, ...plan.heldBack]) {
     if (!plan.storedIds.has(id)) continue;
     const at = indexOf(id);
@@ -154,12 +164,8 @@ export function applyMerge<T extends WithId>(
       list[at] = record;
       outcome.replaced.push(record);
     } else {
-      dropped.add(local);
+      outcome.failed.push(id);
     }
-  }
-  if (dropped.size > 0) {
-    outcome.list = list.filter((element) => !dropped.has(element));
-    outcome.removed.push(...dropped);
   }
   return outcome;
 }
@@ -178,8 +184,11 @@ export const SAMPLE_RULES: MergeRules<{ id?: unknown; updated?: unknown }> = {
 // -------------------------------------------------------------------------------------------------------------
 // Stamp and purge
 
+/** Period of the synchronization timer, in seconds. */
+export const SYNC_PERIOD_SECONDS = 600;
+
 /** Seconds taken off the new stamp: the timer's period plus a minute, so recent server changes are asked again. */
-export const STAMP_MARGIN_SECONDS = 600 + 60;
+export const STAMP_MARGIN_SECONDS = SYNC_PERIOD_SECONDS + 60;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');

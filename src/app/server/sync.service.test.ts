@@ -24,7 +24,7 @@ import {
 import { AuthService } from './auth.service';
 import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { formatSyncStamp } from './sync-merge';
-import { SYNC_TIMER, SyncService } from './sync.service';
+import { SYNC_CLOCK, SYNC_RETRY_KEY, SYNC_TIMER, SyncService } from './sync.service';
 import { ELEMENT_KINDS, SyncPayload } from '../api/tavelo-api';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
@@ -73,6 +73,8 @@ describe('SyncService against the stand-in server', () => {
   let logs: LogService;
   let storage: StorageService;
   let sent: SentRequest[];
+  /** Added to the real time by the clock the service reads: a test moves it rather than sleeping. */
+  let clockOffset = 0;
 
   const storedUser = async () => (await store.get<User>('user')) ?? null;
   const stampOf = async () => (await storedUser())?.taveloDataDate ?? null;
@@ -82,10 +84,12 @@ describe('SyncService against the stand-in server', () => {
 
   beforeEach(async () => {
     await resetServer();
+    clockOffset = 0;
     store = new IdbStore(`sync-test-${Date.now()}-${++databases}`);
     setUpServerTestBed([
       { provide: KV_STORE, useValue: store },
       { provide: SYNC_TIMER, useValue: null },
+      { provide: SYNC_CLOCK, useValue: () => Date.now() + clockOffset },
     ]);
     sync = TestBed.inject(SyncService);
     samples = TestBed.inject(PrelevementService);
@@ -247,8 +251,8 @@ describe('SyncService against the stand-in server', () => {
         expect.objectContaining({ id: 602, type: 'modelesSaisie', message: "Aucune trame n'est définie" }),
       ]);
       expect(logged('GET ELEMENT modelesSaisie')).toHaveLength(1);
-      // A changed element whose new copy failed goes; the next download fetches it as new.
-      expect(((await store.get<{ id: number }[]>('modelesSaisie')) ?? []).map((m) => m.id)).not.toContain(602);
+      // A changed element whose new copy failed keeps its stored copy, asked again at the next download.
+      expect(((await store.get<{ id: number }[]>('modelesSaisie')) ?? []).map((m) => m.id)).toContain(602);
       const trames = (await store.get<{ id: number; libelle: string }[]>('trames')) ?? [];
       expect(trames.find((t) => t.id === 403)?.libelle).toBe('after the error');
     });
@@ -319,6 +323,70 @@ describe('SyncService against the stand-in server', () => {
       expect(paths(sent).filter((p) => p.includes('synchronise'))).toEqual([]);
     });
 
+    it.each([
+      ['answered {}', {}],
+      ['with trames null and samples not a list', { trames: null, prelevements: 'none' }],
+    ])('keeps what is stored for each list a summary %s lacks, logs it, and keeps the stamp', async (_, broken) => {
+      await sync.startSyncTavelo();
+      const stamp = await stampOf();
+      const before = Object.fromEntries(await Promise.all(KEYS.map(async (k) => [k, await store.get(k)])));
+      const held = samples.getPrelevements().length;
+      const summary = await serverSummary(stamp!);
+      vi.spyOn(sync, 'getElementToSync').mockResolvedValue(
+        (Object.keys(broken).length === 0 ? broken : { ...summary, ...broken }) as SyncPayload,
+      );
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      clockOffset += 1000;
+
+      await sync.startSyncTavelo();
+
+      for (const key of Object.keys(broken).length === 0 ? KEYS : (['trames', 'prelevements'] as const)) {
+        expect(await store.get(key), key).toEqual(before[key]);
+      }
+      expect(samples.getPrelevements()).toHaveLength(held);
+      expect(TestBed.inject(TrameService).listeTrames().length).toBeGreaterThan(0);
+      expect(logged('GET ELEMENT TO SYNC').some((e) => e.detail.includes('trames kept as stored'))).toBe(true);
+      expect(await stampOf()).toBe(stamp);
+      expect(auth.isAuthenticated()).toBe(true);
+    });
+
+    it('keeps an element whose own request failed and asks it again at the next download, listed or not', async () => {
+      await sync.startSyncTavelo();
+      const id = (await serverSummary()).prelevements[0].id;
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, libelle: 'changed on the server' });
+      await putElement('trames', 402, { ...(await getElement<object>('trames', 402)), libelle: 'frame changed' });
+      await injectFault({ method: 'POST', path: `api/tavelo/prelevements/${id}`, status: 500, times: 1 });
+      await injectFault({ path: 'api/tavelo/tramesMobile/402', drop: true, times: 1 });
+      // Far enough on that the stamp this download stores is past both changes.
+      clockOffset += 3600_000;
+
+      await sync.startSyncTavelo();
+
+      expect(samples.getPrelevements().find((p) => p.id === id)).toBeDefined();
+      expect(((await store.get<{ id: number }[]>('trames')) ?? []).map((t) => t.id)).toContain(402);
+      expect(syncErrors().map((e) => [e.type, e.id])).toEqual([
+        ['trames', 402],
+        ['prelevements', id],
+      ]);
+      expect(await store.get(SYNC_RETRY_KEY)).toEqual({ trames: [402], prelevements: [id] });
+
+      // Neither is listed as changed any more: the retry list alone asks them again.
+      const summary = await serverSummary((await stampOf())!);
+      expect(summary.updatedPrelevements.map((p) => p.id)).not.toContain(id);
+      expect(summary.updatedTrames.map((t) => t.id)).not.toContain(402);
+      sent.length = 0;
+      await sync.startSyncTavelo();
+      expect(elementPaths(sent)).toEqual(
+        expect.arrayContaining([`api/tavelo/prelevements/${id}`, 'api/tavelo/tramesMobile/402']),
+      );
+      expect(samples.getPrelevements().find((p) => p.id === id)?.libelle).toBe('changed on the server');
+      expect(
+        ((await store.get<{ id: number; libelle: string }[]>('trames')) ?? []).find((t) => t.id === 402),
+      ).toMatchObject({ libelle: 'frame changed' });
+      expect(await store.get(SYNC_RETRY_KEY)).toEqual({});
+    });
+
     // Each fault hits a full download that starts with a new and a changed sample on the device, so that every
     // element is asked for and every fault point is reached.
     const cases: { name: string; faults: FaultSpec[]; completes: boolean; signsOut: boolean; errors: unknown[] }[] = [
@@ -361,6 +429,20 @@ describe('SyncService against the stand-in server', () => {
         name: 'a summary answered 500',
         faults: [{ path: 'api/tavelo/mobile/synchronise/', status: 500 }],
         completes: false,
+        signsOut: false,
+        errors: [],
+      },
+      {
+        name: 'a summary answered 503',
+        faults: [{ path: 'api/tavelo/mobile/synchronise/', status: 503 }],
+        completes: false,
+        signsOut: false,
+        errors: [],
+      },
+      {
+        name: 'a summary answered 403',
+        faults: [{ path: 'api/tavelo/mobile/synchronise/', status: 403 }],
+        completes: false,
         signsOut: true,
         errors: [],
       },
@@ -388,12 +470,15 @@ describe('SyncService against the stand-in server', () => {
       changed.updated = true;
       await samples.savePrelevement(changed);
       await samples.savePrelevement(deviceSample(-1700000000002, 'NEW'));
+      const heldBefore = samples.getPrelevements().map((p) => p.id);
       for (const f of c.faults) await injectFault(f);
       // The stamp only has a second's resolution.
-      await new Promise((r) => setTimeout(r, 1000));
+      clockOffset += 1000;
 
       await sync.startSyncTavelo(true);
 
+      // A failed request removes nothing: every sample held before is still held.
+      expect(samples.getPrelevements().map((p) => p.id)).toEqual(expect.arrayContaining(heldBefore));
       expect(byCode('CHANGED')).toMatchObject({ id: changed.id, updated: true });
       expect(byCode('NEW')).toMatchObject({ id: -1700000000002 });
       const stored = (await store.get<Prelevement[]>('prelevements')) ?? [];
@@ -437,6 +522,23 @@ describe('SyncService against the stand-in server', () => {
       const stored = ((await store.get<Prelevement[]>('prelevements')) ?? []).map((p) => p.code);
       expect(stored).toEqual(samples.getPrelevements().map((p) => p.code));
       expect(await stampOf()).not.toBe(FULL);
+    });
+
+    it('keeps a sample that got its server id between the summary and the merge of the samples', async () => {
+      // As at a sign-in, which starts both: the summary is made before the server stores the sample, and the
+      // sample's POST is answered before the download reaches the samples.
+      await samples.savePrelevement(deviceSample(-1700000000031, 'BETWEEN'));
+      await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 300, times: 1 });
+      await injectFault({ path: 'api/tavelo/tramesMobile/401', delayMs: 700, times: 1 });
+      const upload = TestBed.inject(UploadService).synchroniser();
+      await vi.waitFor(() => expect(sent.some((r) => r.method === 'POST')).toBe(true), { interval: 5 });
+      const download = sync.startSyncTavelo();
+
+      await upload;
+      expect(byCode('BETWEEN')!.id).toBeGreaterThan(0);
+      await download;
+
+      expect(byCode('BETWEEN')).toMatchObject({ updated: false });
     });
 
     it('keeps a sample that an upload running beside the download sent after the summary was made', async () => {

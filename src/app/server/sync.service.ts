@@ -30,7 +30,9 @@ import {
   MergePlan,
   MergeRules,
   SAMPLE_RULES,
+  SYNC_PERIOD_SECONDS,
   applyMerge,
+  idOf,
   nextSyncStamp,
   planMerge,
   samplesToPurge,
@@ -63,6 +65,19 @@ export const SYNC_TIMER = new InjectionToken<SyncTimer | null>('SYNC_TIMER', {
   providedIn: 'root',
   factory: () => intervalTimer,
 });
+
+/** The clock of the stamp and the purge, in milliseconds; tests move it instead of waiting. */
+export const SYNC_CLOCK = new InjectionToken<() => number>('SYNC_CLOCK', {
+  providedIn: 'root',
+  factory: () => Date.now,
+});
+
+/** Ids per kind whose own request failed, asked again at the next download whether listed as changed or not. */
+export const SYNC_RETRY_KEY = 'syncRetry';
+export type RetryList = Partial<Record<ElementKind, number[]>>;
+
+/** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
+const REFUSED_CREDENTIALS = new Set([401, 403]);
 
 /** A record the download builds from one element answer. */
 export type SyncRecord =
@@ -130,8 +145,10 @@ export class SyncService {
   private readonly errorService = inject(ErrorService);
   private readonly logService = inject(LogService);
 
+  private readonly clock = inject(SYNC_CLOCK);
+
   /** Period of the timer in seconds; the stamp margin is this plus a minute. */
-  readonly frequenceScheduler = 600;
+  readonly frequenceScheduler = SYNC_PERIOD_SECONDS;
 
   private readonly running = new BehaviorSubject<boolean>(false);
   private inProgress = false;
@@ -205,31 +222,36 @@ export class SyncService {
     return answer as SyncPayload;
   }
 
-  /** Merges one kind into the store (samples: into the sample list), given the server and updated lists. */
+  /**
+   * Merges one kind into the store (samples: into the sample list), given the server and updated lists. `retry`
+   * names ids whose request failed before: asked again like changed ones. `heldAtSummary`, the ids held when the
+   * summary was asked for: only those may go for not being listed. Gives the ids whose request failed now.
+   */
   async synchroElement(
     serverList: readonly IdHolder[] | null | undefined,
     updatedList: readonly IdHolder[] | null | undefined,
     kind: ElementKind,
-  ): Promise<void> {
+    retry: readonly number[] = [],
+    heldAtSummary?: ReadonlySet<number>,
+  ): Promise<number[]> {
     const samples = kind === 'prelevements';
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
     const stored = samples ? this.currentSamples() : await this.readList(kind);
-    const plan = planMerge<SyncRecord>(stored, serverIds, summaryIds(updatedList), rules);
+    const updatedIds = [...summaryIds(updatedList), ...retry];
+    const plan = planMerge<SyncRecord>(stored, serverIds, updatedIds, rules, heldAtSummary);
 
     const fetchedNew = new Map<number, SyncRecord | null>();
     for (const id of plan.newIds) fetchedNew.set(id, await this.createNewElement(kind, id));
     const fetchedUpdated = new Map<number, SyncRecord | null>();
     for (const id of plan.updatedIds) fetchedUpdated.set(id, await this.createNewElement(kind, id));
 
-    if (samples) {
-      await this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
-      return;
-    }
+    if (samples) return this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
     // Applied to the list as stored now, not as read before the requests.
     const current = await this.readList(kind);
     const outcome = applyMerge<SyncRecord>(current, serverIds, plan, fetchedNew, fetchedUpdated, rules);
     await this.store.set(kind, outcome.list);
+    return outcome.failed;
   }
 
   /** Fetches and builds one element; absent, after recording the failure, when that fails. */
@@ -265,7 +287,7 @@ export class SyncService {
   cleanPrelevements(): void {
     try {
       const samples = this.currentSamples();
-      const purged = new Set(samplesToPurge(samples, this.trameService.listeTrames(), new Date()));
+      const purged = new Set(samplesToPurge(samples, this.trameService.listeTrames(), new Date(this.clock())));
       if (purged.size === 0) return;
       this.prelevementService.setPrelevements(samples.filter((sample) => !purged.has(sample)));
     } catch (error) {
@@ -282,33 +304,54 @@ export class SyncService {
         await this.userService.updateUser(user);
       }
       this.errorService.cleanErrors();
+      const retry = await this.readRetry();
 
+      // Taken before the request: a sample that gets its server id after this was not there to be listed.
+      const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
       const summary = await this.getElementToSync(stamp);
       this.log('GET ELEMENT TO SYNC', JSON.stringify(summary));
 
+      const nextRetry: RetryList = {};
+      let complete = true;
       for (const kind of ELEMENT_KINDS) {
         const fields = SUMMARY_FIELDS[kind];
-        await this.synchroElement(summary[fields.all] as IdHolder[], summary[fields.updated] as IdHolder[], kind);
+        const all: unknown = summary[fields.all];
+        if (!Array.isArray(all)) {
+          // An absent list is no list of what to hold: what the device holds stays, and so do its retries.
+          this.logNothingKnown(kind, fields.all, all);
+          complete = false;
+          if (retry[kind]?.length) nextRetry[kind] = retry[kind];
+          continue;
+        }
+        const updated: unknown = summary[fields.updated];
+        const changed = Array.isArray(updated) ? (updated as IdHolder[]) : [];
+        const held = kind === 'prelevements' ? heldAtSummary : undefined;
+        const failed = await this.synchroElement(all as IdHolder[], changed, kind, retry[kind] ?? [], held);
+        if (failed.length > 0) nextRetry[kind] = failed;
       }
+      await this.writeRetry(nextRetry);
       await this.synchroCaracteristiques(summary.caracteristiques);
       await this.synchroJoursFeries(summary.joursFeries);
       await this.getCodeSettings();
 
-      const nextStamp = nextSyncStamp(new Date(), this.frequenceScheduler + 60);
+      const nextStamp = nextSyncStamp(new Date(this.clock()));
       // The store hands each key over only while it still holds what was read: a sample saved meanwhile is not
       // undone by the reload.
       await this.storage.loadData();
-      this.prelevementService.setTypePvBeton(summary.typesPvBeton ?? []);
-      // Advanced last, once everything the download brought is in the store and the repositories.
+      if (Array.isArray(summary.typesPvBeton)) this.prelevementService.setTypePvBeton(summary.typesPvBeton);
+      else this.logNothingKnown('typesPvBeton', 'typesPvBeton', summary.typesPvBeton);
+      // Advanced last, once everything the download brought is in the store and the repositories; a summary that
+      // lacked a list leaves it, so the changes it did not tell of are asked for again.
+      if (!complete) return;
       const current = this.currentUser() ?? user;
       current.taveloDataDate = nextStamp;
       await this.userService.updateUser(current);
     } catch (failure) {
       this.log('GET ELEMENT TO SYNC', failureJson(failure));
       console.error('sync: download ended by a failure', failure);
-      // A refusal signs out; an unreachable server, or an answer that could not be read, only logs.
-      const status = failureStatus(failure);
-      if (status !== 0 && (status < 200 || status > 299)) void this.auth.logout();
+      // Only refused credentials sign out. Any other status (a 503 during maintenance), an unreachable server or an
+      // answer that could not be read keep the session: the next tick asks again from the same stamp.
+      if (REFUSED_CREDENTIALS.has(failureStatus(failure))) void this.auth.logout();
     }
   }
 
@@ -317,7 +360,7 @@ export class SyncService {
     plan: MergePlan,
     fetchedNew: FetchResults<SyncRecord>,
     fetchedUpdated: FetchResults<SyncRecord>,
-  ): Promise<void> {
+  ): Promise<number[]> {
     // An upload stores the list it worked on at its end: let it finish first, so it cannot put back the list
     // from before this merge, and so a sample it just created is known here by its server id.
     await this.uploadIdle();
@@ -342,9 +385,11 @@ export class SyncService {
     if (!(await this.prelevementService.setPrelevements(list, changed))) {
       throw new Error('the merged sample list could not be stored');
     }
+    return outcome.failed;
   }
 
-  private async synchroCaracteristiques(serverList: readonly IdHolder[] | null | undefined): Promise<void> {
+  private async synchroCaracteristiques(serverList: unknown): Promise<void> {
+    if (!Array.isArray(serverList)) return this.logNothingKnown('caracteristiques', 'caracteristiques', serverList);
     const ids = summaryIds(serverList);
     let value: Caracteristique[] = [];
     if (ids.length > 0) {
@@ -359,7 +404,8 @@ export class SyncService {
     await this.store.set('caracteristiques', value);
   }
 
-  private async synchroJoursFeries(serverList: readonly IdHolder[] | null | undefined): Promise<void> {
+  private async synchroJoursFeries(serverList: unknown): Promise<void> {
+    if (!Array.isArray(serverList)) return this.logNothingKnown('joursFeries', 'joursFeries', serverList);
     const ids = summaryIds(serverList);
     let value: unknown = [];
     if (ids.length > 0) {
@@ -375,6 +421,27 @@ export class SyncService {
 
   private async uploadIdle(): Promise<void> {
     await firstValueFrom(this.uploadService.synchroPrelevements.pipe(filter((running) => !running)));
+  }
+
+  private logNothingKnown(kind: string, field: string, value: unknown): void {
+    const message = `summary field ${field} is ${value === undefined ? 'absent' : 'not a list'}: ${kind} kept as stored`;
+    this.log('GET ELEMENT TO SYNC', JSON.stringify({ kind, message }));
+    console.warn('sync:', message);
+  }
+
+  private async readRetry(): Promise<RetryList> {
+    const value = await this.store.get<Record<string, unknown>>(SYNC_RETRY_KEY);
+    const retry: RetryList = {};
+    if (value === null || typeof value !== 'object') return retry;
+    for (const kind of ELEMENT_KINDS) {
+      const ids = value[kind];
+      if (Array.isArray(ids)) retry[kind] = ids.filter((id): id is number => Number.isFinite(id));
+    }
+    return retry;
+  }
+
+  private async writeRetry(retry: RetryList): Promise<void> {
+    await this.store.set(SYNC_RETRY_KEY, retry);
   }
 
   private async readList(kind: string): Promise<SyncRecord[]> {
