@@ -31,6 +31,8 @@ export interface FaultSpec {
   malformed?: boolean;
   /** How many matching requests the fault applies to; every one when absent. */
   times?: number;
+  /** Let the server handle the request, then lose its answer (drop it, or answer `status` or `malformed`). */
+  after?: boolean;
 }
 
 export interface ReceivedSample {
@@ -48,6 +50,8 @@ export interface ControlSettings {
   accessTokenTtlSeconds?: number;
   codeAuto?: boolean;
   afficheCode?: boolean;
+  /** Creates ignore the Idempotency-Key header. */
+  ignoreIdempotencyKey?: boolean;
 }
 
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {

@@ -15,6 +15,7 @@ import {
   Trame,
   TrameRef,
   User,
+  newDeviceId,
   sortByPosition,
 } from '../interfaces';
 import { EssaiService } from '../store/essai.service';
@@ -173,7 +174,7 @@ export class ViewBuilderService {
     }
     sample.mesures = sortByPosition(mesures);
     if (isNew) {
-      sample.id = -Date.now();
+      sample.id = newDeviceId();
     }
     return sample;
   }

@@ -1,14 +1,71 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { ApiService, describeFailure } from '../api/api.service';
-import { API_PATHS, CreatedSampleAnswer, Id } from '../api/tavelo-api';
-import { EntiteRef, Essai, Prelevement, recordWith, User } from '../interfaces';
+import { ApiService, describeFailure, isApiError } from '../api/api.service';
+import { API_PATHS, CreatedSampleAnswer, IDEMPOTENCY_KEY_HEADER, Id, SampleWire } from '../api/tavelo-api';
+import { EntiteRef, Essai, Prelevement, ensureCleMobile, newDeviceId, recordWith, User } from '../interfaces';
 import { PrelevementService, SampleUpload } from '../store/prelevement.service';
 import { UserService } from '../store/user.service';
 import { AuthService } from './auth.service';
+import { AttemptResult, SampleFields, SyncStateService, needsChoice } from './sync-state.service';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** The HTTP status of a failure, 0 when no answer came back. */
+function statusOf(failure: unknown): number {
+  return isApiError(failure) ? failure.status : 0;
+}
+
+/** What the server said about a failure, when it said something. */
+function serverMessage(failure: unknown): string | undefined {
+  if (!isApiError(failure)) return failure instanceof Error ? failure.message : undefined;
+  const body = failure.error as { message?: unknown } | string | null;
+  if (typeof body === 'string') return body.slice(0, 500);
+  if (body && typeof body.message === 'string') return body.message;
+  return undefined;
+}
+
+/**
+ * A create that ended without a usable answer may have been stored all the same: no answer (a reset, a timeout),
+ * a server or proxy error, or a 2xx that could not be read or held no id. A 4xx is a refusal: nothing was made.
+ */
+function mayHaveBeenStored(failure: unknown): boolean {
+  const status = statusOf(failure);
+  return status === 0 || status >= 500 || (status >= 200 && status < 300);
+}
+
+/** "DD/MM/YYYY[...]" to the "YYYY-MM-DD" of the server search; null when it is not a day. */
+export function searchDay(date: unknown): string | null {
+  const m = typeof date === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})/.exec(date) : null;
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : null;
+}
+
+/**
+ * The server's copy of a sample whose create answer was lost: the one with its device key, else, for a server
+ * that does not keep the key, the one with its label, date, time and (unless the server gives the codes) code.
+ */
+export function findCreated(
+  sample: Prelevement,
+  candidates: readonly unknown[],
+  serverCodes: boolean,
+): SampleWire | null {
+  const wires = candidates.filter(
+    (c): c is SampleWire => !!c && typeof c === 'object' && typeof (c as SampleWire).id === 'number',
+  );
+  const byKey = wires.find((c) => !!sample.cleMobile && c['cleMobile'] === sample.cleMobile);
+  if (byKey) return byKey;
+  const same = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
+  return (
+    wires.find(
+      (c) =>
+        !c['cleMobile'] &&
+        same(c.libelle, sample.libelle) &&
+        same(c.date, sample.date) &&
+        same(c['heure'], sample.heure) &&
+        (serverCodes || same(c.code, sample.code)),
+    ) ?? null
+  );
+}
 
 function isNewSample(sample: Prelevement): boolean {
   return typeof sample.id === 'number' && sample.id < 0;
@@ -30,6 +87,7 @@ export class UploadService implements SampleUpload {
   private readonly auth = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly syncState = inject(SyncStateService);
 
   private readonly synchroSubject = new BehaviorSubject<boolean>(false);
 
@@ -62,13 +120,14 @@ export class UploadService implements SampleUpload {
       if (!this.auth.isAuthenticated()) return;
       this.synchroSubject.next(true);
       published = true;
+      await this.syncState.ready();
       const user = this.userService.currentUser;
-      for (const { id } of this.samples().filter((p) => p)) {
+      for (const listed of this.samples().filter((p) => p)) {
         // A refused refresh signs out mid-way: nothing more goes out.
         if (!this.auth.isAuthenticated()) break;
         // The list may have changed during the previous requests: a sample deleted meanwhile is not sent, and one
         // saved or reloaded meanwhile goes as the list holds it now.
-        const current = this.samples().find((p) => p?.id === id);
+        const current = this.find(listed);
         if (current) await this.uploadOne(current, user);
       }
       // Every answer was stored as it came; this publishes the list as it is now.
@@ -81,10 +140,14 @@ export class UploadService implements SampleUpload {
     }
   }
 
-  /** Sends a new sample; the answer is the stored sample, whose `id` and `code` the device takes. */
+  /**
+   * Sends a new sample; the answer is the stored sample, whose `id` and `code` the device takes. Its device key
+   * goes as Idempotency-Key: sent again, the create answers the sample already made.
+   */
   createPrel(sample: Prelevement): Promise<CreatedSampleAnswer> {
+    const headers = { ...JSON_HEADERS, [IDEMPOTENCY_KEY_HEADER]: ensureCleMobile(sample) };
     // Serialised now: the screens may go on editing the sample while the request is out.
-    return this.api.post<CreatedSampleAnswer>(API_PATHS.prelevementCreate, JSON.stringify(sample), JSON_HEADERS);
+    return this.api.post<CreatedSampleAnswer>(API_PATHS.prelevementCreate, JSON.stringify(sample), headers);
   }
 
   async updatePrel(sample: Prelevement): Promise<void> {
@@ -115,55 +178,142 @@ export class UploadService implements SampleUpload {
     return this.prelevementService.getPrelevements();
   }
 
+  /** The sample as the list holds it now: by device key, else by id. */
+  private find(sample: Prelevement): Prelevement | undefined {
+    const list = this.samples();
+    if (list.includes(sample)) return sample;
+    const key = sample.cleMobile;
+    return list.find((p) => (key ? p?.cleMobile === key : p?.id === sample.id));
+  }
+
   private async uploadOne(sample: Prelevement, user: User | null): Promise<void> {
+    if (!isNewSample(sample) && sample.updated !== true) return;
+    const state = this.syncState.get(sample.cleMobile);
+    if (needsChoice(state)) return;
+    if (!sample.cleMobile) {
+      // The key goes with the create: stored first, so a restart cannot give the same sample another one.
+      ensureCleMobile(sample);
+      await this.prelevementService.setPrelevements(this.samples(), [sample]);
+    }
+    if (isNewSample(sample) && state?.lostAnswer) {
+      const found = await this.lookForLostCreate(sample);
+      if (found === undefined) return;
+      if (found) {
+        // The server has it: the device takes its id, and its content goes again as a change.
+        await this.adopt(sample, found, user);
+        const adopted = this.find(sample);
+        if (adopted) await this.send(adopted, user);
+        return;
+      }
+    }
+    await this.send(sample, user);
+  }
+
+  /** One create or change, its answer applied to the sample as it is now, its outcome recorded. */
+  private async send(sample: Prelevement, user: User | null): Promise<void> {
     const isNew = isNewSample(sample);
-    if (!isNew && sample.updated !== true) return;
-    const sentId = sample.id;
+    if (isNew) fillUploadFields(sample, user);
+    const sent = contentOf(sample);
     try {
       if (isNew) {
-        fillUploadFields(sample, user);
-        const sent = contentOf(sample);
         const answer = await this.createPrel(sample);
         if (typeof answer?.id !== 'number') throw new Error('the server answered without an id');
-        await this.applyAnswer(
-          sentId,
-          sent,
-          (current) => fillUploadFields(current, user),
-          (current) => {
-            current.id = answer.id;
-            if (answer.code !== undefined) current.code = answer.code;
-          },
-        );
+        await this.applyAnswer(sample, sent, (current) => {
+          current.id = answer.id;
+          if (answer.code !== undefined) current.code = answer.code;
+        });
       } else {
-        const sent = contentOf(sample);
         await this.updatePrel(sample);
-        await this.applyAnswer(
-          sentId,
-          sent,
-          () => undefined,
-          () => undefined,
-        );
+        await this.applyAnswer(sample, sent, () => undefined);
       }
     } catch (failure) {
-      console.warn(`synchroniser: sample ${sentId} left for the next upload`, describeFailure(failure));
+      console.warn(`synchroniser: sample ${sample.id} left for the next upload`, describeFailure(failure));
+      await this.recordFailure(sample, isNew, failure);
     }
   }
 
-  /** Applies an upload's answer to the sample now in the list under the id it was sent with, and stores it. */
-  private async applyAnswer(
-    sentId: number,
-    sent: string,
-    prepare: (current: Prelevement) => void,
-    apply: (current: Prelevement) => void,
-  ): Promise<void> {
-    const current = this.samples().find((p) => p.id === sentId);
+  private async recordFailure(sample: Prelevement, isNew: boolean, failure: unknown): Promise<void> {
+    const status = statusOf(failure);
+    let result: AttemptResult = status >= 400 && status < 500 ? 'refused' : 'failed';
+    if (isNew && mayHaveBeenStored(failure)) result = 'lost-answer';
+    if (!isNew && status === 404) result = 'deleted-on-server';
+    const attempt = { at: new Date().toISOString(), result, status, message: serverMessage(failure) };
+    await this.syncState.update(sample, (state) => ({
+      ...state,
+      lastAttempt: attempt,
+      lostAnswer: state.lostAnswer || result === 'lost-answer' || undefined,
+      deletedOnServer: result === 'deleted-on-server' || undefined,
+    }));
+  }
+
+  /**
+   * Looks on the server for a sample whose create answer was lost, with the sample search by frame, laboratory
+   * and day. Gives the server's copy, null when it is not there, undefined when the search could not be made.
+   */
+  private async lookForLostCreate(sample: Prelevement): Promise<SampleWire | null | undefined> {
+    const trameId = sample.trame?.id;
+    const laboratoireId = sample.laboratoire?.id ?? sample.auditeur?.id;
+    const day = searchDay(sample.date);
+    // Without these the server cannot list it either: a create again is the only way on.
+    if (trameId === undefined || trameId === null || laboratoireId === undefined || laboratoireId === null || !day) {
+      return null;
+    }
+    const list = await this.searchPrelevements(trameId, laboratoireId, day);
+    if (!Array.isArray(list)) {
+      await this.syncState.update(sample, (state) => ({
+        ...state,
+        lastAttempt: { at: new Date().toISOString(), result: 'lost-answer', status: 0, message: 'search failed' },
+      }));
+      return undefined;
+    }
+    return findCreated(sample, list, this.prelevementService.codeAuto?.auto === true);
+  }
+
+  /** The device's sample takes the id (and code) of the copy the server made of it. */
+  private async adopt(sample: Prelevement, found: SampleWire, user: User | null): Promise<void> {
+    fillUploadFields(sample, user);
+    sample.id = found.id;
+    if (typeof found.code === 'string') sample.code = found.code;
+    sample.updated = true;
+    await this.prelevementService.setPrelevements(this.samples(), [sample]);
+    await this.syncState.update(sample, (state) => ({ ...state, lostAnswer: undefined }));
+  }
+
+  /** Applies an upload's answer to the sample as the list holds it now, and stores it. */
+  private async applyAnswer(sent: Prelevement, content: string, apply: (current: Prelevement) => void): Promise<void> {
+    const current = this.find(sent);
     if (!current) return; // deleted during its request
-    prepare(current);
+    if (current !== sent) fillUploadFields(current, this.userService.currentUser);
     // Saved again during its request: the server has the older content, so it stays changed.
-    const savedMeanwhile = contentOf(current) !== sent;
+    const savedMeanwhile = contentOf(current) !== content;
     apply(current);
     current.updated = savedMeanwhile;
     await this.prelevementService.setPrelevements(this.samples(), [current]);
+    await this.syncState.clear(current);
+    // What the server now holds: the version later downloads are merged against.
+    const base = { ...(JSON.parse(content) as SampleFields), id: current.id, code: current.code };
+    await this.syncState.setBase(current.cleMobile, base);
+  }
+
+  /**
+   * A sample the server deleted, sent again as a new one: a new device id, its content as the device holds it.
+   * It goes at the next upload.
+   */
+  async sendAgainAsNew(sample: Prelevement): Promise<void> {
+    const current = this.find(sample) ?? sample;
+    current.id = newDeviceId();
+    current.updated = true;
+    await this.prelevementService.setPrelevements(this.samples(), [current]);
+    await this.syncState.clear(current);
+    await this.syncState.removeBase(current.cleMobile);
+  }
+
+  /** A sample the server deleted, removed from the device too, at the user's word. */
+  async removeDeletedOnServer(sample: Prelevement): Promise<void> {
+    const current = this.find(sample) ?? sample;
+    await this.prelevementService.deletePrelevement(current.id);
+    await this.syncState.clear(current);
+    await this.syncState.removeBase(current.cleMobile);
   }
 }
 
