@@ -271,3 +271,94 @@ export function samplesToPurge<S extends PurgeSample>(
     return threshold !== null && day !== null && day.getTime() <= threshold.getTime();
   });
 }
+
+// -------------------------------------------------------------------------------------------------------------
+// Three-way merge of one sample
+
+/** Fields left out of the merge: the device's working fields, and what only the server sets. */
+export const UNMERGED_FIELDS: ReadonlySet<string> = new Set([
+  'id',
+  'updated',
+  'saved',
+  'dateUpdate',
+  'clientsLibelle',
+  'cleMobile',
+  'caracteristiqueDtos',
+]);
+
+export interface FieldConflict {
+  field: string;
+  device: unknown;
+  server: unknown;
+}
+
+export interface FieldMerge {
+  /** The device's record with every field the server alone changed taken from the server. */
+  merged: Record<string, unknown>;
+  /** Fields changed on both sides, to different values (or any difference when no base is known). */
+  conflicts: FieldConflict[];
+  /** Fields taken from the server. */
+  fromServer: string[];
+}
+
+/** A characteristic compared by what the user entered, whichever form (device or server) it came in. */
+function enteredValue(c: unknown): unknown {
+  if (!c || typeof c !== 'object') return c;
+  const r = c as { id?: unknown; idCaracteristique?: unknown; value?: unknown; values?: unknown };
+  const values = Array.isArray(r.values) ? r.values.filter((v) => v !== null && v !== undefined) : [];
+  return [r.idCaracteristique ?? r.id ?? null, r.value ?? null, values];
+}
+
+/** JSON with keys in order and absent and null alike: two values are the same field value when these match. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => {
+    if (v === undefined) return null;
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const sorted: Record<string, unknown> = {};
+      for (const k of Object.keys(v).sort()) {
+        const inner = (v as Record<string, unknown>)[k];
+        if (inner !== undefined && inner !== null) sorted[k] = inner;
+      }
+      return sorted;
+    }
+    return v;
+  });
+}
+
+export function sameFieldValue(field: string, a: unknown, b: unknown): boolean {
+  if (field === 'caracteristiques') {
+    const list = (x: unknown) => (Array.isArray(x) ? x.map(enteredValue) : []);
+    return canonical(list(a)) === canonical(list(b));
+  }
+  return canonical(a ?? null) === canonical(b ?? null);
+}
+
+/**
+ * Merges field by field against `base`, the server's version the device's copy was last based on: a field changed
+ * only on the server takes the server's value, one changed only on the device keeps the device's, one changed on
+ * both to different values is a conflict (the device's value stays until the user chooses). Without a base nothing
+ * tells which side changed: every field that differs is a conflict.
+ */
+export function mergeFields(
+  base: Record<string, unknown> | undefined,
+  device: Record<string, unknown>,
+  server: Record<string, unknown>,
+): FieldMerge {
+  const result: FieldMerge = { merged: { ...device }, conflicts: [], fromServer: [] };
+  const fields = new Set([...Object.keys(base ?? {}), ...Object.keys(device), ...Object.keys(server)]);
+  for (const field of fields) {
+    if (UNMERGED_FIELDS.has(field)) continue;
+    const d = device[field];
+    const s = server[field];
+    if (sameFieldValue(field, d, s)) continue;
+    const deviceChanged = !base || !sameFieldValue(field, base[field], d);
+    const serverChanged = !base || !sameFieldValue(field, base[field], s);
+    if (serverChanged && !deviceChanged) {
+      result.merged[field] = s;
+      result.fromServer.push(field);
+    } else if (serverChanged && deviceChanged) {
+      result.conflicts.push({ field, device: d, server: s });
+    }
+  }
+  return result;
+}

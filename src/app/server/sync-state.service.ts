@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Prelevement } from '../interfaces';
 import { KV_STORE } from '../store/kv-store';
+import type { FieldConflict } from './sync-merge';
 
 /** Store key of the sync state records, one per sample that needs one, by device key (`cleMobile`). */
 export const SYNC_STATES_KEY = 'syncStates';
@@ -30,12 +31,7 @@ export interface SyncAttempt {
   message?: string;
 }
 
-/** A field changed both on the device and on the server since the version the device was based on. */
-export interface FieldConflict {
-  field: string;
-  device: unknown;
-  server: unknown;
-}
+export type { FieldConflict } from './sync-merge';
 
 /**
  * What the device knows of one sample's exchange with the server, kept until the server has the sample. The
@@ -58,6 +54,17 @@ export interface SampleSyncState {
 
 /** A sample as plain data, field by field (a base version, a server copy). */
 export type SampleFields = Record<string, unknown>;
+
+/** The record without its empty parts; null when nothing is left to tell. */
+export function withoutEmpty(state: SampleSyncState): SampleSyncState | null {
+  const out: SampleSyncState = { cleMobile: state.cleMobile, id: state.id };
+  if (state.lastAttempt) out.lastAttempt = state.lastAttempt;
+  if (state.lostAnswer) out.lostAnswer = true;
+  if (state.deletedOnServer) out.deletedOnServer = true;
+  if (state.conflicts?.length) out.conflicts = state.conflicts;
+  if (state.serverCopy) out.serverCopy = state.serverCopy;
+  return Object.keys(out).length > 2 ? out : null;
+}
 
 /** A sample the upload must leave alone until the user chooses. */
 export function needsChoice(state: SampleSyncState | undefined): boolean {

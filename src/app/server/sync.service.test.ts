@@ -13,6 +13,7 @@ import {
   FaultSpec,
   TEST_CONTROL_BASE,
   TEST_SERVER_BASE,
+  clearFaults,
   deleteElement,
   demoToken,
   getElement,
@@ -26,6 +27,7 @@ import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.
 import { formatSyncStamp } from './sync-merge';
 import { SYNC_CLOCK, SYNC_RETRY_KEY, SYNC_TIMER, SyncService } from './sync.service';
 import { ELEMENT_KINDS, SyncPayload } from '../api/tavelo-api';
+import { SyncStateService } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
 
@@ -257,30 +259,61 @@ describe('SyncService against the stand-in server', () => {
       expect(trames.find((t) => t.id === 403)?.libelle).toBe('after the error');
     });
 
-    it('keeps the device content of a sample changed on the device and on the server, and uploads it next', async () => {
+    it('merges a sample changed on both sides field by field, and uploads the result', async () => {
       const id = (await serverSummary()).prelevements[0].id;
       const local = samples.getPrelevements().find((p) => p.id === id)!;
-      local.code = 'DEVICE-CONTENT';
+      local.code = 'DEVICE-CODE';
       local.updated = true;
       await samples.savePrelevement(local);
-      await putElement('prelevements', id, {
-        ...(await getElement<object>('prelevements', id)),
-        code: 'SERVER-CONTENT',
-      });
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, statut: 'VALIDE-SERVEUR' });
 
       await sync.scheduler();
 
-      expect(byCode('DEVICE-CONTENT')).toMatchObject({ id });
-      expect(byCode('SERVER-CONTENT')).toBeUndefined();
-      // Not even asked for: the device's copy wins anyway.
-      expect(sent.filter((r) => r.method === 'POST' && r.url.endsWith(`api/tavelo/prelevements/${id}`))).toEqual([]);
-      const kept = logged('GET ELEMENT prelevements');
-      expect(kept.map((e) => JSON.parse(e.detail).id)).toEqual([id]);
-      // The tick's upload then sends the device's copy.
-      expect((await received()).filter((r) => r.id === id).map((r) => (r.body as { code: string }).code)).toEqual([
-        'DEVICE-CONTENT',
+      expect(byCode('DEVICE-CODE')).toMatchObject({ id, statut: 'VALIDE-SERVEUR', updated: false });
+      const sent = (await received()).filter((r) => r.id === id);
+      expect(sent.map((r) => [r.method, (r.body as { code: string; statut: string }).code])).toEqual([
+        ['PUT', 'DEVICE-CODE'],
       ]);
-      expect(byCode('DEVICE-CONTENT')?.updated).toBe(false);
+      expect((sent[0].body as { statut: string }).statut).toBe('VALIDE-SERVEUR');
+      expect(TestBed.inject(SyncStateService).get(local.cleMobile)).toBeUndefined();
+    });
+
+    it('holds a field changed on both sides for the user, takes the rest, and sends after the choice', async () => {
+      const id = (await serverSummary()).prelevements[0].id;
+      const local = samples.getPrelevements().find((p) => p.id === id)!;
+      local.libelle = 'label typed on the device';
+      local.updated = true;
+      await samples.savePrelevement(local);
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, libelle: 'label typed on the server', statut: 'VALIDE' });
+
+      await sync.scheduler();
+
+      const states = TestBed.inject(SyncStateService);
+      expect(states.get(local.cleMobile)?.conflicts).toEqual([
+        { field: 'libelle', device: 'label typed on the device', server: 'label typed on the server' },
+      ]);
+      // The status the device never touched came down; the label waits; nothing went up.
+      expect(samples.getPrelevements().find((p) => p.id === id)).toMatchObject({
+        libelle: 'label typed on the device',
+        statut: 'VALIDE',
+        updated: true,
+      });
+      expect((await received()).filter((r) => r.id === id)).toEqual([]);
+      expect(logged('GET ELEMENT prelevements').at(-1)?.detail).toContain('libelle wait for a choice');
+
+      // Still held at the next tick, until the user chooses.
+      await sync.scheduler();
+      expect((await received()).filter((r) => r.id === id)).toEqual([]);
+
+      await TestBed.inject(UploadService).resolveConflicts(local, { libelle: 'device' });
+      await sync.scheduler();
+
+      const [put] = (await received()).filter((r) => r.id === id);
+      expect(put.body).toMatchObject({ libelle: 'label typed on the device', statut: 'VALIDE' });
+      expect(states.get(local.cleMobile)).toBeUndefined();
+      expect(samples.getPrelevements().find((p) => p.id === id)?.updated).toBe(false);
     });
   });
 
@@ -522,6 +555,26 @@ describe('SyncService against the stand-in server', () => {
       const stored = ((await store.get<Prelevement[]>('prelevements')) ?? []).map((p) => p.code);
       expect(stored).toEqual(samples.getPrelevements().map((p) => p.code));
       expect(await stampOf()).not.toBe(FULL);
+    });
+
+    it('takes the id of the copy the server made of a create whose answer was lost, rather than a second copy', async () => {
+      await sync.startSyncTavelo();
+      const mine = Object.assign(deviceSample(-1700000000040, 'LOST-CREATE'), { cleMobile: 'lost-key', updated: true });
+      await samples.savePrelevement(mine);
+      await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, after: true, drop: true });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await TestBed.inject(UploadService).synchroniser();
+      await clearFaults();
+      clockOffset += 1000;
+
+      await sync.startSyncTavelo();
+
+      const copies = samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key');
+      expect(copies).toEqual([expect.objectContaining({ code: 'LOST-CREATE', updated: true })]);
+      expect(copies[0].id).toBeGreaterThan(0);
+      await TestBed.inject(UploadService).synchroniser();
+      expect((await received()).map((r) => r.method)).toEqual(['POST', 'PUT']);
+      expect(samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key')).toHaveLength(1);
     });
 
     it('keeps a sample that got its server id between the summary and the merge of the samples', async () => {

@@ -16,7 +16,9 @@ import {
   SyncError,
   Trame,
   User,
+  ensureCleMobile,
 } from '../interfaces';
+import { TAB_LOCK } from '../platform/tab-lock';
 import { ErrorService } from '../store/error.service';
 import { KV_STORE } from '../store/kv-store';
 import { LogService } from '../store/log.service';
@@ -33,6 +35,8 @@ import {
   SYNC_PERIOD_SECONDS,
   applyMerge,
   idOf,
+  isSampleDeviceChange,
+  mergeFields,
   nextSyncStamp,
   planMerge,
   samplesToPurge,
@@ -49,6 +53,7 @@ import {
   caracteristiquesQuery,
   elementRequest,
 } from '../api/tavelo-api';
+import { SampleFields, SyncStateService, withoutEmpty } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
 
@@ -76,12 +81,20 @@ export const SYNC_CLOCK = new InjectionToken<() => number>('SYNC_CLOCK', {
 export const SYNC_RETRY_KEY = 'syncRetry';
 export type RetryList = Partial<Record<ElementKind, number[]>>;
 
+/** Web Lock held by the tab that downloads. */
+export const DOWNLOAD_LOCK = 'tavelo-download';
+
 /** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
 const REFUSED_CREDENTIALS = new Set([401, 403]);
 
 /** A record the download builds from one element answer. */
 export type SyncRecord =
   Trame | ModeleSaisie | Reference | Producteur | Client | Laboratoire | Essai | Prelevement | Produit;
+
+/** A sample as plain data, as the store gives it back. */
+function plainSample(sample: Prelevement): SampleFields {
+  return JSON.parse(JSON.stringify(sample)) as SampleFields;
+}
 
 /** The failure as the JSON text the log keeps. */
 function failureJson(failure: unknown): string {
@@ -141,6 +154,8 @@ export class SyncService {
   private readonly store = inject(KV_STORE);
   private readonly prelevementService = inject(PrelevementService);
   private readonly uploadService = inject(UploadService);
+  private readonly syncState = inject(SyncStateService);
+  private readonly tabLock = inject(TAB_LOCK);
   private readonly trameService = inject(TrameService);
   private readonly errorService = inject(ErrorService);
   private readonly logService = inject(LogService);
@@ -205,7 +220,9 @@ export class SyncService {
     this.inProgress = true;
     this.running.next(true);
     try {
-      await this.download(full, user);
+      // Another tab downloading into the same store does the work; its reload is not seen here until the next.
+      const outcome = await this.tabLock(DOWNLOAD_LOCK, () => this.download(full, user));
+      if (!outcome.ran) this.log('CALL SYNC TAVELO', JSON.stringify({ message: 'another tab is downloading' }));
     } finally {
       this.running.next(false);
       this.inProgress = false;
@@ -244,7 +261,10 @@ export class SyncService {
     const fetchedNew = new Map<number, SyncRecord | null>();
     for (const id of plan.newIds) fetchedNew.set(id, await this.createNewElement(kind, id));
     const fetchedUpdated = new Map<number, SyncRecord | null>();
-    for (const id of plan.updatedIds) fetchedUpdated.set(id, await this.createNewElement(kind, id));
+    // A sample changed on both sides is fetched too: its fields are merged with the device's.
+    for (const id of [...plan.updatedIds, ...plan.heldBack]) {
+      fetchedUpdated.set(id, await this.createNewElement(kind, id));
+    }
 
     if (samples) return this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
     // Applied to the list as stored now, not as read before the requests.
@@ -364,28 +384,91 @@ export class SyncService {
     // An upload stores the list it worked on at its end: let it finish first, so it cannot put back the list
     // from before this merge, and so a sample it just created is known here by its server id.
     await this.uploadIdle();
+    await this.syncState.ready();
+    const current = this.currentSamples();
+    const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>);
     const outcome = applyMerge<SyncRecord>(
-      this.currentSamples(),
+      current,
       serverIds,
       plan,
       fetchedNew,
       fetchedUpdated,
       SAMPLE_RULES as MergeRules<SyncRecord>,
     );
-    for (const sample of outcome.kept) {
-      this.log(
-        'GET ELEMENT prelevements',
-        JSON.stringify({ id: sample.id, message: 'changed on the device: kept as the device holds it' }),
-      );
+    const merged: Prelevement[] = [];
+    const failed = [...outcome.failed];
+    for (const id of plan.heldBack) {
+      const local = (outcome.list as Prelevement[]).find((p) => idOf(p) === id);
+      const server = fetchedUpdated.get(id) as Prelevement | null | undefined;
+      if (!local || !isSampleDeviceChange(local)) continue;
+      if (!server) failed.push(id);
+      else if (await this.mergeSample(local, server)) merged.push(local);
+    }
+    for (const record of [...outcome.added, ...outcome.replaced] as Prelevement[]) {
+      ensureCleMobile(record);
+      await this.syncState.setBase(record.cleMobile, plainSample(record));
     }
     const list = outcome.list as Prelevement[];
-    // Without removals every other sample kept its place: only the fetched ones need writing.
+    // Without removals every other sample kept its place: only the fetched and merged ones need writing.
     const changed =
-      outcome.removed.length === 0 ? ([...outcome.added, ...outcome.replaced] as Prelevement[]) : undefined;
+      outcome.removed.length === 0
+        ? ([...outcome.added, ...outcome.replaced, ...merged, ...adopted] as Prelevement[])
+        : undefined;
     if (!(await this.prelevementService.setPrelevements(list, changed))) {
       throw new Error('the merged sample list could not be stored');
     }
-    return outcome.failed;
+    return failed;
+  }
+
+  /**
+   * A sample the server lists as new that the device holds under its device key with another id: a create whose
+   * answer was lost. The device's copy takes the server's id, rather than a second copy coming down; what it sent
+   * is what the server has, so that becomes its base and its own content goes up again as a change.
+   */
+  private async adoptServerCopies(current: Prelevement[], fetched: FetchResults<Prelevement>): Promise<Prelevement[]> {
+    const adopted: Prelevement[] = [];
+    for (const [id, record] of fetched) {
+      const key = record?.cleMobile;
+      const local = key ? current.find((p) => p?.cleMobile === key && idOf(p) !== id) : undefined;
+      if (!record || !local) continue;
+      local.id = id;
+      if (record.code !== undefined) local.code = record.code;
+      local.updated = true;
+      await this.syncState.setBase(key, plainSample(record));
+      await this.syncState.update(local, (state) => ({ ...state, lostAnswer: undefined }));
+      this.log('GET ELEMENT prelevements', JSON.stringify({ id, message: 'made by this device: its id taken' }));
+      adopted.push(local);
+    }
+    return adopted;
+  }
+
+  /**
+   * Merges the server's copy into a sample changed on the device, field by field against the version it was
+   * based on. Conflicting fields keep the device's value and are recorded: the sample then waits for the user's
+   * choice. Gives true when the device's sample changed.
+   */
+  private async mergeSample(local: Prelevement, server: Prelevement): Promise<boolean> {
+    const key = ensureCleMobile(local);
+    const serverCopy = plainSample(server);
+    const base = await this.syncState.getBase(key);
+    const result = mergeFields(base, plainSample(local), serverCopy);
+    for (const field of result.fromServer) {
+      (local as unknown as Record<string, unknown>)[field] = structuredClone(serverCopy[field]);
+    }
+    if (result.conflicts.length === 0) await this.syncState.setBase(key, serverCopy);
+    await this.syncState.update(local, (state) =>
+      withoutEmpty({
+        ...state,
+        conflicts: result.conflicts.length > 0 ? result.conflicts : undefined,
+        serverCopy: result.conflicts.length > 0 ? serverCopy : undefined,
+      }),
+    );
+    const message =
+      result.conflicts.length > 0
+        ? `changed here and on the server: ${result.conflicts.map((c) => c.field).join(', ')} wait for a choice`
+        : `changed on both sides: ${result.fromServer.join(', ') || 'no field'} taken from the server`;
+    this.log('GET ELEMENT prelevements', JSON.stringify({ id: local.id, message }));
+    return result.fromServer.length > 0 || result.conflicts.length > 0;
   }
 
   private async synchroCaracteristiques(serverList: unknown): Promise<void> {

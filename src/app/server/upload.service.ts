@@ -6,10 +6,18 @@ import { API_PATHS, CreatedSampleAnswer, IDEMPOTENCY_KEY_HEADER, Id, SampleWire 
 import { EntiteRef, Essai, Prelevement, ensureCleMobile, newDeviceId, recordWith, User } from '../interfaces';
 import { PrelevementService, SampleUpload } from '../store/prelevement.service';
 import { UserService } from '../store/user.service';
+import { TAB_LOCK } from '../platform/tab-lock';
 import { AuthService } from './auth.service';
-import { AttemptResult, SampleFields, SyncStateService, needsChoice } from './sync-state.service';
+import { FieldConflict } from './sync-merge';
+import { AttemptResult, SampleFields, SyncStateService, needsChoice, withoutEmpty } from './sync-state.service';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** Web Lock held by the tab that uploads. */
+export const UPLOAD_LOCK = 'tavelo-upload';
+
+/** For each conflicting field, the side the user keeps; one side for all of them. */
+export type ConflictChoice = 'device' | 'server' | Record<string, 'device' | 'server'>;
 
 /** The HTTP status of a failure, 0 when no answer came back. */
 function statusOf(failure: unknown): number {
@@ -88,6 +96,7 @@ export class UploadService implements SampleUpload {
   private readonly userService = inject(UserService);
   private readonly prelevementService = inject(PrelevementService);
   private readonly syncState = inject(SyncStateService);
+  private readonly tabLock = inject(TAB_LOCK);
 
   private readonly synchroSubject = new BehaviorSubject<boolean>(false);
 
@@ -114,13 +123,24 @@ export class UploadService implements SampleUpload {
   async synchroniser(): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
+    try {
+      // Another tab uploading the same store would send the same samples: it does the work.
+      const outcome = await this.tabLock(UPLOAD_LOCK, () => this.uploadAll());
+      if (!outcome.ran) console.info('synchroniser: another tab is uploading');
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  private async uploadAll(): Promise<void> {
     let published = false;
     try {
       await this.checkUserConnect();
       if (!this.auth.isAuthenticated()) return;
       this.synchroSubject.next(true);
       published = true;
-      await this.syncState.ready();
+      // Written by the tab that uploaded last: read again.
+      await this.syncState.reload();
       const user = this.userService.currentUser;
       for (const listed of this.samples().filter((p) => p)) {
         // A refused refresh signs out mid-way: nothing more goes out.
@@ -136,7 +156,6 @@ export class UploadService implements SampleUpload {
       console.error('synchroniser', error);
     } finally {
       if (published) this.synchroSubject.next(false);
-      this.uploading = false;
     }
   }
 
@@ -238,12 +257,14 @@ export class UploadService implements SampleUpload {
     if (isNew && mayHaveBeenStored(failure)) result = 'lost-answer';
     if (!isNew && status === 404) result = 'deleted-on-server';
     const attempt = { at: new Date().toISOString(), result, status, message: serverMessage(failure) };
-    await this.syncState.update(sample, (state) => ({
-      ...state,
-      lastAttempt: attempt,
-      lostAnswer: state.lostAnswer || result === 'lost-answer' || undefined,
-      deletedOnServer: result === 'deleted-on-server' || undefined,
-    }));
+    await this.syncState.update(sample, (state) =>
+      withoutEmpty({
+        ...state,
+        lastAttempt: attempt,
+        lostAnswer: state.lostAnswer || result === 'lost-answer',
+        deletedOnServer: result === 'deleted-on-server',
+      }),
+    );
   }
 
   /**
@@ -306,6 +327,29 @@ export class UploadService implements SampleUpload {
     await this.prelevementService.setPrelevements(this.samples(), [current]);
     await this.syncState.clear(current);
     await this.syncState.removeBase(current.cleMobile);
+  }
+
+  /**
+   * The user's choice for a sample changed here and on the server: each conflicting field takes the side chosen
+   * (a field left out stays in conflict). Once none is left, the server's copy is its base and it goes up at the
+   * next upload.
+   */
+  async resolveConflicts(sample: Prelevement, choice: ConflictChoice): Promise<void> {
+    const current = this.find(sample) ?? sample;
+    const state = this.syncState.get(current.cleMobile);
+    if (!state?.conflicts?.length) return;
+    const open: FieldConflict[] = [];
+    for (const conflict of state.conflicts) {
+      const side = typeof choice === 'string' ? choice : choice[conflict.field];
+      if (side === 'server') (current as unknown as SampleFields)[conflict.field] = structuredClone(conflict.server);
+      else if (side !== 'device') open.push(conflict);
+    }
+    current.updated = true;
+    await this.prelevementService.setPrelevements(this.samples(), [current]);
+    if (open.length === 0 && state.serverCopy) await this.syncState.setBase(current.cleMobile, state.serverCopy);
+    await this.syncState.update(current, (s) =>
+      withoutEmpty({ ...s, conflicts: open, serverCopy: open.length > 0 ? s.serverCopy : undefined }),
+    );
   }
 
   /** A sample the server deleted, removed from the device too, at the user's word. */
