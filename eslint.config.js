@@ -3,6 +3,57 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// Layers of src/app, each folder with the folders it may import; a folder missing here is not checked yet.
+// Imports point one way, down towards the records: a folder never imports one that imports it back.
+const APP_FOLDERS = [
+  'api',
+  'interfaces',
+  'domain',
+  'platform',
+  'i18n',
+  'store',
+  'interpreter',
+  'server',
+  'planning',
+  'entry',
+  'shell',
+  'outbox',
+];
+export const LAYERS = {
+  api: [],
+  interfaces: ['api'],
+  domain: ['interfaces', 'api'],
+  platform: ['api'],
+  i18n: [],
+  store: ['api', 'interfaces', 'domain', 'platform', 'i18n'],
+  interpreter: ['store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+  server: ['store', 'interpreter', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+};
+
+/** One block per layer: importing a folder outside its list is an error. Test code may reach across. */
+function layerRules() {
+  return Object.entries(LAYERS).map(([folder, allowed]) => {
+    const banned = APP_FOLDERS.filter((other) => other !== folder && !allowed.includes(other));
+    return {
+      files: [`src/app/${folder}/**/*.ts`],
+      ignores: ['**/*.test.ts', '**/*.testing.ts', '**/*test-bed.ts', '**/testing/**'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^(\\.\\./)+(${banned.join('|')})(/|$)`,
+                message: `${folder}/ may import only ${allowed.join(', ') || 'nothing of the app'}: layers point down.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,6 +85,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules(),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],

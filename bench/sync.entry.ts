@@ -8,12 +8,12 @@ import { createApplication } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular';
 
 import { Settings } from '../src/app/interfaces';
-import { ApiService } from '../src/app/server/api.service';
+import { ApiService } from '../src/app/api/api.service';
 import { authInterceptor } from '../src/app/server/auth.interceptor';
 import { AuthService } from '../src/app/server/auth.service';
 import { SYNC_TIMER, SyncService } from '../src/app/server/sync.service';
-import { API_PATHS, ELEMENT_KINDS, SUMMARY_FIELDS, SyncPayload, currentUserQuery } from '../src/app/server/tavelo-api';
-import { UserService } from '../src/app/server/user.service';
+import { API_PATHS, ELEMENT_KINDS, SUMMARY_FIELDS, SyncPayload, currentUserQuery } from '../src/app/api/tavelo-api';
+import { UserService } from '../src/app/store/user.service';
 import { ErrorService } from '../src/app/store/error.service';
 import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';

@@ -8,16 +8,17 @@ import {
   CLIENT_ID,
   CODE_FAMILY,
   ELEMENT_KINDS,
+  IDEMPOTENCY_KEY_HEADER,
   SUMMARY_FIELDS,
   elementRequest,
-} from '../src/app/server/tavelo-api.ts';
+} from '../src/app/api/tavelo-api.ts';
 import type {
   CurrentUserAnswer,
   DeliveryNotesAnswer,
   IdHolder,
   ServerSettings,
   SyncPayload,
-} from '../src/app/server/tavelo-api.ts';
+} from '../src/app/api/tavelo-api.ts';
 import { requireBearer, registerTokenEndpoint } from './auth.ts';
 import type { TokenVerifier } from './auth.ts';
 import type { Element, JsonObject } from './data/types.ts';
@@ -100,6 +101,17 @@ function listedSamples(state: ServerState): Element[] {
     threshold.setDate(threshold.getDate() - delai);
     return day.getTime() > threshold.getTime();
   });
+}
+
+/** The create's Idempotency-Key header, when it holds a usable key. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
+  return typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : undefined;
+}
+
+/** The sample stored under that device key (`cleMobile`, which the server keeps with the sample). */
+function sampleWithKey(state: ServerState, key: string): Element | undefined {
+  return state.elements('prelevements').find((s) => s['cleMobile'] === key);
 }
 
 function summary(state: ServerState, since: number): SyncPayload {
@@ -251,6 +263,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
 
     api.post(route(API_PATHS.prelevementCreate), async (request, reply) => {
       if (!isObject(request.body)) return badRequest(reply, 'the body must be a sample (a JSON object)');
+      // A create sent again with the key of one already made answers that sample and makes none.
+      const key = idempotencyKey(request);
+      const made = key && !state.settings.ignoreIdempotencyKey ? sampleWithKey(state, key) : undefined;
+      if (made) return made;
       const id = state.nextId('prelevements', 2000);
       const body = request.body;
       const given = typeof body['code'] === 'string' ? body['code'].trim() : '';

@@ -4,8 +4,8 @@ import { timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { CLIENT_ID, INVALID_GRANT, LOGIN_ERROR_ALREADY_CONNECTED } from '../src/app/server/tavelo-api.ts';
-import type { TokenAnswer } from '../src/app/server/tavelo-api.ts';
+import { CLIENT_ID, INVALID_GRANT, LOGIN_ERROR_ALREADY_CONNECTED } from '../src/app/api/tavelo-api.ts';
+import type { TokenAnswer } from '../src/app/api/tavelo-api.ts';
 import type { ServerState } from './state.ts';
 
 export type TokenVerifier = (token: string) => Promise<number | undefined>;

@@ -43,6 +43,7 @@ export function parseSettings(body: unknown): Partial<RuntimeSettings> | string 
         break;
       case 'codeAuto':
       case 'afficheCode':
+      case 'ignoreIdempotencyKey':
         if (typeof value !== 'boolean') return `${key} is true or false`;
         out[key] = value;
         break;

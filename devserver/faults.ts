@@ -15,6 +15,8 @@ export interface Fault {
   malformed?: boolean;
   /** Matching requests left; unlimited when absent. */
   remaining?: number;
+  /** The request is handled as usual and then its answer is lost: dropped, or replaced by `status` or `malformed`. */
+  after?: boolean;
 }
 
 export class FaultRuleError extends Error {}
@@ -42,7 +44,7 @@ function intIn(v: unknown, name: string, min: number, max: number): number | und
 /** Checks a fault sent to the control interface. */
 export function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw new FaultRuleError('a fault is a JSON object');
-  const { method, path, regex, status, delayMs, drop, malformed, times } = body;
+  const { method, path, regex, status, delayMs, drop, malformed, times, after } = body;
   if (typeof path !== 'string') throw new FaultRuleError('path is required (a text)');
   if (method !== undefined && typeof method !== 'string') throw new FaultRuleError('method must be a text');
   const fault: Fault = { path: faultPath(path.startsWith('/tavelo/') ? path : `/tavelo/${path.replace(/^\/+/, '')}`) };
@@ -59,8 +61,12 @@ export function parseFault(body: unknown): Fault {
   fault.remaining = intIn(times, 'times', 1, 1_000_000);
   fault.drop = drop === true;
   fault.malformed = malformed === true;
+  fault.after = after === true;
   if (!fault.status && !fault.delayMs && !fault.drop && !fault.malformed) {
     throw new FaultRuleError('a fault needs status, delayMs, drop or malformed');
+  }
+  if (fault.after && !fault.status && !fault.drop && !fault.malformed) {
+    throw new FaultRuleError('a fault after the handler needs status, drop or malformed');
   }
   return fault;
 }
@@ -72,6 +78,15 @@ function matches(fault: Fault, method: string, path: string): boolean {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Faults that let the request be handled and then spoil its answer, kept per request until it is sent. */
+const lostAnswers = new WeakMap<FastifyRequest, Fault>();
+
+function injectedError(path: string, status: number) {
+  return { error: 'injected_fault', message: `fault injected on ${path}`, statusCode: status };
+}
+
+const MALFORMED_BODY = '{"injected": "malformed", "items": [';
 
 /** onRequest hook: applies the faults that match, and answers in their place when one says so. */
 export function faultHook(state: ServerState) {
@@ -85,7 +100,9 @@ export function faultHook(state: ServerState) {
 
     const delay = hits.reduce((sum, f) => sum + (f.delayMs ?? 0), 0);
     if (delay > 0) await sleep(delay);
-    const final = hits.find((f) => f.drop || f.status || f.malformed);
+    const lost = hits.find((f) => f.after);
+    if (lost) lostAnswers.set(request, lost);
+    const final = hits.find((f) => !f.after && (f.drop || f.status || f.malformed));
     if (!final) return;
     if (final.drop) {
       reply.hijack();
@@ -93,11 +110,28 @@ export function faultHook(state: ServerState) {
       return;
     }
     if (final.status) {
-      await reply
-        .code(final.status)
-        .send({ error: 'injected_fault', message: `fault injected on ${path}`, statusCode: final.status });
+      await reply.code(final.status).send(injectedError(path, final.status));
       return;
     }
-    await reply.code(200).type('application/json; charset=utf-8').send('{"injected": "malformed", "items": [');
+    await reply.code(200).type('application/json; charset=utf-8').send(MALFORMED_BODY);
+  };
+}
+
+/** onSend hook: the answer of a request handled under an `after` fault is lost on its way back. */
+export function lostAnswerHook() {
+  return async function loseAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+    const fault = lostAnswers.get(request);
+    if (!fault) return payload;
+    lostAnswers.delete(request);
+    if (fault.drop) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (fault.status) {
+      reply.code(fault.status).type('application/json; charset=utf-8');
+      return JSON.stringify(injectedError(faultPath(request.url), fault.status));
+    }
+    reply.code(200).type('application/json; charset=utf-8');
+    return MALFORMED_BODY;
   };
 }

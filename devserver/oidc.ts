@@ -7,7 +7,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Provider from 'oidc-provider';
 
-import { CLIENT_ID, OIDC_REDIRECT_URI, OIDC_SCOPE } from '../src/app/server/tavelo-api.ts';
+import { CLIENT_ID, OIDC_REDIRECT_URI, OIDC_SCOPE } from '../src/app/api/tavelo-api.ts';
 import { createMemoryStorage } from './oidc-adapter.ts';
 import type { ServerState } from './state.ts';
 

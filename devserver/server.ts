@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { apiRoutes } from './api.ts';
 import { CONTROL_PREFIX, controlRoutes } from './control.ts';
-import { faultHook } from './faults.ts';
+import { faultHook, lostAnswerHook } from './faults.ts';
 import { OIDC_PREFIX, createOidc } from './oidc.ts';
 import { ServerState } from './state.ts';
 import type { RuntimeSettings } from './state.ts';
@@ -107,6 +107,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
   });
   app.addHook('onRequest', faultHook(state));
+  app.addHook('onSend', lostAnswerHook());
 
   app.setErrorHandler((error, request, reply) => {
     const status = isJsonError((error as { statusCode?: unknown }).statusCode)

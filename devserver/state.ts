@@ -19,6 +19,8 @@ export interface RuntimeSettings {
   /** Codes are shown on the device (asked only when `codeAuto` is true). */
   afficheCode: boolean;
   typesPvBeton: number[];
+  /** Creates ignore the Idempotency-Key header, as a server that does not know it would. */
+  ignoreIdempotencyKey: boolean;
 }
 
 export const DEFAULT_SETTINGS: RuntimeSettings = {
@@ -28,6 +30,7 @@ export const DEFAULT_SETTINGS: RuntimeSettings = {
   codeAuto: false,
   afficheCode: true,
   typesPvBeton: [...TYPES_PV_BETON],
+  ignoreIdempotencyKey: false,
 };
 
 export interface Stored {

@@ -1,7 +1,7 @@
 // Scales the demo laboratory to N elements per kind, for benchmarks: copies of the demo elements under new ids,
 // with the references between them (template -> frame, producer -> products, sample -> frame) kept consistent.
 
-import { ELEMENT_KINDS } from '../../src/app/server/tavelo-api.ts';
+import { ELEMENT_KINDS } from '../../src/app/api/tavelo-api.ts';
 import { buildDemoData } from './demo.ts';
 import type { DemoData, Element, JsonObject } from './types.ts';
 

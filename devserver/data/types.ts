@@ -1,4 +1,4 @@
-import { SYNC_KINDS } from '../../src/app/server/tavelo-api.ts';
+import { SYNC_KINDS } from '../../src/app/api/tavelo-api.ts';
 
 // Shapes of the stand-in server's own data. Elements travel as the server sends them, so they stay loose
 // records with a numeric id; the named fields are those the demo data builders rely on.

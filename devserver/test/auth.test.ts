@@ -8,7 +8,7 @@ import {
   passwordGrantBody,
   refreshGrantBody,
   toQueryString,
-} from '../../src/app/server/tavelo-api.ts';
+} from '../../src/app/api/tavelo-api.ts';
 import { call, control, form, login, useServer } from './helpers.ts';
 
 const h = useServer();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { API_PATHS } from '../../src/app/server/tavelo-api.ts';
+import { API_PATHS } from '../../src/app/api/tavelo-api.ts';
 import { isLoopback } from '../control.ts';
 import { faultPath } from '../faults.ts';
 import { call, control, login, useServer } from './helpers.ts';

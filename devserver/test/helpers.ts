@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 
-import { passwordGrantBody, FORM_CONTENT_TYPE } from '../../src/app/server/tavelo-api.ts';
+import { passwordGrantBody, FORM_CONTENT_TYPE } from '../../src/app/api/tavelo-api.ts';
 import { startDevServer } from '../server.ts';
 import type { DevServer, DevServerOptions } from '../server.ts';
 

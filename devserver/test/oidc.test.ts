@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { API_PATHS, CLIENT_ID, OIDC_REDIRECT_URI, OIDC_SCOPE } from '../../src/app/server/tavelo-api.ts';
+import { API_PATHS, CLIENT_ID, OIDC_REDIRECT_URI, OIDC_SCOPE } from '../../src/app/api/tavelo-api.ts';
 import { call, control, useServer } from './helpers.ts';
 
 const h = useServer({ settings: { authMode: 'oidc' } });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { API_PATHS } from '../../src/app/server/tavelo-api.ts';
+import { API_PATHS } from '../../src/app/api/tavelo-api.ts';
 import { call, control, login, useServer } from './helpers.ts';
 
 const h = useServer();
@@ -155,5 +155,57 @@ describe('sample search and values', () => {
     );
     expect(force.valeurs).toEqual([392.5, 401.2, 388.9]);
     expect((await call(h.base, token, API_PATHS.prelevementValeurs(1))).status).toBe(404);
+  });
+});
+
+describe('idempotent create and lost answers', () => {
+  const keyed = (key: string) => deviceSample({ cleMobile: key });
+  const createWithKey = (sample: unknown, key: string) =>
+    call(h.base, token, API_PATHS.prelevementCreate, {
+      method: 'POST',
+      json: sample,
+      headers: { 'Idempotency-Key': key },
+    });
+  const stored = async () => (await (await control(h, 'GET', 'data/prelevements')).json()) as { cleMobile?: string }[];
+
+  it('answers the sample already made for a key sent again, and keeps the key with the sample', async () => {
+    const first = await (await createWithKey(keyed('k-1'), 'k-1')).json();
+    const again = await (await createWithKey(keyed('k-1'), 'k-1')).json();
+    const other = await (await createWithKey(keyed('k-2'), 'k-2')).json();
+    expect(again.id).toBe(first.id);
+    expect(first.cleMobile).toBe('k-1');
+    expect(other.id).not.toBe(first.id);
+    expect((await stored()).filter((s) => s.cleMobile === 'k-1')).toHaveLength(1);
+  });
+
+  it('makes a second copy when told to ignore the key, as a server that does not know it', async () => {
+    await control(h, 'POST', 'settings', { ignoreIdempotencyKey: true });
+    await createWithKey(keyed('k-3'), 'k-3');
+    await createWithKey(keyed('k-3'), 'k-3');
+    expect((await stored()).filter((s) => s.cleMobile === 'k-3')).toHaveLength(2);
+  });
+
+  it.each([
+    ['dropped', { drop: true }, null],
+    ['answered 502', { status: 502 }, 502],
+    ['answered 200 without an id', { status: 200 }, 200],
+    ['answered a body that is not JSON', { malformed: true }, 200],
+  ])('stores the create and then loses its answer when %s', async (_, fault, status) => {
+    await control(h, 'POST', 'faults', {
+      method: 'POST',
+      path: 'api/tavelo/prelevements',
+      after: true,
+      times: 1,
+      ...fault,
+    });
+    const answer = await createWithKey(keyed('k-lost'), 'k-lost').catch(() => null);
+    expect(answer?.status ?? null).toBe(status);
+    if (answer) expect(await answer.text()).not.toMatch(/"id":\s*\d/);
+    expect((await stored()).filter((s) => s.cleMobile === 'k-lost')).toHaveLength(1);
+  });
+
+  it('refuses an after fault that would change nothing of the answer', async () => {
+    const res = await control(h, 'POST', 'faults', { path: 'api/tavelo/prelevements', after: true, delayMs: 10 });
+    expect(res.status).toBe(400);
   });
 });

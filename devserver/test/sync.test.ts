@@ -9,8 +9,8 @@ import {
   caracteristiquesQuery,
   elementRequest,
   toQueryString,
-} from '../../src/app/server/tavelo-api.ts';
-import type { DeliveryNotesAnswer, SyncPayload } from '../../src/app/server/tavelo-api.ts';
+} from '../../src/app/api/tavelo-api.ts';
+import type { DeliveryNotesAnswer, SyncPayload } from '../../src/app/api/tavelo-api.ts';
 import { samplesToPurge } from '../../src/app/server/sync-merge.ts';
 import { call, control, login, stampOf, useServer } from './helpers.ts';
 

@@ -12,6 +12,7 @@ import { from, switchMap } from 'rxjs';
 
 import { routes } from './app.routes';
 import { provideTranslations } from './i18n/translations';
+import { SAMPLE_UPLOAD, SampleUpload } from './store/prelevement.service';
 
 type InterceptorModule = typeof import('./server/auth.interceptor');
 let interceptorModule: InterceptorModule | undefined;
@@ -30,6 +31,17 @@ const authInterceptor: HttpInterceptorFn = (req, next) => {
   );
 };
 
+/** The upload a validated save starts, fetched with the server exchange code on the first save. */
+function lazyUpload(): SampleUpload {
+  const injector = inject(EnvironmentInjector);
+  return {
+    afterSave: async () => {
+      const { UploadService } = await import('./server/upload.service');
+      await injector.get(UploadService).afterSave();
+    },
+  };
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -37,5 +49,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslations(),
+    { provide: SAMPLE_UPLOAD, useFactory: lazyUpload },
   ],
 };

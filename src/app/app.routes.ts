@@ -46,6 +46,7 @@ export const routes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: '/modeles-saisie' },
     ],
   },
+  { path: 'envois', loadComponent: () => import('./outbox/outbox.page').then((m) => m.OutboxPage) },
   { path: 'settings', loadComponent: () => import('./shell/settings/settings.page').then((m) => m.SettingsPage) },
   { path: 'sync', loadChildren: () => import('./shell/admin/admin.routes').then((m) => m.ADMIN_ROUTES) },
   // An unknown address opens the home screen rather than an empty outlet.

@@ -1,7 +1,7 @@
 // Addresses of the stand-in server that the unit-test run starts (see devserver/README.md), and small helpers
 // that drive its control interface. Plain fetch, so store, server and screen tests can all use them.
 
-import type { SyncKind } from '../app/server/tavelo-api.ts';
+import type { SyncKind } from '../app/api/tavelo-api.ts';
 
 export const TEST_SERVER_PORT = 8199;
 
@@ -31,6 +31,8 @@ export interface FaultRule {
   malformed?: boolean;
   /** How many matching requests the fault applies to; every one when absent. */
   times?: number;
+  /** Let the server handle the request, then lose its answer (drop it, or answer `status` or `malformed`). */
+  after?: boolean;
 }
 
 export interface ReceivedSample {
@@ -48,6 +50,8 @@ export interface ControlSettings {
   accessTokenTtlSeconds?: number;
   codeAuto?: boolean;
   afficheCode?: boolean;
+  /** Creates ignore the Idempotency-Key header. */
+  ignoreIdempotencyKey?: boolean;
 }
 
 /** A client of the control interface at `base` (".../__control/"); the end-to-end tests use it for theirs. */

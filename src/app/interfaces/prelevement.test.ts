@@ -46,11 +46,14 @@ describe('Prelevement', () => {
     expect('typeProduit' in new Prelevement({ id: 1 })).toBe(false);
   });
 
-  it('defaults the id to minus the Unix time in seconds and the date to now', () => {
+  it('defaults the id to a negative one of its own and the date to now', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 0, 5, 9, 7, 30, 500));
     const sample = new Prelevement({ code: 'X' });
-    expect(sample.id).toBe(-Math.floor(new Date(2024, 0, 5, 9, 7, 30, 500).getTime() / 1000));
+    // Made in the same instant, still apart: a save or an upload by id cannot take one for the other.
+    const twins = [new Prelevement({ code: 'Y' }), new Prelevement({ code: 'Z' })];
+    expect(new Set([sample.id, ...twins.map((p) => p.id)]).size).toBe(3);
+    expect(twins.every((p) => p.id < 0)).toBe(true);
     expect(sample.date).toBe('05/01/2024:09:07');
     expect(sample).toMatchObject({ mesures: [], caracteristiques: [], updated: false });
   });

@@ -149,7 +149,7 @@ export class Prelevement extends TaveloRecord {
     super();
     if (!source) return;
     try {
-      this.id = isAbsent(source.id) ? -Math.floor(Date.now() / 1000) : source.id;
+      this.id = isAbsent(source.id) ? newDeviceId() : source.id;
       this.date = source.date ?? formatDateTime();
       pickFields<Prelevement>(this, source, COPIED);
       this.mesures = (source.mesures ?? []).map((e) => new Essai(e));
@@ -159,6 +159,17 @@ export class Prelevement extends TaveloRecord {
     }
     this.updated = false;
   }
+}
+
+let lastDeviceId = 0;
+
+/**
+ * A negative id for a sample made on the device, until the server gives it one: minus the time in milliseconds,
+ * moved on by one when taken already, so that two samples made in the same instant never share an id.
+ */
+export function newDeviceId(): number {
+  lastDeviceId = Math.max(Date.now(), lastDeviceId + 1);
+  return -lastDeviceId;
 }
 
 /** The sample's device key, given now when it has none yet. */

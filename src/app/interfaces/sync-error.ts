@@ -1,4 +1,4 @@
-import type { SyncKind } from '../server/tavelo-api';
+import type { SyncKind } from '../api/tavelo-api';
 import { TaveloRecord } from './record';
 
 /** A synchronization failure shown on the administration screen. */

@@ -15,6 +15,7 @@ import {
   Trame,
   TrameRef,
   User,
+  newDeviceId,
   sortByPosition,
 } from '../interfaces';
 import { sameId } from '../domain/ids';
@@ -141,7 +142,7 @@ export class ViewBuilderService {
     }
     sample.mesures = sortByPosition(mesures);
     if (isNew) {
-      sample.id = -Date.now();
+      sample.id = newDeviceId();
     }
     return sample;
   }

@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Essai, Prelevement } from '../interfaces';
 import { PrelevementService } from '../store/prelevement.service';
+import { LoadedPlanning, StorageService } from '../store/storage.service';
 import { HolidayCalendar, addDelay, formatDay, nextWorkingDay, parseDay, readPlanningFormula } from './planning-dates';
 
 export type { HolidayCalendar, HolidayRecurrence } from './planning-dates';
@@ -27,7 +28,7 @@ function hasPlanningFormula(essai: Essai | null | undefined): boolean {
 }
 
 @Injectable({ providedIn: 'root' })
-export class PlannedService {
+export class PlannedService implements LoadedPlanning {
   private readonly prelevementService = inject(PrelevementService);
 
   private holidays: HolidayCalendar | null = null;
@@ -38,6 +39,10 @@ export class PlannedService {
   readonly plannedList: Observable<Essai[]> = this.plannedSubject.asObservable();
   /** The planned tests found in the device's samples, with their due dates. */
   readonly plannedListToBeDone: Observable<PlannedEntry[]> = this.toBeDoneSubject.asObservable();
+
+  constructor() {
+    inject(StorageService).attachPlanning(this);
+  }
 
   setHolidays(calendar: HolidayCalendar | null | undefined): void {
     this.holidays = calendar ?? null;

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { OIDC_REDIRECT_URI } from '../server/tavelo-api';
+import { OIDC_REDIRECT_URI } from '../api/tavelo-api';
 import { NativeBrowserSignIn } from './browser-sign-in.native';
 import { WebBrowserSignIn } from './browser-sign-in.web';
 

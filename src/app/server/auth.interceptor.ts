@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpEvent, HttpInterceptorFn, HttpRequest } from '@a
 import { inject, Injector } from '@angular/core';
 import { catchError, from, Observable, switchMap, throwError } from 'rxjs';
 
-import { ApiService } from './api.service';
+import { ApiService } from '../api/api.service';
 import { AuthService } from './auth.service';
 import { TokenStore } from './token-store';
 

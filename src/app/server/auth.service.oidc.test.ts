@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { BrowserSignIn, PendingSignIn } from '../platform/browser-sign-in';
 import { WebBrowserSignIn } from '../platform/browser-sign-in.web';
 import { resetServer, setServerSettings, shiftClock, TEST_SERVER_BASE } from '../../testing/test-server';
-import { ApiError, ApiService } from './api.service';
+import { ApiError, ApiService } from '../api/api.service';
 import { AuthService, ssoOptionsFrom } from './auth.service';
 import { recordRequests, setUpServerTestBed } from './auth.service.testing';
-import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from './tavelo-api';
+import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from '../api/tavelo-api';
 import { TokenStore } from './token-store';
 
 /**

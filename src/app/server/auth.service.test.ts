@@ -13,7 +13,7 @@ import {
   shiftClock,
   TEST_SERVER_BASE,
 } from '../../testing/test-server';
-import { ApiError, ApiService } from './api.service';
+import { ApiError, ApiService } from '../api/api.service';
 import { AuthService, SERVER_ALERT, USER_ALERT } from './auth.service';
 import { RecordingAlerts, recordRequests, SentRequest, setUpServerTestBed } from './auth.service.testing';
 import { TokenStore } from './token-store';

@@ -10,7 +10,7 @@ import { BROWSER_SIGN_IN, BrowserSignIn } from '../platform/browser-sign-in';
 import { KV_STORE } from '../store/kv-store';
 import { MemStore } from '../store/mem-store';
 import { TEST_CONTROL_BASE, TEST_SERVER_BASE } from '../../testing/test-server';
-import { ApiService } from './api.service';
+import { ApiService } from '../api/api.service';
 import { authInterceptor } from './auth.interceptor';
 
 export interface SentRequest {

@@ -6,7 +6,7 @@ import { Observable } from 'rxjs';
 import { LogEntry } from '../interfaces';
 import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
 import { LogService } from '../store/log.service';
-import { ApiService, describeFailure, isApiError } from './api.service';
+import { ApiService, describeFailure, isApiError } from '../api/api.service';
 import {
   discoverProvider,
   endSessionUrl,
@@ -26,9 +26,9 @@ import {
   refreshGrantBody,
   ServerSettings,
   TokenAnswer,
-} from './tavelo-api';
+} from '../api/tavelo-api';
 import { TokenStore } from './token-store';
-import { UserService } from './user.service';
+import { UserService } from '../store/user.service';
 
 /** Options of the OpenID Connect sign-in: an authorization code flow with PKCE. */
 export interface SsoOptions {

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { BonLivraison, BonLivraisonItem } from '../interfaces';
-import { ApiService } from './api.service';
-import { API_PATHS, Id, bonsLivraisonQuery } from './tavelo-api';
+import { ApiService } from '../api/api.service';
+import { API_PATHS, Id, bonsLivraisonQuery } from '../api/tavelo-api';
 
 /** The delivery notes a concrete sample may come from: those of its producer on its day. */
 @Injectable({ providedIn: 'root' })

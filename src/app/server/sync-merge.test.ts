@@ -1,7 +1,10 @@
+import * as fc from 'fast-check';
+
 import {
   FetchResults,
   SAMPLE_RULES,
   applyMerge,
+  mergeFields,
   nextSyncStamp,
   planMerge,
   sampleDay,
@@ -59,10 +62,11 @@ describe('merging one kind', () => {
     expect(out.list).toEqual([el(1), el(2)]);
   });
 
-  it('stores no failed new element and removes a changed one whose fetch failed', () => {
+  it('stores no failed new element, keeps the stored copy of a changed one whose fetch failed, names both', () => {
     const out = merge([el(1), el(2)], [1, 2, 3], [2], { 3: null, 2: null });
-    expect(out.list).toEqual([el(1)]);
-    expect(out.removed).toEqual([el(2)]);
+    expect(out.list).toEqual([el(1), el(2)]);
+    expect(out.removed).toEqual([]);
+    expect(out.failed.sort()).toEqual([2, 3]);
   });
 
   it('compares ids by value', () => {
@@ -211,5 +215,69 @@ describe('the purge', () => {
     expect(sampleDay('03/05/2024:08:15')).toEqual(new Date(2024, 4, 3));
     expect(sampleDay('31/02/2024')).toBeNull();
     expect(sampleDay(undefined)).toBeNull();
+  });
+});
+
+describe('the three-way merge of a sample', () => {
+  const FIELDS = ['libelle', 'statut', 'mesures', 'code', 'heure'];
+  type Fields = Record<string, unknown>;
+  const value: fc.Arbitrary<unknown> = fc.oneof(
+    fc.integer({ min: 0, max: 3 }),
+    fc.constantFrom('a', 'b'),
+    fc.constant([1, { x: 2 }]),
+  );
+  const record: fc.Arbitrary<Fields> = fc.record(Object.fromEntries(FIELDS.map((f) => [f, value])));
+  /** A side: the base with some fields changed (maybe to the same value the other side picks). */
+  const side = (base: Fields): fc.Arbitrary<Fields> =>
+    fc
+      .record(Object.fromEntries(FIELDS.map((f) => [f, fc.option(value, { nil: undefined })])))
+      .map((changes: Fields) => {
+        const out = { ...base };
+        for (const [f, v] of Object.entries(changes)) if (v !== undefined) out[f] = v;
+        return out;
+      });
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+  it('takes each one-sided change from its side and reports every field changed on both, never choosing', () => {
+    fc.assert(
+      fc.property(
+        record.chain((base: Fields) => fc.tuple(fc.constant(base), side(base), side(base))),
+        ([base, device, server]: [Fields, Fields, Fields]) => {
+          const { merged, conflicts, fromServer } = mergeFields(base, device, server);
+          for (const f of FIELDS) {
+            const deviceChanged = !same(device[f], base[f]);
+            const serverChanged = !same(server[f], base[f]);
+            const conflict = conflicts.find((c) => c.field === f);
+            if (deviceChanged && serverChanged && !same(device[f], server[f])) {
+              expect(conflict).toEqual({ field: f, device: device[f], server: server[f] });
+              expect(merged[f]).toEqual(device[f]);
+            } else {
+              expect(conflict).toBeUndefined();
+              expect(merged[f]).toEqual(serverChanged ? server[f] : device[f]);
+              expect(fromServer.includes(f)).toBe(serverChanged && !deviceChanged);
+            }
+          }
+        },
+      ),
+    );
+  });
+
+  it('without a base reports every field that differs, and leaves working fields alone', () => {
+    const device = { id: -1, updated: true, libelle: 'here', statut: 'A', cleMobile: 'k' };
+    const server = { id: 7, dateUpdate: 'now', libelle: 'there', statut: 'A' };
+    const out = mergeFields(undefined, device, server);
+    expect(out.conflicts).toEqual([{ field: 'libelle', device: 'here', server: 'there' }]);
+    expect(out.merged).toEqual(device);
+  });
+
+  it('compares characteristics by what was entered, whichever form they came in', () => {
+    const entered = { id: 802, idCaracteristique: 802, code: 'METEO', value: 'PLUIE', values: [] };
+    const fromServer = { id: 802, idCaracteristique: 802, value: 'PLUIE', values: [], elements: [], nature: 5 };
+    const out = mergeFields(
+      { caracteristiques: [entered] },
+      { caracteristiques: [entered] },
+      { caracteristiques: [fromServer] },
+    );
+    expect(out).toMatchObject({ conflicts: [], fromServer: [] });
   });
 });

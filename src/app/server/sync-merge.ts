@@ -39,7 +39,7 @@ export interface MergePlan {
   storedIds: Set<number>;
   /** Listed as changed but kept as the device holds them (a sample changed on the device). */
   heldBack: number[];
-  /** Every id stored when planned: the summary can only speak for these. */
+  /** Every id stored when planned and already held when the summary was made: the summary speaks only for these. */
   plannedIds: Set<number>;
 }
 
@@ -48,11 +48,17 @@ export interface MergeRules<T> {
   isDeviceChange?: (element: T) => boolean;
 }
 
+/**
+ * `heldAtSummary`, when given, names the ids the device held when the summary was asked for: an id that came
+ * later (a sample the upload gave its server id meanwhile) was not there for the summary to list, so its absence
+ * from the summary says nothing.
+ */
 export function planMerge<T extends WithId>(
   stored: readonly T[],
   serverIds: readonly number[],
   updatedIds: readonly number[],
   rules: MergeRules<T> = {},
+  heldAtSummary?: ReadonlySet<number>,
 ): MergePlan {
   const byId = new Map<number, T>();
   for (const element of stored) {
@@ -65,7 +71,7 @@ export function planMerge<T extends WithId>(
     updatedIds: [],
     storedIds: new Set(),
     heldBack: [],
-    plannedIds: new Set(byId.keys()),
+    plannedIds: new Set([...byId.keys()].filter((id) => !heldAtSummary || heldAtSummary.has(id))),
   };
   for (const id of serverIds) {
     const local = byId.get(id);
@@ -91,6 +97,8 @@ export interface MergeOutcome<T> {
   replaced: T[];
   /** Device changes kept although the server listed them as changed. */
   kept: T[];
+  /** Ids whose request failed: a stored copy stays as it was, and the next download asks again. */
+  failed: number[];
 }
 
 /**
@@ -99,8 +107,8 @@ export interface MergeOutcome<T> {
  *    the plan (a sample uploaded meanwhile: the summary was made before the server had it);
  * 2. new elements are appended in server order; one that appeared on the device meanwhile is replaced in place,
  *    unless it is a device change;
- * 3. changed elements are replaced in place; one whose fetch failed goes (the next download fetches it as new);
- *    device changes stay as they are.
+ * 3. changed elements are replaced in place; one whose fetch failed keeps its stored copy and is named in
+ *    `failed`, for the next download to ask again; device changes stay as they are.
  */
 export function applyMerge<T extends WithId>(
   current: readonly T[],
@@ -112,7 +120,7 @@ export function applyMerge<T extends WithId>(
 ): MergeOutcome<T> {
   const isDeviceChange = rules.isDeviceChange ?? (() => false);
   const listed = new Set(serverIds);
-  const outcome: MergeOutcome<T> = { list: [], removed: [], added: [], replaced: [], kept: [] };
+  const outcome: MergeOutcome<T> = { list: [], removed: [], added: [], replaced: [], kept: [], failed: [] };
 
   for (const element of current) {
     const id = idOf(element);
@@ -124,7 +132,10 @@ export function applyMerge<T extends WithId>(
 
   for (const id of plan.newIds) {
     const record = fetchedNew.get(id);
-    if (!record) continue;
+    if (!record) {
+      if (fetchedNew.has(id)) outcome.failed.push(id);
+      continue;
+    }
     const at = indexOf(id);
     if (at < 0) {
       list.push(record);
@@ -137,7 +148,6 @@ export function applyMerge<T extends WithId>(
     }
   }
 
-  const dropped = new Set<T>();
   for (const id of [...plan.updatedIds, ...plan.heldBack]) {
     if (!plan.storedIds.has(id)) continue;
     const at = indexOf(id);
@@ -154,12 +164,8 @@ export function applyMerge<T extends WithId>(
       list[at] = record;
       outcome.replaced.push(record);
     } else {
-      dropped.add(local);
+      outcome.failed.push(id);
     }
-  }
-  if (dropped.size > 0) {
-    outcome.list = list.filter((element) => !dropped.has(element));
-    outcome.removed.push(...dropped);
   }
   return outcome;
 }
@@ -178,8 +184,11 @@ export const SAMPLE_RULES: MergeRules<{ id?: unknown; updated?: unknown }> = {
 // -------------------------------------------------------------------------------------------------------------
 // Stamp and purge
 
+/** Period of the synchronization timer, in seconds. */
+export const SYNC_PERIOD_SECONDS = 600;
+
 /** Seconds taken off the new stamp: the timer's period plus a minute, so recent server changes are asked again. */
-export const STAMP_MARGIN_SECONDS = 600 + 60;
+export const STAMP_MARGIN_SECONDS = SYNC_PERIOD_SECONDS + 60;
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -261,4 +270,95 @@ export function samplesToPurge<S extends PurgeSample>(
     const day = threshold ? sampleDay(sample.date) : null;
     return threshold !== null && day !== null && day.getTime() <= threshold.getTime();
   });
+}
+
+// -------------------------------------------------------------------------------------------------------------
+// Three-way merge of one sample
+
+/** Fields left out of the merge: the device's working fields, and what only the server sets. */
+export const UNMERGED_FIELDS: ReadonlySet<string> = new Set([
+  'id',
+  'updated',
+  'saved',
+  'dateUpdate',
+  'clientsLibelle',
+  'cleMobile',
+  'caracteristiqueDtos',
+]);
+
+export interface FieldConflict {
+  field: string;
+  device: unknown;
+  server: unknown;
+}
+
+export interface FieldMerge {
+  /** The device's record with every field the server alone changed taken from the server. */
+  merged: Record<string, unknown>;
+  /** Fields changed on both sides, to different values (or any difference when no base is known). */
+  conflicts: FieldConflict[];
+  /** Fields taken from the server. */
+  fromServer: string[];
+}
+
+/** A characteristic compared by what the user entered, whichever form (device or server) it came in. */
+function enteredValue(c: unknown): unknown {
+  if (!c || typeof c !== 'object') return c;
+  const r = c as { id?: unknown; idCaracteristique?: unknown; value?: unknown; values?: unknown };
+  const values = Array.isArray(r.values) ? r.values.filter((v) => v !== null && v !== undefined) : [];
+  return [r.idCaracteristique ?? r.id ?? null, r.value ?? null, values];
+}
+
+/** JSON with keys in order and absent and null alike: two values are the same field value when these match. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => {
+    if (v === undefined) return null;
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const sorted: Record<string, unknown> = {};
+      for (const k of Object.keys(v).sort()) {
+        const inner = (v as Record<string, unknown>)[k];
+        if (inner !== undefined && inner !== null) sorted[k] = inner;
+      }
+      return sorted;
+    }
+    return v;
+  });
+}
+
+export function sameFieldValue(field: string, a: unknown, b: unknown): boolean {
+  if (field === 'caracteristiques') {
+    const list = (x: unknown) => (Array.isArray(x) ? x.map(enteredValue) : []);
+    return canonical(list(a)) === canonical(list(b));
+  }
+  return canonical(a ?? null) === canonical(b ?? null);
+}
+
+/**
+ * Merges field by field against `base`, the server's version the device's copy was last based on: a field changed
+ * only on the server takes the server's value, one changed only on the device keeps the device's, one changed on
+ * both to different values is a conflict (the device's value stays until the user chooses). Without a base nothing
+ * tells which side changed: every field that differs is a conflict.
+ */
+export function mergeFields(
+  base: Record<string, unknown> | undefined,
+  device: Record<string, unknown>,
+  server: Record<string, unknown>,
+): FieldMerge {
+  const result: FieldMerge = { merged: { ...device }, conflicts: [], fromServer: [] };
+  const fields = new Set([...Object.keys(base ?? {}), ...Object.keys(device), ...Object.keys(server)]);
+  for (const field of fields) {
+    if (UNMERGED_FIELDS.has(field)) continue;
+    const d = device[field];
+    const s = server[field];
+    if (sameFieldValue(field, d, s)) continue;
+    const deviceChanged = !base || !sameFieldValue(field, base[field], d);
+    const serverChanged = !base || !sameFieldValue(field, base[field], s);
+    if (serverChanged && !deviceChanged) {
+      result.merged[field] = s;
+      result.fromServer.push(field);
+    } else if (serverChanged && deviceChanged) {
+      result.conflicts.push({ field, device: d, server: s });
+    }
+  }
+  return result;
 }

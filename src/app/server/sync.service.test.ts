@@ -13,6 +13,7 @@ import {
   FaultRule,
   TEST_CONTROL_BASE,
   TEST_SERVER_BASE,
+  clearFaults,
   deleteElement,
   demoToken,
   getElement,
@@ -24,9 +25,11 @@ import {
 import { AuthService } from './auth.service';
 import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { formatSyncStamp } from './sync-merge';
-import { SYNC_TIMER, SyncService } from './sync.service';
-import { ELEMENT_KINDS, SyncPayload } from './tavelo-api';
-import { UserService } from './user.service';
+import { SYNC_CLOCK, SYNC_RETRY_KEY, SYNC_TIMER, SyncService } from './sync.service';
+import { ELEMENT_KINDS, SyncPayload } from '../api/tavelo-api';
+import { SyncStateService } from './sync-state.service';
+import { UploadService } from './upload.service';
+import { UserService } from '../store/user.service';
 
 const FULL = '20170101000000';
 const KEYS = ELEMENT_KINDS;
@@ -72,6 +75,8 @@ describe('SyncService against the stand-in server', () => {
   let logs: LogService;
   let storage: StorageService;
   let sent: SentRequest[];
+  /** Added to the real time by the clock the service reads: a test moves it rather than sleeping. */
+  let clockOffset = 0;
 
   const storedUser = async () => (await store.get<User>('user')) ?? null;
   const stampOf = async () => (await storedUser())?.taveloDataDate ?? null;
@@ -81,10 +86,12 @@ describe('SyncService against the stand-in server', () => {
 
   beforeEach(async () => {
     await resetServer();
+    clockOffset = 0;
     store = new IdbStore(`sync-test-${Date.now()}-${++databases}`);
     setUpServerTestBed([
       { provide: KV_STORE, useValue: store },
       { provide: SYNC_TIMER, useValue: null },
+      { provide: SYNC_CLOCK, useValue: () => Date.now() + clockOffset },
     ]);
     sync = TestBed.inject(SyncService);
     samples = TestBed.inject(PrelevementService);
@@ -246,36 +253,67 @@ describe('SyncService against the stand-in server', () => {
         expect.objectContaining({ id: 602, type: 'modelesSaisie', message: "Aucune trame n'est définie" }),
       ]);
       expect(logged('GET ELEMENT modelesSaisie')).toHaveLength(1);
-      // A changed element whose new copy failed goes; the next download fetches it as new.
-      expect(((await store.get<{ id: number }[]>('modelesSaisie')) ?? []).map((m) => m.id)).not.toContain(602);
+      // A changed element whose new copy failed keeps its stored copy, asked again at the next download.
+      expect(((await store.get<{ id: number }[]>('modelesSaisie')) ?? []).map((m) => m.id)).toContain(602);
       const trames = (await store.get<{ id: number; libelle: string }[]>('trames')) ?? [];
       expect(trames.find((t) => t.id === 403)?.libelle).toBe('after the error');
     });
 
-    it('keeps the device content of a sample changed on the device and on the server, and uploads it next', async () => {
+    it('merges a sample changed on both sides field by field, and uploads the result', async () => {
       const id = (await serverSummary()).prelevements[0].id;
       const local = samples.getPrelevements().find((p) => p.id === id)!;
-      local.code = 'DEVICE-CONTENT';
+      local.code = 'DEVICE-CODE';
       local.updated = true;
       await samples.savePrelevement(local);
-      await putElement('prelevements', id, {
-        ...(await getElement<object>('prelevements', id)),
-        code: 'SERVER-CONTENT',
-      });
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, statut: 'VALIDE-SERVEUR' });
 
       await sync.scheduler();
 
-      expect(byCode('DEVICE-CONTENT')).toMatchObject({ id });
-      expect(byCode('SERVER-CONTENT')).toBeUndefined();
-      // Not even asked for: the device's copy wins anyway.
-      expect(sent.filter((r) => r.method === 'POST' && r.url.endsWith(`api/tavelo/prelevements/${id}`))).toEqual([]);
-      const kept = logged('GET ELEMENT prelevements');
-      expect(kept.map((e) => JSON.parse(e.detail).id)).toEqual([id]);
-      // The tick's upload then sends the device's copy.
-      expect((await received()).filter((r) => r.id === id).map((r) => (r.body as { code: string }).code)).toEqual([
-        'DEVICE-CONTENT',
+      expect(byCode('DEVICE-CODE')).toMatchObject({ id, statut: 'VALIDE-SERVEUR', updated: false });
+      const sent = (await received()).filter((r) => r.id === id);
+      expect(sent.map((r) => [r.method, (r.body as { code: string; statut: string }).code])).toEqual([
+        ['PUT', 'DEVICE-CODE'],
       ]);
-      expect(byCode('DEVICE-CONTENT')?.updated).toBe(false);
+      expect((sent[0].body as { statut: string }).statut).toBe('VALIDE-SERVEUR');
+      expect(TestBed.inject(SyncStateService).get(local.cleMobile)).toBeUndefined();
+    });
+
+    it('holds a field changed on both sides for the user, takes the rest, and sends after the choice', async () => {
+      const id = (await serverSummary()).prelevements[0].id;
+      const local = samples.getPrelevements().find((p) => p.id === id)!;
+      local.libelle = 'label typed on the device';
+      local.updated = true;
+      await samples.savePrelevement(local);
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, libelle: 'label typed on the server', statut: 'VALIDE' });
+
+      await sync.scheduler();
+
+      const states = TestBed.inject(SyncStateService);
+      expect(states.get(local.cleMobile)?.conflicts).toEqual([
+        { field: 'libelle', device: 'label typed on the device', server: 'label typed on the server' },
+      ]);
+      // The status the device never touched came down; the label waits; nothing went up.
+      expect(samples.getPrelevements().find((p) => p.id === id)).toMatchObject({
+        libelle: 'label typed on the device',
+        statut: 'VALIDE',
+        updated: true,
+      });
+      expect((await received()).filter((r) => r.id === id)).toEqual([]);
+      expect(logged('GET ELEMENT prelevements').at(-1)?.detail).toContain('libelle wait for a choice');
+
+      // Still held at the next tick, until the user chooses.
+      await sync.scheduler();
+      expect((await received()).filter((r) => r.id === id)).toEqual([]);
+
+      await TestBed.inject(UploadService).resolveConflicts(local, { libelle: 'device' });
+      await sync.scheduler();
+
+      const [put] = (await received()).filter((r) => r.id === id);
+      expect(put.body).toMatchObject({ libelle: 'label typed on the device', statut: 'VALIDE' });
+      expect(states.get(local.cleMobile)).toBeUndefined();
+      expect(samples.getPrelevements().find((p) => p.id === id)?.updated).toBe(false);
     });
   });
 
@@ -316,6 +354,70 @@ describe('SyncService against the stand-in server', () => {
         'false',
       ]);
       expect(paths(sent).filter((p) => p.includes('synchronise'))).toEqual([]);
+    });
+
+    it.each([
+      ['answered {}', {}],
+      ['with trames null and samples not a list', { trames: null, prelevements: 'none' }],
+    ])('keeps what is stored for each list a summary %s lacks, logs it, and keeps the stamp', async (_, broken) => {
+      await sync.startSyncTavelo();
+      const stamp = await stampOf();
+      const before = Object.fromEntries(await Promise.all(KEYS.map(async (k) => [k, await store.get(k)])));
+      const held = samples.getPrelevements().length;
+      const summary = await serverSummary(stamp!);
+      vi.spyOn(sync, 'getElementToSync').mockResolvedValue(
+        (Object.keys(broken).length === 0 ? broken : { ...summary, ...broken }) as SyncPayload,
+      );
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      clockOffset += 1000;
+
+      await sync.startSyncTavelo();
+
+      for (const key of Object.keys(broken).length === 0 ? KEYS : (['trames', 'prelevements'] as const)) {
+        expect(await store.get(key), key).toEqual(before[key]);
+      }
+      expect(samples.getPrelevements()).toHaveLength(held);
+      expect(TestBed.inject(TrameService).listeTrames().length).toBeGreaterThan(0);
+      expect(logged('GET ELEMENT TO SYNC').some((e) => e.detail.includes('trames kept as stored'))).toBe(true);
+      expect(await stampOf()).toBe(stamp);
+      expect(auth.isAuthenticated()).toBe(true);
+    });
+
+    it('keeps an element whose own request failed and asks it again at the next download, listed or not', async () => {
+      await sync.startSyncTavelo();
+      const id = (await serverSummary()).prelevements[0].id;
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, libelle: 'changed on the server' });
+      await putElement('trames', 402, { ...(await getElement<object>('trames', 402)), libelle: 'frame changed' });
+      await injectFault({ method: 'POST', path: `api/tavelo/prelevements/${id}`, status: 500, times: 1 });
+      await injectFault({ path: 'api/tavelo/tramesMobile/402', drop: true, times: 1 });
+      // Far enough on that the stamp this download stores is past both changes.
+      clockOffset += 3600_000;
+
+      await sync.startSyncTavelo();
+
+      expect(samples.getPrelevements().find((p) => p.id === id)).toBeDefined();
+      expect(((await store.get<{ id: number }[]>('trames')) ?? []).map((t) => t.id)).toContain(402);
+      expect(syncErrors().map((e) => [e.type, e.id])).toEqual([
+        ['trames', 402],
+        ['prelevements', id],
+      ]);
+      expect(await store.get(SYNC_RETRY_KEY)).toEqual({ trames: [402], prelevements: [id] });
+
+      // Neither is listed as changed any more: the retry list alone asks them again.
+      const summary = await serverSummary((await stampOf())!);
+      expect(summary.updatedPrelevements.map((p) => p.id)).not.toContain(id);
+      expect(summary.updatedTrames.map((t) => t.id)).not.toContain(402);
+      sent.length = 0;
+      await sync.startSyncTavelo();
+      expect(elementPaths(sent)).toEqual(
+        expect.arrayContaining([`api/tavelo/prelevements/${id}`, 'api/tavelo/tramesMobile/402']),
+      );
+      expect(samples.getPrelevements().find((p) => p.id === id)?.libelle).toBe('changed on the server');
+      expect(
+        ((await store.get<{ id: number; libelle: string }[]>('trames')) ?? []).find((t) => t.id === 402),
+      ).toMatchObject({ libelle: 'frame changed' });
+      expect(await store.get(SYNC_RETRY_KEY)).toEqual({});
     });
 
     // Each fault hits a full download that starts with a new and a changed sample on the device, so that every
@@ -360,6 +462,20 @@ describe('SyncService against the stand-in server', () => {
         name: 'a summary answered 500',
         faults: [{ path: 'api/tavelo/mobile/synchronise/', status: 500 }],
         completes: false,
+        signsOut: false,
+        errors: [],
+      },
+      {
+        name: 'a summary answered 503',
+        faults: [{ path: 'api/tavelo/mobile/synchronise/', status: 503 }],
+        completes: false,
+        signsOut: false,
+        errors: [],
+      },
+      {
+        name: 'a summary answered 403',
+        faults: [{ path: 'api/tavelo/mobile/synchronise/', status: 403 }],
+        completes: false,
         signsOut: true,
         errors: [],
       },
@@ -387,12 +503,15 @@ describe('SyncService against the stand-in server', () => {
       changed.updated = true;
       await samples.savePrelevement(changed);
       await samples.savePrelevement(deviceSample(-1700000000002, 'NEW'));
+      const heldBefore = samples.getPrelevements().map((p) => p.id);
       for (const f of c.faults) await injectFault(f);
       // The stamp only has a second's resolution.
-      await new Promise((r) => setTimeout(r, 1000));
+      clockOffset += 1000;
 
       await sync.startSyncTavelo(true);
 
+      // A failed request removes nothing: every sample held before is still held.
+      expect(samples.getPrelevements().map((p) => p.id)).toEqual(expect.arrayContaining(heldBefore));
       expect(byCode('CHANGED')).toMatchObject({ id: changed.id, updated: true });
       expect(byCode('NEW')).toMatchObject({ id: -1700000000002 });
       const stored = (await store.get<Prelevement[]>('prelevements')) ?? [];
@@ -438,13 +557,50 @@ describe('SyncService against the stand-in server', () => {
       expect(await stampOf()).not.toBe(FULL);
     });
 
+    it('takes the id of the copy the server made of a create whose answer was lost, rather than a second copy', async () => {
+      await sync.startSyncTavelo();
+      const mine = Object.assign(deviceSample(-1700000000040, 'LOST-CREATE'), { cleMobile: 'lost-key', updated: true });
+      await samples.savePrelevement(mine);
+      await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, after: true, drop: true });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await TestBed.inject(UploadService).synchroniser();
+      await clearFaults();
+      clockOffset += 1000;
+
+      await sync.startSyncTavelo();
+
+      const copies = samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key');
+      expect(copies).toEqual([expect.objectContaining({ code: 'LOST-CREATE', updated: true })]);
+      expect(copies[0].id).toBeGreaterThan(0);
+      await TestBed.inject(UploadService).synchroniser();
+      expect((await received()).map((r) => r.method)).toEqual(['POST', 'PUT']);
+      expect(samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key')).toHaveLength(1);
+    });
+
+    it('keeps a sample that got its server id between the summary and the merge of the samples', async () => {
+      // As at a sign-in, which starts both: the summary is made before the server stores the sample, and the
+      // sample's POST is answered before the download reaches the samples.
+      await samples.savePrelevement(deviceSample(-1700000000031, 'BETWEEN'));
+      await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 300, times: 1 });
+      await injectFault({ path: 'api/tavelo/tramesMobile/401', delayMs: 700, times: 1 });
+      const upload = TestBed.inject(UploadService).synchroniser();
+      await vi.waitFor(() => expect(sent.some((r) => r.method === 'POST')).toBe(true), { interval: 5 });
+      const download = sync.startSyncTavelo();
+
+      await upload;
+      expect(byCode('BETWEEN')!.id).toBeGreaterThan(0);
+      await download;
+
+      expect(byCode('BETWEEN')).toMatchObject({ updated: false });
+    });
+
     it('keeps a sample that an upload running beside the download sent after the summary was made', async () => {
       // As after a sign-in, which starts both: the summary is made while the sample's POST is still on its way.
       await samples.savePrelevement(deviceSample(-1700000000030, 'UPLOADED-BESIDE'));
       await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 300, times: 1 });
       const uploading: boolean[] = [];
-      samples.synchroPrelevements.subscribe((v) => uploading.push(v));
-      const upload = samples.synchroniser();
+      TestBed.inject(UploadService).synchroPrelevements.subscribe((v) => uploading.push(v));
+      const upload = TestBed.inject(UploadService).synchroniser();
       await vi.waitFor(() => expect(uploading).toContain(true), { interval: 5 });
 
       await Promise.all([sync.startSyncTavelo(), upload]);
@@ -463,7 +619,7 @@ describe('SyncService against the stand-in server', () => {
       await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, delayMs: 200, times: 1 });
       const order: string[] = [];
       sync.synchroTavelo.subscribe((v) => order.push(`download ${v}`));
-      samples.synchroPrelevements.subscribe((v) => order.push(`upload ${v}`));
+      TestBed.inject(UploadService).synchroPrelevements.subscribe((v) => order.push(`upload ${v}`));
 
       const tick = sync.scheduler();
       await vi.waitFor(() => expect(order).toContain('upload true'), { interval: 5 });

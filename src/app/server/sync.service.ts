@@ -16,21 +16,27 @@ import {
   SyncError,
   Trame,
   User,
+  ensureCleMobile,
 } from '../interfaces';
+import { TAB_LOCK } from '../platform/tab-lock';
 import { ErrorService } from '../store/error.service';
 import { KV_STORE } from '../store/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
 import { TrameService } from '../store/trame.service';
-import { ApiService, describeFailure, isApiError } from './api.service';
+import { ApiService, describeFailure, isApiError } from '../api/api.service';
 import { AuthService } from './auth.service';
 import {
   FetchResults,
   MergePlan,
   MergeRules,
   SAMPLE_RULES,
+  SYNC_PERIOD_SECONDS,
   applyMerge,
+  idOf,
+  isSampleDeviceChange,
+  mergeFields,
   nextSyncStamp,
   planMerge,
   samplesToPurge,
@@ -46,8 +52,10 @@ import {
   SyncPayload,
   caracteristiquesQuery,
   elementRequest,
-} from './tavelo-api';
-import { UserService } from './user.service';
+} from '../api/tavelo-api';
+import { SampleFields, SyncStateService, withoutEmpty } from './sync-state.service';
+import { UploadService } from './upload.service';
+import { UserService } from '../store/user.service';
 
 /** Starts calling `tick` every `periodMs` and gives the function that stops it. */
 export type SyncTimer = (tick: () => void, periodMs: number) => () => void;
@@ -63,9 +71,30 @@ export const SYNC_TIMER = new InjectionToken<SyncTimer | null>('SYNC_TIMER', {
   factory: () => intervalTimer,
 });
 
+/** The clock of the stamp and the purge, in milliseconds; tests move it instead of waiting. */
+export const SYNC_CLOCK = new InjectionToken<() => number>('SYNC_CLOCK', {
+  providedIn: 'root',
+  factory: () => Date.now,
+});
+
+/** Ids per kind whose own request failed, asked again at the next download whether listed as changed or not. */
+export const SYNC_RETRY_KEY = 'syncRetry';
+export type RetryList = Partial<Record<ElementKind, number[]>>;
+
+/** Web Lock held by the tab that downloads. */
+export const DOWNLOAD_LOCK = 'tavelo-download';
+
+/** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
+const REFUSED_CREDENTIALS = new Set([401, 403]);
+
 /** A record the download builds from one element answer. */
 export type SyncRecord =
   Trame | ModeleSaisie | Reference | Producteur | Client | Laboratoire | Essai | Prelevement | Produit;
+
+/** A sample as plain data, as the store gives it back. */
+function plainSample(sample: Prelevement): SampleFields {
+  return JSON.parse(JSON.stringify(sample)) as SampleFields;
+}
 
 /** The failure as the JSON text the log keeps. */
 function failureJson(failure: unknown): string {
@@ -124,12 +153,17 @@ export class SyncService {
   private readonly storage = inject(StorageService);
   private readonly store = inject(KV_STORE);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly uploadService = inject(UploadService);
+  private readonly syncState = inject(SyncStateService);
+  private readonly tabLock = inject(TAB_LOCK);
   private readonly trameService = inject(TrameService);
   private readonly errorService = inject(ErrorService);
   private readonly logService = inject(LogService);
 
+  private readonly clock = inject(SYNC_CLOCK);
+
   /** Period of the timer in seconds; the stamp margin is this plus a minute. */
-  readonly frequenceScheduler = 600;
+  readonly frequenceScheduler = SYNC_PERIOD_SECONDS;
 
   private readonly running = new BehaviorSubject<boolean>(false);
   private inProgress = false;
@@ -159,7 +193,7 @@ export class SyncService {
       if (!this.auth.isAuthenticated()) return;
       // One after the other: each then works on, and stores, the sample list the other left.
       await this.startSyncTavelo();
-      await this.prelevementService.synchroniser();
+      await this.uploadService.synchroniser();
     } catch (error) {
       console.error('sync: timer tick failed', error);
     }
@@ -186,7 +220,9 @@ export class SyncService {
     this.inProgress = true;
     this.running.next(true);
     try {
-      await this.download(full, user);
+      // Another tab downloading into the same store does the work; its reload is not seen here until the next.
+      const outcome = await this.tabLock(DOWNLOAD_LOCK, () => this.download(full, user));
+      if (!outcome.ran) this.log('CALL SYNC TAVELO', JSON.stringify({ message: 'another tab is downloading' }));
     } finally {
       this.running.next(false);
       this.inProgress = false;
@@ -203,31 +239,39 @@ export class SyncService {
     return answer as SyncPayload;
   }
 
-  /** Merges one kind into the store (samples: into the sample list), given the server and updated lists. */
+  /**
+   * Merges one kind into the store (samples: into the sample list), given the server and updated lists. `retry`
+   * names ids whose request failed before: asked again like changed ones. `heldAtSummary`, the ids held when the
+   * summary was asked for: only those may go for not being listed. Gives the ids whose request failed now.
+   */
   async synchroElement(
     serverList: readonly IdHolder[] | null | undefined,
     updatedList: readonly IdHolder[] | null | undefined,
     kind: ElementKind,
-  ): Promise<void> {
+    retry: readonly number[] = [],
+    heldAtSummary?: ReadonlySet<number>,
+  ): Promise<number[]> {
     const samples = kind === 'prelevements';
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
     const stored = samples ? this.currentSamples() : await this.readList(kind);
-    const plan = planMerge<SyncRecord>(stored, serverIds, summaryIds(updatedList), rules);
+    const updatedIds = [...summaryIds(updatedList), ...retry];
+    const plan = planMerge<SyncRecord>(stored, serverIds, updatedIds, rules, heldAtSummary);
 
     const fetchedNew = new Map<number, SyncRecord | null>();
     for (const id of plan.newIds) fetchedNew.set(id, await this.createNewElement(kind, id));
     const fetchedUpdated = new Map<number, SyncRecord | null>();
-    for (const id of plan.updatedIds) fetchedUpdated.set(id, await this.createNewElement(kind, id));
-
-    if (samples) {
-      await this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
-      return;
+    // A sample changed on both sides is fetched too: its fields are merged with the device's.
+    for (const id of [...plan.updatedIds, ...plan.heldBack]) {
+      fetchedUpdated.set(id, await this.createNewElement(kind, id));
     }
+
+    if (samples) return this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
     // Applied to the list as stored now, not as read before the requests.
     const current = await this.readList(kind);
     const outcome = applyMerge<SyncRecord>(current, serverIds, plan, fetchedNew, fetchedUpdated, rules);
     await this.store.set(kind, outcome.list);
+    return outcome.failed;
   }
 
   /** Fetches and builds one element; absent, after recording the failure, when that fails. */
@@ -263,7 +307,7 @@ export class SyncService {
   cleanPrelevements(): void {
     try {
       const samples = this.currentSamples();
-      const purged = new Set(samplesToPurge(samples, this.trameService.listeTrames(), new Date()));
+      const purged = new Set(samplesToPurge(samples, this.trameService.listeTrames(), new Date(this.clock())));
       if (purged.size === 0) return;
       this.prelevementService.setPrelevements(samples.filter((sample) => !purged.has(sample)));
     } catch (error) {
@@ -280,33 +324,54 @@ export class SyncService {
         await this.userService.updateUser(user);
       }
       this.errorService.cleanErrors();
+      const retry = await this.readRetry();
 
+      // Taken before the request: a sample that gets its server id after this was not there to be listed.
+      const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
       const summary = await this.getElementToSync(stamp);
       this.log('GET ELEMENT TO SYNC', JSON.stringify(summary));
 
+      const nextRetry: RetryList = {};
+      let complete = true;
       for (const kind of ELEMENT_KINDS) {
         const fields = SUMMARY_FIELDS[kind];
-        await this.synchroElement(summary[fields.all] as IdHolder[], summary[fields.updated] as IdHolder[], kind);
+        const all: unknown = summary[fields.all];
+        if (!Array.isArray(all)) {
+          // An absent list is no list of what to hold: what the device holds stays, and so do its retries.
+          this.logNothingKnown(kind, fields.all, all);
+          complete = false;
+          if (retry[kind]?.length) nextRetry[kind] = retry[kind];
+          continue;
+        }
+        const updated: unknown = summary[fields.updated];
+        const changed = Array.isArray(updated) ? (updated as IdHolder[]) : [];
+        const held = kind === 'prelevements' ? heldAtSummary : undefined;
+        const failed = await this.synchroElement(all as IdHolder[], changed, kind, retry[kind] ?? [], held);
+        if (failed.length > 0) nextRetry[kind] = failed;
       }
+      await this.writeRetry(nextRetry);
       await this.synchroCaracteristiques(summary.caracteristiques);
       await this.synchroJoursFeries(summary.joursFeries);
       await this.getCodeSettings();
 
-      const nextStamp = nextSyncStamp(new Date(), this.frequenceScheduler + 60);
+      const nextStamp = nextSyncStamp(new Date(this.clock()));
       // The store hands each key over only while it still holds what was read: a sample saved meanwhile is not
       // undone by the reload.
       await this.storage.loadData();
-      this.prelevementService.setTypePvBeton(summary.typesPvBeton ?? []);
-      // Advanced last, once everything the download brought is in the store and the repositories.
+      if (Array.isArray(summary.typesPvBeton)) this.prelevementService.setTypePvBeton(summary.typesPvBeton);
+      else this.logNothingKnown('typesPvBeton', 'typesPvBeton', summary.typesPvBeton);
+      // Advanced last, once everything the download brought is in the store and the repositories; a summary that
+      // lacked a list leaves it, so the changes it did not tell of are asked for again.
+      if (!complete) return;
       const current = this.currentUser() ?? user;
       current.taveloDataDate = nextStamp;
       await this.userService.updateUser(current);
     } catch (failure) {
       this.log('GET ELEMENT TO SYNC', failureJson(failure));
       console.error('sync: download ended by a failure', failure);
-      // A refusal signs out; an unreachable server, or an answer that could not be read, only logs.
-      const status = failureStatus(failure);
-      if (status !== 0 && (status < 200 || status > 299)) void this.auth.logout();
+      // Only refused credentials sign out. Any other status (a 503 during maintenance), an unreachable server or an
+      // answer that could not be read keep the session: the next tick asks again from the same stamp.
+      if (REFUSED_CREDENTIALS.has(failureStatus(failure))) void this.auth.logout();
     }
   }
 
@@ -315,34 +380,99 @@ export class SyncService {
     plan: MergePlan,
     fetchedNew: FetchResults<SyncRecord>,
     fetchedUpdated: FetchResults<SyncRecord>,
-  ): Promise<void> {
+  ): Promise<number[]> {
     // An upload stores the list it worked on at its end: let it finish first, so it cannot put back the list
     // from before this merge, and so a sample it just created is known here by its server id.
     await this.uploadIdle();
+    await this.syncState.ready();
+    const current = this.currentSamples();
+    const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>);
     const outcome = applyMerge<SyncRecord>(
-      this.currentSamples(),
+      current,
       serverIds,
       plan,
       fetchedNew,
       fetchedUpdated,
       SAMPLE_RULES as MergeRules<SyncRecord>,
     );
-    for (const sample of outcome.kept) {
-      this.log(
-        'GET ELEMENT prelevements',
-        JSON.stringify({ id: sample.id, message: 'changed on the device: kept as the device holds it' }),
-      );
+    const merged: Prelevement[] = [];
+    const failed = [...outcome.failed];
+    for (const id of plan.heldBack) {
+      const local = (outcome.list as Prelevement[]).find((p) => idOf(p) === id);
+      const server = fetchedUpdated.get(id) as Prelevement | null | undefined;
+      if (!local || !isSampleDeviceChange(local)) continue;
+      if (!server) failed.push(id);
+      else if (await this.mergeSample(local, server)) merged.push(local);
+    }
+    for (const record of [...outcome.added, ...outcome.replaced] as Prelevement[]) {
+      ensureCleMobile(record);
+      await this.syncState.setBase(record.cleMobile, plainSample(record));
     }
     const list = outcome.list as Prelevement[];
-    // Without removals every other sample kept its place: only the fetched ones need writing.
+    // Without removals every other sample kept its place: only the fetched and merged ones need writing.
     const changed =
-      outcome.removed.length === 0 ? ([...outcome.added, ...outcome.replaced] as Prelevement[]) : undefined;
+      outcome.removed.length === 0
+        ? ([...outcome.added, ...outcome.replaced, ...merged, ...adopted] as Prelevement[])
+        : undefined;
     if (!(await this.prelevementService.setPrelevements(list, changed))) {
       throw new Error('the merged sample list could not be stored');
     }
+    return failed;
   }
 
-  private async synchroCaracteristiques(serverList: readonly IdHolder[] | null | undefined): Promise<void> {
+  /**
+   * A sample the server lists as new that the device holds under its device key with another id: a create whose
+   * answer was lost. The device's copy takes the server's id, rather than a second copy coming down; what it sent
+   * is what the server has, so that becomes its base and its own content goes up again as a change.
+   */
+  private async adoptServerCopies(current: Prelevement[], fetched: FetchResults<Prelevement>): Promise<Prelevement[]> {
+    const adopted: Prelevement[] = [];
+    for (const [id, record] of fetched) {
+      const key = record?.cleMobile;
+      const local = key ? current.find((p) => p?.cleMobile === key && idOf(p) !== id) : undefined;
+      if (!record || !local) continue;
+      local.id = id;
+      if (record.code !== undefined) local.code = record.code;
+      local.updated = true;
+      await this.syncState.setBase(key, plainSample(record));
+      await this.syncState.update(local, (state) => ({ ...state, lostAnswer: undefined }));
+      this.log('GET ELEMENT prelevements', JSON.stringify({ id, message: 'made by this device: its id taken' }));
+      adopted.push(local);
+    }
+    return adopted;
+  }
+
+  /**
+   * Merges the server's copy into a sample changed on the device, field by field against the version it was
+   * based on. Conflicting fields keep the device's value and are recorded: the sample then waits for the user's
+   * choice. Gives true when the device's sample changed.
+   */
+  private async mergeSample(local: Prelevement, server: Prelevement): Promise<boolean> {
+    const key = ensureCleMobile(local);
+    const serverCopy = plainSample(server);
+    const base = await this.syncState.getBase(key);
+    const result = mergeFields(base, plainSample(local), serverCopy);
+    for (const field of result.fromServer) {
+      (local as unknown as Record<string, unknown>)[field] = structuredClone(serverCopy[field]);
+    }
+    if (result.conflicts.length === 0) await this.syncState.setBase(key, serverCopy);
+    await this.syncState.update(local, (state) =>
+      withoutEmpty({
+        ...state,
+        conflicts: result.conflicts.length > 0 ? result.conflicts : undefined,
+        serverCopy: result.conflicts.length > 0 ? serverCopy : undefined,
+      }),
+    );
+    const message =
+      result.conflicts.length > 0
+        ? `changed here and on the server: ${result.conflicts.map((c) => c.field).join(', ')} wait for a choice`
+        : `changed on both sides: ${result.fromServer.join(', ') || 'no field'} taken from the server`;
+    this.log('GET ELEMENT prelevements', JSON.stringify({ id: local.id, message }));
+    return result.fromServer.length > 0 || result.conflicts.length > 0;
+  }
+
+  private async synchroCaracteristiques(serverList: unknown): Promise<void> {
+    if (!Array.isArray(serverList)) return this.logNothingKnown('caracteristiques', 'caracteristiques', serverList);
     const ids = summaryIds(serverList);
     let value: Caracteristique[] = [];
     if (ids.length > 0) {
@@ -357,7 +487,8 @@ export class SyncService {
     await this.store.set('caracteristiques', value);
   }
 
-  private async synchroJoursFeries(serverList: readonly IdHolder[] | null | undefined): Promise<void> {
+  private async synchroJoursFeries(serverList: unknown): Promise<void> {
+    if (!Array.isArray(serverList)) return this.logNothingKnown('joursFeries', 'joursFeries', serverList);
     const ids = summaryIds(serverList);
     let value: unknown = [];
     if (ids.length > 0) {
@@ -372,7 +503,28 @@ export class SyncService {
   }
 
   private async uploadIdle(): Promise<void> {
-    await firstValueFrom(this.prelevementService.synchroPrelevements.pipe(filter((running) => !running)));
+    await firstValueFrom(this.uploadService.synchroPrelevements.pipe(filter((running) => !running)));
+  }
+
+  private logNothingKnown(kind: string, field: string, value: unknown): void {
+    const message = `summary field ${field} is ${value === undefined ? 'absent' : 'not a list'}: ${kind} kept as stored`;
+    this.log('GET ELEMENT TO SYNC', JSON.stringify({ kind, message }));
+    console.warn('sync:', message);
+  }
+
+  private async readRetry(): Promise<RetryList> {
+    const value = await this.store.get<Record<string, unknown>>(SYNC_RETRY_KEY);
+    const retry: RetryList = {};
+    if (value === null || typeof value !== 'object') return retry;
+    for (const kind of ELEMENT_KINDS) {
+      const ids = value[kind];
+      if (Array.isArray(ids)) retry[kind] = ids.filter((id): id is number => Number.isFinite(id));
+    }
+    return retry;
+  }
+
+  private async writeRetry(retry: RetryList): Promise<void> {
+    await this.store.set(SYNC_RETRY_KEY, retry);
   }
 
   private async readList(kind: string): Promise<SyncRecord[]> {

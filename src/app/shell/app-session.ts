@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 
 import { Settings, User } from '../interfaces';
 import { AuthService } from '../server/auth.service';
-import { UserService } from '../server/user.service';
+import { UserService } from '../store/user.service';
 import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
 

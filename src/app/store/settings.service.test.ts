@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { injectFault, resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
 import { Settings, Widget } from '../interfaces';
-import { ApiService } from '../server/api.service';
+import { ApiService } from '../api/api.service';
 import { IdbStore } from './idb-store';
 import { SettingsService, widgetName } from './settings.service';
 import { configureStoreTestBed } from './store-test-bed';

@@ -6,8 +6,8 @@ import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
 import fr from '../../assets/i18n/fr.json';
 import { Settings, Widget } from '../interfaces';
-import { ApiService } from '../server/api.service';
-import { API_PATHS, ServerSettings } from '../server/tavelo-api';
+import { ApiService } from '../api/api.service';
+import { API_PATHS, ServerSettings } from '../api/tavelo-api';
 import { KV_STORE } from './kv-store';
 import { persist } from './persist';
 

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { demoToken, injectFault, resetServer, TEST_SERVER_BASE } from '../../testing/test-server';
 import { Client, Laboratoire, Producteur, Produit } from '../interfaces';
-import { ApiService } from '../server/api.service';
+import { ApiService } from '../api/api.service';
 import { TokenStore } from '../server/token-store';
 import { IdbStore } from './idb-store';
 import { SiteService, sortList } from './site.service';

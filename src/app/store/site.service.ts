@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Chantier, Client, Laboratoire, Producteur, Produit } from '../interfaces';
-import { ApiService } from '../server/api.service';
-import { API_PATHS } from '../server/tavelo-api';
+import { ApiService } from '../api/api.service';
+import { API_PATHS } from '../api/tavelo-api';
 import { KV_STORE } from './kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';

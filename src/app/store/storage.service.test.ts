@@ -3,8 +3,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { CodeAuto, Laboratoire, Settings } from '../interfaces';
 import { PlannedService } from '../planning/planned.service';
-import { ApiService } from '../server/api.service';
-import { UserService } from '../server/user.service';
+import { ApiService } from '../api/api.service';
+import { UserService } from './user.service';
 import { CodeService } from './code.service';
 import { ErrorService } from './error.service';
 import { EssaiService } from './essai.service';

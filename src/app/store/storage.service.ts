@@ -18,8 +18,7 @@ import {
   Trame,
   User,
 } from '../interfaces';
-import { HolidayCalendar, PlannedService } from '../planning/planned.service';
-import { UserService } from '../server/user.service';
+import { UserService } from './user.service';
 import { CodeService } from './code.service';
 import { EssaiService } from './essai.service';
 import { ErrorService } from './error.service';
@@ -34,6 +33,15 @@ export const DATA_LOADED = 'data load';
 
 /** Reads of one key before it is left out, when each was overtaken by a write of the key. */
 const MAX_READS = 5;
+
+/** The holiday calendar as stored under "joursFeries"; the planning reads it. */
+export type StoredHolidays = Record<string, unknown>;
+
+/** State built from the loaded test definitions and holidays (the planned entries), told of each load. */
+export interface LoadedPlanning {
+  setHolidays(calendar: StoredHolidays | null | undefined): void;
+  setList(essais: Essai[] | null | undefined): void;
+}
 
 /** A load that could not read some keys: their repositories kept what they held. */
 export class StoreLoadError extends Error {
@@ -52,11 +60,13 @@ export class StorageService {
   private readonly trameService = inject(TrameService);
   private readonly siteService = inject(SiteService);
   private readonly prelevementService = inject(PrelevementService);
-  private readonly plannedService = inject(PlannedService);
   private readonly essaiService = inject(EssaiService);
   private readonly errorService = inject(ErrorService);
   private readonly codeService = inject(CodeService);
   private settingsSubscription: Subscription | null = null;
+  private planning: LoadedPlanning | null = null;
+  /** The holiday calendar last loaded: the planning may attach after the load. */
+  private holidays: StoredHolidays | null | undefined;
 
   constructor() {
     this.store.init().catch((error: unknown) => console.error('store: opening failed', error));
@@ -85,7 +95,10 @@ export class StorageService {
     await load<Prelevement[]>('prelevements', (list) => this.prelevementService.setPrelevements(list));
     await load<number[]>('typePvBeton', (list) => this.prelevementService.setTypePvBeton(list));
     await load<Caracteristique[]>('caracteristiques', (list) => this.prelevementService.setCaracts(list));
-    await load<HolidayCalendar>('joursFeries', (calendar) => this.plannedService.setHolidays(calendar));
+    await load<StoredHolidays>('joursFeries', (calendar) => {
+      this.holidays = calendar;
+      this.planning?.setHolidays(calendar);
+    });
     // Not written back: the key stays absent until a synchronization writes it.
     await load<CodeAutoSettings>('codeAuto', (settings) => {
       this.prelevementService.codeAuto = settings ?? new CodeAutoSettings();
@@ -93,9 +106,19 @@ export class StorageService {
     await load<Essai[]>('essais', (list) => this.essaiService.setEssais(list));
     await load<SyncError[]>('errors', (list) => this.errorService.setErrors(list));
     await load<CodeAuto>('code', (code) => this.codeService.setCode(code));
-    await load<Essai[]>('essais', (list) => this.plannedService.setList(list ?? []));
+    await load<Essai[]>('essais', (list) => this.planning?.setList(list ?? []));
     if (failed.length > 0) throw new StoreLoadError(failed);
     return DATA_LOADED;
+  }
+
+  /**
+   * The planned entries live with the screens, above the store: they attach here when created, get what was
+   * loaded so far, and every later load.
+   */
+  attachPlanning(planning: LoadedPlanning): void {
+    this.planning = planning;
+    planning.setHolidays(this.holidays);
+    planning.setList(this.essaiService.listeEssais());
   }
 
   /**

@@ -56,7 +56,7 @@ import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { PlannedService } from '../../planning/planned.service';
 import { AuthService } from '../../server/auth.service';
 import { BonLivraisonService } from '../../server/bon-livraison.service';
-import { UserService } from '../../server/user.service';
+import { UserService } from '../../store/user.service';
 import type { SelectionType } from '../../shell/selection/selection-filter';
 import { openSelection } from '../../shell/selection/selection.page';
 import { EssaiService } from '../../store/essai.service';

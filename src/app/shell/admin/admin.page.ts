@@ -33,10 +33,11 @@ import { Observable } from 'rxjs';
 
 import { AuthService } from '../../server/auth.service';
 import { SyncService } from '../../server/sync.service';
-import { UserService } from '../../server/user.service';
+import { UserService } from '../../store/user.service';
 import { EssaiService } from '../../store/essai.service';
 import { ErrorService } from '../../store/error.service';
 import { PrelevementService } from '../../store/prelevement.service';
+import { UploadService } from '../../server/upload.service';
 import { SiteService } from '../../store/site.service';
 import { TrameService } from '../../store/trame.service';
 import { lastSyncText } from './sync-stamp';
@@ -76,6 +77,7 @@ export class AdminPage implements ViewWillEnter {
   private readonly syncService = inject(SyncService);
   private readonly userService = inject(UserService);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly uploadService = inject(UploadService);
   private readonly trameService = inject(TrameService);
   private readonly siteService = inject(SiteService);
   private readonly essaiService = inject(EssaiService);
@@ -85,7 +87,7 @@ export class AdminPage implements ViewWillEnter {
   /** Read once, when the screen is created. */
   protected readonly signedIn = this.authService.isAuthenticated();
   protected readonly synchroTavelo = toSignal(this.syncService.synchroTavelo, { initialValue: false });
-  protected readonly synchroPrelevements = toSignal(this.prelevementService.synchroPrelevements, {
+  protected readonly synchroPrelevements = toSignal(this.uploadService.synchroPrelevements, {
     initialValue: false,
   });
   protected readonly actionsDisabled = computed(
@@ -138,7 +140,7 @@ export class AdminPage implements ViewWillEnter {
   }
 
   protected upload(): void {
-    void this.prelevementService.synchroniser();
+    void this.uploadService.synchroniser();
   }
 
   protected download(): void {

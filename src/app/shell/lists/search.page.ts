@@ -24,8 +24,9 @@ import { format } from 'date-fns';
 
 import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../interfaces';
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
-import { UserService } from '../../server/user.service';
+import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
+import { UploadService } from '../../server/upload.service';
 import { foundHeading, sampleLines } from './lists-logic';
 
 /** Used when the user has chosen no laboratory on the device. */
@@ -108,6 +109,7 @@ export class SearchPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly uploadService = inject(UploadService);
   private readonly userService = inject(UserService);
   // Ionic creates the screen for each address: the ids are read once.
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
@@ -146,7 +148,7 @@ export class SearchPage implements ViewWillEnter {
     const run = ++this.searchRun;
     const labo = this.userService.currentUser?.laboratoire as { id?: number } | undefined;
     const laboratoireId = typeof labo?.id === 'number' ? labo.id : DEFAULT_LABORATOIRE_ID;
-    const found = await this.prelevementService.searchPrelevements(this.trameId(), laboratoireId, this.date());
+    const found = await this.uploadService.searchPrelevements(this.trameId(), laboratoireId, this.date());
     if (run !== this.searchRun) return;
     this.results.set(Array.isArray(found) ? (found as Found[]) : null);
   }
@@ -166,7 +168,7 @@ export class SearchPage implements ViewWillEnter {
         console.warn('search: the device holds unsent changes of this sample; it is kept', found.id);
       } else {
         const sample = new Prelevement(found);
-        const valeurs = await this.prelevementService.getPrelevementValeurs(found.id);
+        const valeurs = await this.uploadService.getPrelevementValeurs(found.id);
         sample.mesures = (valeurs ?? []).map((essai) => new Essai(essai));
         await this.prelevementService.savePrelevement(sample);
       }

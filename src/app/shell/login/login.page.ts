@@ -21,9 +21,9 @@ import { filter, firstValueFrom } from 'rxjs';
 
 import { AuthService, ssoOptionsFrom } from '../../server/auth.service';
 import { SyncService } from '../../server/sync.service';
-import { AUTH_MODE_OIDC, ServerSettings } from '../../server/tavelo-api';
-import { UserService } from '../../server/user.service';
-import { PrelevementService } from '../../store/prelevement.service';
+import { AUTH_MODE_OIDC, ServerSettings } from '../../api/tavelo-api';
+import { UserService } from '../../store/user.service';
+import { UploadService } from '../../server/upload.service';
 import { SettingsService } from '../../store/settings.service';
 import { LogoComponent } from '../logo.component';
 import { StartupService } from '../startup.service';
@@ -66,7 +66,7 @@ export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly syncService = inject(SyncService);
-  private readonly prelevementService = inject(PrelevementService);
+  private readonly uploadService = inject(UploadService);
   private readonly startup = inject(StartupService);
 
   protected readonly firstWarning = FIRST_CONNECTION_WARNING;
@@ -118,7 +118,7 @@ export class LoginPage implements OnInit {
     await this.userService.getCurrentUser();
     await this.nav.navigateRoot('/');
     void this.syncService.startSyncTavelo();
-    void this.prelevementService.synchroniser();
+    void this.uploadService.synchroniser();
   }
 
   /** Web build: the identity provider sends the browser back here with its code. */

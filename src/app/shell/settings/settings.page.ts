@@ -33,7 +33,7 @@ import { cogOutline, settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Laboratoire, Settings, User, Widget } from '../../interfaces';
 import { AuthService } from '../../server/auth.service';
-import { UserService } from '../../server/user.service';
+import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService, widgetName } from '../../store/settings.service';
 import { openSelection } from '../selection/selection.page';

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { User } from '../interfaces';
-import { LogService } from '../store/log.service';
-import { MemStore } from '../store/mem-store';
+import { LogService } from './log.service';
+import { MemStore } from './mem-store';
 import { injectFault, resetServer } from '../../testing/test-server';
-import { AuthService } from './auth.service';
-import { setUpServerTestBed } from './auth.service.testing';
+import { AuthService } from '../server/auth.service';
+import { setUpServerTestBed } from '../server/auth.service.testing';
 import { UserService } from './user.service';
 
 describe('UserService', () => {

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { demoToken, injectFault, resetServer, TEST_SERVER_BASE } from '../../testing/test-server';
 import { ApiError, ApiService, normaliseBaseUrl } from './api.service';
-import { recordRequests, setUpServerTestBed } from './auth.service.testing';
-import { TokenStore } from './token-store';
+import { recordRequests, setUpServerTestBed } from '../server/auth.service.testing';
+import { TokenStore } from '../server/token-store';
 
 async function failureOf(call: Promise<unknown>): Promise<ApiError> {
   try {

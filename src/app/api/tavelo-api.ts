@@ -25,6 +25,8 @@ export const AUTH_MODE_OIDC = 'oidc';
 export const AUTH_MODE_PASSWORD = 'password';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+/** Header of the sample create naming the device key (`cleMobile`): the same key answers the sample already made. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Id = number | string;

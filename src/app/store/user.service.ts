@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { LogEntry, User } from '../interfaces';
-import { KV_STORE } from '../store/kv-store';
-import { LogService } from '../store/log.service';
-import { ApiService, describeFailure } from './api.service';
-import { API_PATHS, currentUserQuery, CurrentUserAnswer } from './tavelo-api';
+import { KV_STORE } from './kv-store';
+import { LogService } from './log.service';
+import { ApiService, describeFailure } from '../api/api.service';
+import { API_PATHS, currentUserQuery, CurrentUserAnswer } from '../api/tavelo-api';
 
 export const USER_KEY = 'user';
 

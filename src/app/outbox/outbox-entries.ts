@@ -1,0 +1,43 @@
+import { Prelevement } from '../interfaces';
+import { SampleSyncState } from '../server/sync-state.service';
+
+/** Why a sample is in the outbox, the ones needing the user's word first. */
+export type OutboxKind = 'conflict' | 'deleted' | 'lost' | 'waiting';
+
+const ORDER: readonly OutboxKind[] = ['conflict', 'deleted', 'lost', 'waiting'];
+
+export interface OutboxEntry {
+  sample: Prelevement;
+  kind: OutboxKind;
+  state?: SampleSyncState;
+}
+
+/** The samples the server does not have as the device holds them, each with its sync state. */
+export function outboxEntries(
+  samples: readonly (Prelevement | null | undefined)[],
+  states: ReadonlyMap<string, SampleSyncState>,
+): OutboxEntry[] {
+  const entries: OutboxEntry[] = [];
+  for (const sample of samples) {
+    if (!sample) continue;
+    const state = sample.cleMobile ? states.get(sample.cleMobile) : undefined;
+    const kind = kindOf(sample, state);
+    if (kind) entries.push({ sample, kind, state });
+  }
+  return entries.sort((a, b) => ORDER.indexOf(a.kind) - ORDER.indexOf(b.kind));
+}
+
+function kindOf(sample: Prelevement, state: SampleSyncState | undefined): OutboxKind | null {
+  if (state?.conflicts?.length) return 'conflict';
+  if (state?.deletedOnServer) return 'deleted';
+  if (state?.lostAnswer) return 'lost';
+  if (sample.updated === true || !(Number(sample.id) >= 0)) return 'waiting';
+  return null;
+}
+
+/** A field's value as one line of text. */
+export function shownValue(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—';
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > 160 ? text.slice(0, 157) + '…' : text;
+}

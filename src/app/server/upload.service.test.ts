@@ -1,0 +1,435 @@
+import { TestBed } from '@angular/core/testing';
+
+import { Laboratoire, Prelevement } from '../interfaces';
+import type { FaultRule } from '../../testing/test-server';
+import { AuthService } from './auth.service';
+import { recordRequests, SentRequest, setUpServerTestBed } from './auth.service.testing';
+import { UserService } from '../store/user.service';
+import {
+  getElement,
+  injectFault,
+  received,
+  resetServer,
+  setServerSettings,
+  TEST_CONTROL_BASE,
+  TEST_SERVER_BASE,
+} from '../../testing/test-server';
+import { sample } from '../../testing/sample-fixture';
+import { MemStore } from '../store/mem-store';
+import { PrelevementService, SAMPLE_UPLOAD } from '../store/prelevement.service';
+import { SyncStateService } from './sync-state.service';
+import { UploadService, findCreated } from './upload.service';
+
+const SAMPLES_URL = TEST_SERVER_BASE + 'api/tavelo/prelevements';
+
+function sampleRequests(sent: SentRequest[]): string[] {
+  return sent.filter((r) => r.url.startsWith(SAMPLES_URL)).map((r) => `${r.method} ${r.url.slice(SAMPLES_URL.length)}`);
+}
+
+describe('UploadService', () => {
+  let service: UploadService;
+  let samples: PrelevementService;
+  let store: MemStore;
+  let auth: AuthService;
+
+  beforeEach(async () => {
+    await resetServer();
+    ({ store } = setUpServerTestBed([{ provide: SAMPLE_UPLOAD, useExisting: UploadService }]));
+    service = TestBed.inject(UploadService);
+    samples = TestBed.inject(PrelevementService);
+    auth = TestBed.inject(AuthService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function signIn(): Promise<void> {
+    await auth.login('demo', 'demo');
+    await TestBed.inject(UserService).getCurrentUser();
+  }
+
+  describe('upload', () => {
+    it('sends nothing while signed out', async () => {
+      await samples.setPrelevements([sample(-1), sample(2001)]);
+      const sent = recordRequests();
+      const running: boolean[] = [];
+      service.synchroPrelevements.subscribe((r) => running.push(r));
+      await service.synchroniser();
+      expect(sent).toEqual([]);
+      expect(running).toEqual([false]);
+      expect(samples.getPrelevements().map((p) => [p.id, p.updated])).toEqual([
+        [-1, true],
+        [2001, true],
+      ]);
+    });
+
+    it('sends new samples by POST and changed ones by PUT, one at a time, leaving a failed one as it was', async () => {
+      await signIn();
+      const first = sample(-1);
+      const second = sample(2001, { libelle: 'changed on the device' });
+      const third = sample(-3);
+      const untouched = sample(2002, { updated: false });
+      await samples.setPrelevements([first, second, untouched, third]);
+      await injectFault({ method: 'PUT', path: 'api/tavelo/prelevements/', status: 500, times: 1 });
+      const sent = recordRequests();
+      const running: boolean[] = [];
+      service.synchroPrelevements.subscribe((r) => running.push(r));
+
+      await service.synchroniser();
+
+      expect(sampleRequests(sent)).toEqual(['POST ', 'PUT /2001', 'POST ']);
+      const got = await received();
+      expect(got.map((r) => r.method)).toEqual(['POST', 'POST']);
+      expect([first.id, first.code, first.updated]).toEqual([got[0].id, expect.any(String), false]);
+      expect([third.id, third.updated]).toEqual([got[1].id, false]);
+      expect([second.id, second.updated]).toEqual([2001, true]);
+      expect(running).toEqual([false, true, false]);
+      // What the device stores is what it holds.
+      expect(await store.get('prelevements')).toEqual(JSON.parse(JSON.stringify(samples.getPrelevements())));
+
+      await service.synchroniser();
+      expect(sampleRequests(sent).slice(3)).toEqual(['PUT /2001']);
+      expect(second.updated).toBe(false);
+    });
+
+    it("gives a new sample the server's id and code, the user's laboratory as auditor and the user as author", async () => {
+      await setServerSettings({ codeAuto: true });
+      await signIn();
+      // The laboratory chosen on the settings screen, kept by the sign-in check the upload runs first.
+      const users = TestBed.inject(UserService);
+      const user = users.currentUser!;
+      user.laboratoire = new Laboratoire({ id: 2, code: 'LAB-RIV', libelle: 'Laboratoire béton de Rivemont' });
+      await users.updateUser(user);
+      const fresh = sample(-1, { code: 'typed' });
+      await samples.setPrelevements([fresh]);
+      await service.synchroniser();
+
+      const [post] = await received();
+      expect(fresh.id).toBe(post.id);
+      expect(fresh.code).toMatch(/^PM-/);
+      expect(fresh.updated).toBe(false);
+      expect(post.body).toMatchObject({
+        id: -1,
+        userId: user.id,
+        utilisateur: { id: user.id },
+        auditeur: { id: 2 },
+      });
+      expect(await store.get('prelevements')).toEqual([expect.objectContaining({ id: post.id, code: fresh.code })]);
+    });
+
+    it('keeps a sample saved during its own request: newer content, still changed, sent again next time', async () => {
+      await signIn();
+      const fresh = sample(-1, { libelle: 'first' });
+      await samples.setPrelevements([fresh]);
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 300, times: 1 });
+      const sent = recordRequests();
+
+      const upload = service.synchroniser();
+      await vi.waitUntil(() => sampleRequests(sent).length === 1);
+      fresh.libelle = 'second';
+      await samples.saveView(fresh); // returns at once: an upload is running
+      await upload;
+
+      const [post] = await received();
+      expect((post.body as Prelevement).libelle).toBe('first');
+      expect(fresh).toMatchObject({ id: post.id, libelle: 'second', updated: true });
+      expect(await store.get('prelevements')).toEqual([
+        expect.objectContaining({ id: post.id, libelle: 'second', updated: true }),
+      ]);
+
+      await service.synchroniser();
+      const [, put] = await received();
+      expect([put.method, put.id, (put.body as Prelevement).libelle]).toEqual(['PUT', post.id, 'second']);
+      expect(fresh.updated).toBe(false);
+    });
+
+    it('applies the answer to the sample as the list holds it now, never writing back the copy it sent', async () => {
+      await signIn();
+      await samples.setPrelevements([sample(2001), sample(-2)]);
+      await injectFault({ method: 'PUT', path: 'api/tavelo/prelevements/', delayMs: 300, times: 1 });
+      const sent = recordRequests();
+
+      const upload = service.synchroniser();
+      await vi.waitUntil(() => sampleRequests(sent).length === 1);
+      // The list is replaced meanwhile (a reload from the store): another object, newer content.
+      const reloaded = [sample(2001, { libelle: 'from a screen' }), sample(-2)];
+      await samples.setPrelevements(reloaded);
+      await samples.savePrelevement(reloaded[0]);
+      await upload;
+
+      expect(samples.getPrelevements()[0]).toBe(reloaded[0]);
+      expect(reloaded[0]).toMatchObject({ libelle: 'from a screen', updated: true });
+      // The new sample the upload took from the old list was applied to its counterpart in the current one.
+      expect(reloaded[1].id).toBeGreaterThan(2000);
+      expect((await store.get<Prelevement[]>('prelevements'))?.map((p) => [p.id, p.libelle])).toEqual([
+        [2001, 'from a screen'],
+        [reloaded[1].id, 'sample -2'],
+      ]);
+    });
+
+    it('does not send a sample deleted while an earlier request was out', async () => {
+      await signIn();
+      await samples.setPrelevements([sample(-1), sample(-2), sample(2003)]);
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 300, times: 1 });
+      const sent = recordRequests();
+
+      const upload = service.synchroniser();
+      await vi.waitUntil(() => sampleRequests(sent).length === 1);
+      await samples.deletePrelevement(-2);
+      await samples.deletePrelevement(2003);
+      await upload;
+
+      expect(sampleRequests(sent)).toEqual(['POST ']);
+      expect(samples.getPrelevements()).toHaveLength(1);
+      expect(await store.get('prelevements')).toEqual([expect.objectContaining({ updated: false })]);
+    });
+
+    it('stops sending once signed out, leaving the rest for the next upload', async () => {
+      await signIn();
+      await samples.setPrelevements([sample(-1), sample(-2)]);
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', delayMs: 300, times: 1 });
+      const sent = recordRequests();
+
+      const upload = service.synchroniser();
+      await vi.waitUntil(() => sampleRequests(sent).length === 1);
+      await auth.logout();
+      await upload;
+
+      expect(sampleRequests(sent)).toEqual(['POST ']);
+      expect(samples.getPrelevements().map((p) => [p.id > 0, p.updated])).toEqual([
+        [true, false],
+        [false, true],
+      ]);
+    });
+
+    it('counts an answer without an id as a failure: the sample stays new', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh]);
+      // A 200 whose body is an error object, not a stored sample.
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', status: 200, times: 1 });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await service.synchroniser();
+      expect([fresh.id, fresh.updated]).toEqual([-1, true]);
+      await service.synchroniser();
+      expect(fresh.id).toBeGreaterThan(0);
+    });
+
+    it('does not start a second upload while one runs, even during its sign-in check', async () => {
+      await signIn();
+      await samples.setPrelevements([sample(-1), sample(-2)]);
+      await Promise.all([service.synchroniser(), service.synchroniser(), service.synchroniser()]);
+      expect((await received()).map((r) => r.method)).toEqual(['POST', 'POST']);
+    });
+  });
+
+  describe('server queries', () => {
+    it('asks the server for samples and their values, absent when the request fails', async () => {
+      await signIn();
+      const found = await service.searchPrelevements(999, 1, '2026-05-12');
+      expect(found).toEqual([]);
+      const values = await service.getPrelevementValeurs(2001);
+      expect(Array.isArray(values)).toBe(true);
+      await injectFault({ path: 'api/tavelo/prelevements/', drop: true, times: 2 });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(await service.searchPrelevements(1, 1, '2026-05-12')).toBeUndefined();
+      expect(await service.getPrelevementValeurs(2001)).toBeUndefined();
+    });
+  });
+
+  describe('a create whose answer is lost', () => {
+    const CREATE = { method: 'POST', path: '^api/tavelo/prelevements$', regex: true, times: 1, after: true };
+    /** The server stores the create and the device sees a reset, a 502, a 200 without id, a body that is not JSON;
+     * or a timeout, the answer arriving after the device gave up on it. */
+    const variants: { name: string; fault?: FaultRule; timeout?: boolean }[] = [
+      { name: 'a reset', fault: { ...CREATE, drop: true } },
+      { name: 'a timeout', timeout: true },
+      { name: 'a 200 without an id', fault: { ...CREATE, status: 200 } },
+      { name: 'a 200 that is not JSON', fault: { ...CREATE, malformed: true } },
+      { name: 'a proxy 502', fault: { ...CREATE, status: 502 } },
+    ];
+    const cases = [false, true].flatMap((ignoreKey) => variants.map((v) => ({ ...v, ignoreKey })));
+
+    async function serverCopies(key: string): Promise<{ id: number; libelle: string }[]> {
+      const all = (await (await fetch(`${TEST_CONTROL_BASE}data/prelevements`)).json()) as {
+        id: number;
+        libelle: string;
+        cleMobile?: string;
+      }[];
+      return all.filter((s) => s.cleMobile === key);
+    }
+
+    it.each(cases)(
+      'after $name (key ignored: $ignoreKey) makes no duplicate',
+      async ({ fault, timeout, ignoreKey }) => {
+        await signIn();
+        if (ignoreKey) await setServerSettings({ ignoreIdempotencyKey: true });
+        const fresh = sample(-1, { libelle: 'lost answer' });
+        await samples.setPrelevements([fresh, sample(-2)]);
+        if (fault) await injectFault(fault);
+        if (timeout) loseNextCreateAnswer();
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+        await service.synchroniser();
+
+        const key = fresh.cleMobile!;
+        expect(fresh.id).toBe(-1);
+        expect(TestBed.inject(SyncStateService).get(key)).toMatchObject({
+          lostAnswer: true,
+          lastAttempt: { result: 'lost-answer' },
+        });
+        expect(await serverCopies(key)).toHaveLength(1);
+
+        // Edited before the next upload: the server's copy gets the newer content.
+        fresh.libelle = 'edited after the lost answer';
+        await samples.savePrelevement(fresh);
+        await service.synchroniser();
+
+        const copies = await serverCopies(key);
+        expect(copies).toEqual([expect.objectContaining({ id: fresh.id, libelle: 'edited after the lost answer' })]);
+        expect(fresh.updated).toBe(false);
+        expect(TestBed.inject(SyncStateService).get(key)).toBeUndefined();
+        // Found by the search and taken over, then sent as a change; the other sample went once.
+        expect((await received()).map((r) => r.method)).toEqual(['POST', 'POST', 'PUT']);
+      },
+    );
+
+    /** The next create reaches the server, which stores it; the device then gives up waiting for the answer. */
+    function loseNextCreateAnswer(): void {
+      const realFetch = globalThis.fetch.bind(globalThis);
+      let armed = true;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+        const request = new Request(input, init);
+        const answer = await realFetch(input, init);
+        if (armed && request.method === 'POST' && request.url.endsWith('api/tavelo/prelevements')) {
+          armed = false;
+          throw new DOMException('the request timed out', 'TimeoutError');
+        }
+        return answer;
+      });
+    }
+
+    it('sends the device key as Idempotency-Key and keeps it with the sample', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh]);
+      const sent = recordRequests();
+      await service.synchroniser();
+      const post = sent.find((r) => r.method === 'POST')!;
+      expect(post.headers.get('Idempotency-Key')).toBe(fresh.cleMobile);
+      expect(await getElement('prelevements', fresh.id)).toMatchObject({ cleMobile: fresh.cleMobile });
+    });
+
+    it('looks on the server first, and does not send while the search cannot be made', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh]);
+      await injectFault({ ...CREATE, status: 502 });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await service.synchroniser();
+      await injectFault({ method: 'GET', path: 'api/tavelo/prelevements/trame/', status: 500, times: 1 });
+      const sent = recordRequests();
+
+      await service.synchroniser();
+
+      expect(sampleRequests(sent)).toEqual([
+        expect.stringMatching(/^GET \/trame\/1\/laboratoire\/1\/date\/2026-05-12$/),
+      ]);
+      expect(fresh.id).toBe(-1);
+      expect(TestBed.inject(SyncStateService).get(fresh.cleMobile)).toMatchObject({ lostAnswer: true });
+    });
+
+    it('treats a refused create as refused, with the server message, and sends it again without a search', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh]);
+      await injectFault({ method: 'POST', path: '^api/tavelo/prelevements$', regex: true, status: 400, times: 1 });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await service.synchroniser();
+      expect(TestBed.inject(SyncStateService).get(fresh.cleMobile)).toEqual(
+        expect.objectContaining({
+          lastAttempt: expect.objectContaining({
+            result: 'refused',
+            status: 400,
+            message: expect.stringContaining('fault'),
+          }),
+        }),
+      );
+      expect(TestBed.inject(SyncStateService).get(fresh.cleMobile)?.lostAnswer).toBeUndefined();
+      const sent = recordRequests();
+      await service.synchroniser();
+      expect(sampleRequests(sent)).toEqual(['POST ']);
+      expect(fresh.id).toBeGreaterThan(0);
+    });
+
+    it('finds the server copy by device key, else by label, date, time and code', () => {
+      const mine = sample(-1, { libelle: 'L', date: '12/05/2026:10:00', heure: '10:00', code: 'C1', cleMobile: 'k' });
+      const server = (fields: object) => ({
+        id: 9,
+        libelle: 'L',
+        date: '12/05/2026:10:00',
+        heure: '10:00',
+        code: 'C1',
+        ...fields,
+      });
+      const table: [string, unknown[], boolean, number | null][] = [
+        ['the same key', [server({ id: 5, libelle: 'other', cleMobile: 'k' })], false, 5],
+        ['another key only', [server({ cleMobile: 'other' })], false, null],
+        ['no key, same fields', [server({})], false, 9],
+        ['no key, another code', [server({ code: 'PM-1' })], false, null],
+        ['no key, another code the server gave', [server({ code: 'PM-1' })], true, 9],
+        ['no key, another time', [server({ heure: '11:00' })], false, null],
+        ['nothing usable', [null, 'x', { libelle: 'L' }], false, null],
+      ];
+      for (const [name, candidates, serverCodes, id] of table) {
+        expect(findCreated(mine, candidates, serverCodes)?.id ?? null, name).toBe(id);
+      }
+    });
+
+    it('uploads two samples made in the same instant as two', async () => {
+      await signIn();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const twins = [new Prelevement(sample(-1)), new Prelevement(sample(-1))].map((p) =>
+        Object.assign(p, { id: new Prelevement({}).id, updated: true }),
+      );
+      vi.useRealTimers();
+      for (const twin of twins) await samples.savePrelevement(twin);
+      await service.synchroniser();
+      const posts = (await received()).filter((r) => r.method === 'POST');
+      expect(posts).toHaveLength(2);
+      expect(new Set(twins.map((t) => t.id)).size).toBe(2);
+      expect(twins.every((t) => t.id > 0 && t.updated === false)).toBe(true);
+    });
+  });
+
+  describe('a change the server answers 404', () => {
+    it('marks the sample deleted on the server, stops sending it, and offers to send it as new or remove it', async () => {
+      await signIn();
+      const gone = sample(2001, { libelle: 'deleted on the server' });
+      const other = sample(2002, { libelle: 'also deleted' });
+      await samples.setPrelevements([gone, other]);
+      await fetch(`${TEST_CONTROL_BASE}data/prelevements/2001`, { method: 'DELETE' });
+      await fetch(`${TEST_CONTROL_BASE}data/prelevements/2002`, { method: 'DELETE' });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const states = TestBed.inject(SyncStateService);
+
+      await service.synchroniser();
+      expect(states.get(gone.cleMobile)).toMatchObject({
+        deletedOnServer: true,
+        lastAttempt: { result: 'deleted-on-server', status: 404 },
+      });
+      const sent = recordRequests();
+      await service.synchroniser();
+      expect(sampleRequests(sent)).toEqual([]);
+
+      await service.sendAgainAsNew(gone);
+      await service.removeDeletedOnServer(other);
+      await service.synchroniser();
+
+      expect(sampleRequests(sent)).toEqual(['POST ']);
+      expect(samples.getPrelevements()).toEqual([gone]);
+      expect(gone).toMatchObject({ libelle: 'deleted on the server', updated: false });
+      expect(gone.id).toBeGreaterThan(2002);
+      expect(states.current().size).toBe(0);
+    });
+  });
+});
