@@ -56,6 +56,24 @@ function layerRules() {
 
 export default tseslint.config(
   {
+    // Each end-to-end test takes its worker's own stand-in server from the fixtures' `test`.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './fixtures': they give the worker's own server.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/**',
       'node_modules/**',

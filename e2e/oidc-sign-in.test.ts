@@ -1,6 +1,8 @@
 // Sign-in through the stand-in's identity provider, on a server of its own started in oidc mode: the web build
 // leaves for the provider and comes back to its login route with the code.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 
 import { byTest, field, menuEntry, menuStatus, screen } from './shell-support';
 import { extraPort, type RunningServer, startServer } from './support/server';

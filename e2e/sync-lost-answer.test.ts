@@ -1,4 +1,6 @@
-import { expect, test, type Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 
 import { readDeviceStore } from './support/device-store';
 import {

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 
 import { readDeviceStore } from './support/device-store';
 import { byTest, openApp, putDeviceList, resetServer, screen, usePresetServer } from './shell-support';
