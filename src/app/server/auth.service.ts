@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
 import {
   allowInsecureRequests,
   authorizationCodeGrantRequest,
@@ -66,10 +67,10 @@ export const USER_ALERT = {
   buttons: ['OK'],
 };
 
+/** Text keys: the alert speaks the interface language. */
 export const SERVER_ALERT = {
-  header: 'Alert',
-  subHeader: 'Subtitle',
-  message: "Le serveur ne répond pas vérifiez l'url dans les paramètres de l'appplication.",
+  header: 'login.serverAlert.header',
+  message: 'login.serverAlert.message',
   buttons: ['OK'],
 };
 
@@ -111,6 +112,7 @@ export class AuthService {
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
   private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
   private readonly signIn = inject(BROWSER_SIGN_IN);
 
   private refreshing: Promise<boolean> | null = null;
@@ -233,7 +235,11 @@ export class AuthService {
   }
 
   async errorServer(): Promise<void> {
-    const alert = await this.alerts.create(SERVER_ALERT);
+    const alert = await this.alerts.create({
+      ...SERVER_ALERT,
+      header: this.translate.instant(SERVER_ALERT.header),
+      message: this.translate.instant(SERVER_ALERT.message),
+    });
     await alert.present();
   }
 
