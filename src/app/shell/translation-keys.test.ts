@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
 import fr from '../../assets/i18n/fr.json';
+import { GUIDE_STEPS } from './home/home-guide.component';
 import { APP_PAGES, menuStatus } from './menu/menu';
 
 type Tree = { [name: string]: string | Tree };
@@ -54,8 +55,9 @@ describe('translation keys used by the app', () => {
     expect(missing).toEqual([]);
   });
 
-  it('include the menu titles and status lines', () => {
+  it('include the menu titles, status lines and the home guide steps', () => {
     const menuKeys = [
+      ...GUIDE_STEPS,
       ...APP_PAGES.map((page) => page.title),
       ...[true, false].flatMap((logged) => [true, false].map((online) => menuStatus(logged, online).key)),
     ];

@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, personOutline, warningOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { AuthService, ssoOptionsFrom } from '../../server/auth.service';
 import { SyncService } from '../../server/sync.service';
@@ -74,6 +74,8 @@ export class LoginPage implements OnInit {
   protected readonly serverSettings = signal<Partial<ServerSettings>>({});
   protected readonly first = signal(false);
   protected readonly isOidc = computed(() => this.serverSettings().authMode === AUTH_MODE_OIDC);
+  /** No server address is set: there is nobody to ask, and the screen says so. */
+  protected readonly noServer = signal(false);
 
   constructor() {
     addIcons({ eyeOffOutline, eyeOutline, personOutline, warningOutline });
@@ -86,11 +88,16 @@ export class LoginPage implements OnInit {
     void this.resumeSsoLogin();
   }
 
+  protected openSettings(): void {
+    void this.nav.navigateRoot('/settings');
+  }
+
   protected togglePassword(): void {
     this.displayPass.update((shown) => !shown);
   }
 
   async signIn(): Promise<void> {
+    if (this.noServer()) return;
     const settings = this.serverSettings();
     if (settings.authMode === AUTH_MODE_OIDC) {
       await this.authService.loginSsoToken(ssoOptionsFrom({ ...settings, authMode: AUTH_MODE_OIDC }));
@@ -121,6 +128,11 @@ export class LoginPage implements OnInit {
   }
 
   private async loadServerSettings(): Promise<void> {
+    const installed = await firstValueFrom(this.settingsService.settings.pipe(filter((s) => s !== undefined)));
+    if (!installed?.serverUrl?.trim()) {
+      this.noServer.set(true);
+      return;
+    }
     const loading = await this.showBusy();
     try {
       const settings = await this.settingsService.getServerSettings();
