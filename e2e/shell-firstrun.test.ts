@@ -13,6 +13,7 @@ import {
   screen,
   typeCredentials,
 } from './shell-support';
+import { readDeviceStore } from './support/device-store';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -58,6 +59,17 @@ test('the guide leads a fresh device to a signed-in, synchronized home with a fa
   await expect(menuStatus(page)).toHaveText('Connecté');
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   await expect(byTest(screen(page), 'home-guide')).toHaveCount(0);
+
+  // The administration screen gives the time the download completed, not the stamp set back by 11 minutes.
+  await menuEntry(page, 'sync').click();
+  await byTest(screen(page), 'admin-elements').click();
+  const { user } = (await readDeviceStore(page, ['user'])) as { user: { taveloDataDoneAt: string } };
+  expect(Math.abs(Date.parse(user.taveloDataDoneAt) - Date.now())).toBeLessThan(60_000);
+  const shown = await page.evaluate((at) => {
+    const date = new Date(at);
+    return `${date.toLocaleDateString()} - ${date.toLocaleTimeString()}`;
+  }, user.taveloDataDoneAt);
+  await expect(byTest(screen(page), 'admin-last-sync')).toHaveText(shown);
 
   // 3. The laboratory.
   await menuEntry(page, 'settings').click();

@@ -300,6 +300,7 @@ export class SyncService {
       // Advanced last, once everything the download brought is in the store and the repositories.
       const current = this.currentUser() ?? user;
       current.taveloDataDate = nextStamp;
+      current.taveloDataDoneAt = new Date().toISOString();
       await this.userService.updateUser(current);
     } catch (failure) {
       this.log('GET ELEMENT TO SYNC', failureJson(failure));

@@ -14,6 +14,7 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -53,6 +54,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
     IonLabel,
     IonList,
     IonMenuButton,
+    IonNote,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -75,13 +77,16 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
             labelPlacement="stacked"
             data-test="search-date"
             [required]="true"
-            [class.ion-invalid]="date() === ''"
-            [class.ion-touched]="date() === ''"
-            [errorText]="'search.dateRequired' | translate"
+            [attr.aria-invalid]="date() === ''"
             [value]="date()"
             (ionChange)="changeDate($event.detail.value)"
           />
         </ion-item>
+        @if (date() === '') {
+          <ion-note color="danger" class="field-error" role="alert" data-test="search-date-needed">
+            {{ 'search.dateRequired' | translate }}
+          </ion-note>
+        }
       </ion-list>
       <h4 class="centered" data-test="search-heading">{{ heading() }}</h4>
       <ion-list lines="full">
