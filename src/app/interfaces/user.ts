@@ -12,7 +12,7 @@ export class User extends TaveloRecord {
   /** Synchronization stamp, "YYYYMMDDHHmmss" in UTC. */
   taveloDataDate: string | null = null;
   /** When the last download completed, ISO 8601 in UTC: the stamp is set back on purpose, this is not. */
-  taveloDataDoneAt: string | null = null;
+  declare taveloDataDoneAt?: string | null;
   /** The laboratory chosen on the settings screen. */
   laboratoire: Laboratoire | Record<string, never> = {};
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import {
@@ -112,7 +112,8 @@ export class AuthService {
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
   private readonly alerts = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  // The texts are looked up only when an alert shows: services that merely hold this one need no text tables.
+  private readonly injector = inject(Injector);
   private readonly signIn = inject(BROWSER_SIGN_IN);
 
   private refreshing: Promise<boolean> | null = null;
@@ -235,10 +236,11 @@ export class AuthService {
   }
 
   async errorServer(): Promise<void> {
+    const translate = this.injector.get(TranslateService);
     const alert = await this.alerts.create({
       ...SERVER_ALERT,
-      header: this.translate.instant(SERVER_ALERT.header),
-      message: this.translate.instant(SERVER_ALERT.message),
+      header: translate.instant(SERVER_ALERT.header),
+      message: translate.instant(SERVER_ALERT.message),
     });
     await alert.present();
   }

@@ -56,7 +56,7 @@ describe('UserService', () => {
     await users.getCurrentUser();
     expect(users.currentUser?.id).toBe(2);
     expect(users.currentUser?.taveloDataDate).toBeNull();
-    expect(users.currentUser?.taveloDataDoneAt).toBeNull();
+    expect(users.currentUser?.taveloDataDoneAt).toBeUndefined();
     expect(users.currentUser?.laboratoire).not.toMatchObject({ code: 'OLD' });
   });
 
