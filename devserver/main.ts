@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_APP_DIR, startDevServer } from './server.ts';
 import { USERS } from './data/sites.ts';
+import { environment } from '../src/environments/environment.ts';
 
 const { values } = parseArgs({
   options: {
@@ -63,6 +64,15 @@ console.log(`Tavelo stand-in server: ${server.baseUrl}`);
 if (serveApp) console.log(`App: ${server.origin}/`);
 console.log(`Control interface (loopback only): ${server.controlUrl}`);
 console.log(`Sign-in: ${authMode}; demo users: ${USERS.map((u) => `${u.login}/${u.password}`).join(', ')}`);
+// The app's connection keys stand for addresses relative to the app's own origin: they lead here only when this
+// server serves the app.
+const demoKey = Object.keys(environment.presetServers)[0];
+if (serveApp) {
+  console.log(`Demo connection key: ${demoKey} (app Settings > connection key), or server address ${server.baseUrl}`);
+} else {
+  console.log(`Server address to type in the app's Settings: ${server.baseUrl}`);
+  console.log(`(the demo connection key "${demoKey}" finds this server when it serves the app: npm start)`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

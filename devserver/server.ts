@@ -139,7 +139,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (appDir !== null && !serveApp) {
     console.warn(`No built app in ${appDir} (run "ng build"): serving the API only.`);
   }
-  if (serveApp) await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html' });
+  // A build whose files have compressed twins beside them (name.js.br, name.js.gz) is served as a web host would.
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html', preCompressed: true });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

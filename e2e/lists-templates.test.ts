@@ -92,7 +92,7 @@ test('a sample deleted from the device only can be brought back from the server 
   await byTest(screen(page), 'liste-rechercher').click();
   await expect(page).toHaveURL(/\/prelevements\/search\/402$/);
   const search = screen(page);
-  await expect(byTest(search, 'search-title')).toHaveText('CodeRechercher sur le serveur');
+  await expect(byTest(search, 'search-title')).toHaveText('Rechercher sur le serveur');
   // Opened on today, when no sample was taken.
   await expect(byTest(search, 'search-heading')).toHaveText('0 prélèvement trouvé');
   const [day, month, year] = onServer.date.slice(0, 10).split('/');

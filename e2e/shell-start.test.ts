@@ -45,7 +45,7 @@ test('the language follows the settings: Spanish at once, English after saving a
   await expect(byTest(settings, 'settings-widget-homePrel')).toHaveText('Muestras');
   await expect(menuEntry(page, 'home')).toHaveText('Inicio');
   await expect(menuStatus(page)).toHaveText('No conectado');
-  await expect(byTest(page, 'menu-version')).toHaveText('Ap versión: 2.3.3');
+  await expect(byTest(page, 'menu-version')).toHaveText('Versión de la app: 2.3.3');
   await snap(page, testInfo, 'settings-es');
 
   // Left without saving: the stored language is still French.

@@ -164,8 +164,12 @@ const equivalentSable = essai(502, 'ES', 'Équivalent de sable', 'NF EN 933-8', 
   ]),
   sub(5022, 'ES', 'Équivalent de sable ES', 3, 2, { step: 1, formule: '@ROUND(@MOY(@VALM(ES;ESI));0)' }),
   sub(5023, 'ESECT', 'Écart-type des déterminations', 3, 3, { step: 0.01, formule: '@ROUND(@ECT(@VALM(ES;ESI));2)' }),
-  // Bound markers take the threshold set by the back office; the device sets none, so this stays empty there.
-  sub(5024, 'ESMARGE', 'Marge au seuil (ES − VSI + U)', 3, 4, { step: 1, formule: '@VALM(ES;ES)-@VSI+@UNORME' }),
+  // The threshold of the sand reference (ES ≥ 65, U = 3) written in: the device sets no bound for the bound
+  // markers (@VSI, @UNORME), so a formula holding them would always stay empty there.
+  sub(5024, 'ESMARGE', 'Marge au seuil (ES − 65 + U 3)', 3, 4, {
+    step: 1,
+    formule: '@SI(@MES(ES;ES);@VALM(ES;ES)-65+3;"")',
+  }),
   sub(5025, 'TSOL', 'Température de la solution lavante', 3, 5, { unite: '°C', min: 18, max: 26, step: 0.1 }),
   sub(5026, 'DATEES', "Date de l'essai", 2, 6),
 ]);

@@ -100,7 +100,8 @@ describe('demo laboratory', () => {
     ]) {
       expect(text, name).toContain(`@${name}`);
     }
-    for (const marker of ['@DATE', '@PRODUIT_LIB', '@D', '@d', '@VSI', '@UNORME', '@ITER', '@ESSAPPEL', '#PI']) {
+    // No bound markers (@VSI, @UNORME …): the device sets no bound, so their formulas would always stay empty.
+    for (const marker of ['@DATE', '@PRODUIT_LIB', '@D', '@d', '@ITER', '@ESSAPPEL', '#PI']) {
       expect(text).toContain(marker);
     }
     // Parentheses balance in every formula.

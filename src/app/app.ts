@@ -21,6 +21,7 @@ import type { AppSession } from './shell/app-session';
 import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
+import { ThemeService } from './shell/theme.service';
 
 @Component({
   selector: 'app-root',
@@ -34,6 +35,8 @@ export class App implements OnInit {
   private readonly network = inject(NETWORK_STATUS);
   private readonly startup = inject(StartupService);
   private readonly destroyRef = inject(DestroyRef);
+  // Created at once: the system's preference applies before the stored settings arrive.
+  private readonly theme = inject(ThemeService);
 
   protected readonly appPages = APP_PAGES;
   protected readonly logged = signal(false);
@@ -94,6 +97,7 @@ export class App implements OnInit {
     });
     const settingsSubscription = session.settings.subscribe((settings) => {
       this.translate.use(interfaceLanguage(settings));
+      this.theme.use(settings?.theme);
     });
     // A sign-out made elsewhere (a change of server on the settings screen, a refused synchronization) may end
     // after the user was published: follow the sign-in state itself too, or the menu would stay "Connecté".

@@ -38,6 +38,8 @@ export class Settings extends TaveloRecord {
   dayArchive = 8;
   /** Interface language. */
   lang: Lang | string = 'fr';
+  /** "system" (absent), "light", "dark" or "outdoors". */
+  declare theme?: string;
   app_lastVersionRun: string | null = null;
   dailyPrelevementNumberDay = '1';
   dailyPrelevementNumber = '01';

@@ -11,6 +11,8 @@ export class User extends TaveloRecord {
   lastApiCall: string | null = null;
   /** Synchronization stamp, "YYYYMMDDHHmmss" in UTC. */
   taveloDataDate: string | null = null;
+  /** When the last download completed, ISO 8601 in UTC: the stamp is set back on purpose, this is not. */
+  declare taveloDataDoneAt?: string | null;
   /** The laboratory chosen on the settings screen. */
   laboratoire: Laboratoire | Record<string, never> = {};
 

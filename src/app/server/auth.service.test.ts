@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { KV_STORE } from '../store/kv-store';
@@ -19,6 +20,10 @@ import { RecordingAlerts, recordRequests, SentRequest, setUpServerTestBed } from
 import { TokenStore } from './token-store';
 
 const TOKEN_URL = TEST_SERVER_BASE + 'token';
+const serverAlertFr = {
+  header: 'Serveur injoignable',
+  message: "Le serveur ne répond pas vérifiez l'url dans les paramètres de l'application.",
+};
 const tokenRequests = (sent: SentRequest[]) => sent.filter((r) => r.url === TOKEN_URL);
 
 describe('AuthService against the stand-in server', () => {
@@ -89,13 +94,27 @@ describe('AuthService against the stand-in server', () => {
       await injectFault(fault);
       await auth.login('demo', 'demo');
       expect(auth.isAuthenticated()).toBe(false);
-      expect(alerts.shown).toEqual([{ ...SERVER_ALERT, presented: true }]);
+      expect(alerts.shown).toEqual([{ ...SERVER_ALERT, ...serverAlertFr, presented: true }]);
     });
 
     it('shows the server alert when the address is wrong', async () => {
       api.setUrl('http://127.0.0.1:9/tavelo/');
       await auth.login('demo', 'demo');
-      expect(alerts.shown.map((a) => a.header)).toEqual(['Alert']);
+      expect(alerts.shown.map((a) => a.header)).toEqual([serverAlertFr.header]);
+    });
+
+    it('speaks the interface language in the server alert, without a sub-header', async () => {
+      TestBed.inject(TranslateService).use('es');
+      await injectFault({ path: 'token', status: 503, times: 1 });
+      await auth.login('demo', 'demo');
+      expect(alerts.shown).toEqual([
+        {
+          header: 'Servidor inaccesible',
+          message: 'El servidor no responde: compruebe la url en los parámetros de la aplicación.',
+          buttons: ['OK'],
+          presented: true,
+        },
+      ]);
     });
 
     it('logs every answer and failure under "AUTH", never a token', async () => {

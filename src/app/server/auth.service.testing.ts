@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { vi } from 'vitest';
 
+import { provideTranslations } from '../i18n/translations';
 import { BROWSER_SIGN_IN, BrowserSignIn } from '../platform/browser-sign-in';
 import { KV_STORE } from '../store/kv-store';
 import { MemStore } from '../store/mem-store';
@@ -79,6 +80,7 @@ export function setUpServerTestBed(
       provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
       { provide: KV_STORE, useValue: store },
       { provide: AlertController, useValue: alerts },
+      provideTranslations(),
       ...(signIn ? [{ provide: BROWSER_SIGN_IN, useValue: signIn }] : []),
       ...extra,
     ],

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import { Observable } from 'rxjs';
 
@@ -68,10 +69,10 @@ export const USER_ALERT = {
   buttons: ['OK'],
 };
 
+/** Text keys: the alert speaks the interface language. */
 export const SERVER_ALERT = {
-  header: 'Alert',
-  subHeader: 'Subtitle',
-  message: "Le serveur ne répond pas vérifiez l'url dans les paramètres de l'appplication.",
+  header: 'login.serverAlert.header',
+  message: 'login.serverAlert.message',
   buttons: ['OK'],
 };
 
@@ -92,6 +93,8 @@ export class AuthService {
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
   private readonly alerts = inject(AlertController);
+  // The texts are looked up only when an alert shows: services that merely hold this one need no text tables.
+  private readonly injector = inject(Injector);
   private readonly signIn = inject(BROWSER_SIGN_IN);
 
   private refreshing: Promise<boolean> | null = null;
@@ -237,7 +240,12 @@ export class AuthService {
   }
 
   async errorServer(): Promise<void> {
-    const alert = await this.alerts.create(SERVER_ALERT);
+    const translate = this.injector.get(TranslateService);
+    const alert = await this.alerts.create({
+      ...SERVER_ALERT,
+      header: translate.instant(SERVER_ALERT.header),
+      message: translate.instant(SERVER_ALERT.message),
+    });
     await alert.present();
   }
 

@@ -142,6 +142,10 @@ describe('SyncService against the stand-in server', () => {
       expect(stamp! >= formatSyncStamp(new Date(before - 660_000))).toBe(true);
       expect(stamp! <= formatSyncStamp(new Date(after - 660_000))).toBe(true);
       expect(users.currentUser?.taveloDataDate).toBe(stamp);
+      // The time shown as the last synchronization is when the download completed, not the stamp.
+      const doneAt = Date.parse((await storedUser())?.taveloDataDoneAt ?? '');
+      expect(doneAt).toBeGreaterThanOrEqual(before);
+      expect(doneAt).toBeLessThanOrEqual(after);
       expect(syncErrors()).toEqual([]);
       expect(paths(sent)).toContain(`api/tavelo/mobile/synchronise/laboratoire/${FULL}`);
       expect(logged('GET ELEMENT TO SYNC')).toHaveLength(1);

@@ -365,6 +365,7 @@ export class SyncService {
       if (!complete) return;
       const current = this.currentUser() ?? user;
       current.taveloDataDate = nextStamp;
+      current.taveloDataDoneAt = new Date().toISOString();
       await this.userService.updateUser(current);
     } catch (failure) {
       this.log('GET ELEMENT TO SYNC', failureJson(failure));

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
 import fr from '../../assets/i18n/fr.json';
+import { GUIDE_STEPS } from './home/home-guide.component';
 import { APP_PAGES, menuStatus } from './menu/menu';
+import { THEMES } from './theme.service';
 
 type Tree = { [name: string]: string | Tree };
 
@@ -54,8 +56,10 @@ describe('translation keys used by the app', () => {
     expect(missing).toEqual([]);
   });
 
-  it('include the menu titles and status lines', () => {
+  it('include the menu titles, status lines, the home guide steps and the theme names', () => {
     const menuKeys = [
+      ...GUIDE_STEPS,
+      ...THEMES.map((theme) => `settings.theme.${theme}`),
       ...APP_PAGES.map((page) => page.title),
       ...[true, false].flatMap((logged) => [true, false].map((online) => menuStatus(logged, online).key)),
     ];

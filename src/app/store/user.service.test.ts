@@ -34,12 +34,19 @@ describe('UserService', () => {
     expect(await users.getLastSynchro()).toBeNull();
   });
 
-  it('keeps the stamp and the chosen laboratory when the same user signs in again', async () => {
+  it('keeps the stamp, the last download time and the chosen laboratory when the same user signs in again', async () => {
     const laboratoire = { id: 2, code: 'LAB-RIV', libelle: 'Laboratoire béton de Rivemont' };
-    await users.updateUser(new User({ id: 1, taveloDataDate: '20260301120000', laboratoire }));
+    const taveloDataDoneAt = '2026-03-01T12:11:00.000Z';
+    await users.updateUser(new User({ id: 1, taveloDataDate: '20260301120000', taveloDataDoneAt, laboratoire }));
     await auth.login('demo', 'demo');
     await users.getCurrentUser();
-    expect(users.currentUser).toMatchObject({ id: 1, nom: 'Durand', taveloDataDate: '20260301120000', laboratoire });
+    expect(users.currentUser).toMatchObject({
+      id: 1,
+      nom: 'Durand',
+      taveloDataDate: '20260301120000',
+      taveloDataDoneAt,
+      laboratoire,
+    });
     expect(await store.get('user')).toMatchObject({ id: 1, taveloDataDate: '20260301120000', laboratoire });
   });
 
@@ -49,6 +56,7 @@ describe('UserService', () => {
     await users.getCurrentUser();
     expect(users.currentUser?.id).toBe(2);
     expect(users.currentUser?.taveloDataDate).toBeNull();
+    expect(users.currentUser?.taveloDataDoneAt).toBeUndefined();
     expect(users.currentUser?.laboratoire).not.toMatchObject({ code: 'OLD' });
   });
 

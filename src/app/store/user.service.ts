@@ -44,8 +44,9 @@ export class UserService {
   }
 
   /**
-   * Fetches the signed-in user and stores it. The same user as the stored one keeps its stamp and laboratory;
-   * another user starts without them, so its first synchronization is a full one. Never fails.
+   * Fetches the signed-in user and stores it. The same user as the stored one keeps its stamp, the time of its last
+   * download and its laboratory; another user starts without them, so its first synchronization is a full one.
+   * Never fails.
    */
   async getCurrentUser(): Promise<void> {
     let answer: CurrentUserAnswer;
@@ -62,6 +63,7 @@ export class UserService {
       if (await this.compareUser(user)) {
         const stored = await this.storedUser();
         user.taveloDataDate = await this.getLastSynchro();
+        user.taveloDataDoneAt = stored?.taveloDataDoneAt ?? null;
         user.laboratoire = stored?.laboratoire ?? {};
       }
       await this.updateUser(user);

@@ -95,7 +95,7 @@ export class AdminPage implements ViewWillEnter {
   );
 
   private readonly user = toSignal(this.userService.user, { equal: () => false });
-  protected readonly lastSync = computed(() => lastSyncText(this.user()?.taveloDataDate));
+  protected readonly lastSync = computed(() => lastSyncText(this.user()?.taveloDataDoneAt));
 
   private readonly collections = [
     ['admin.trames', this.follow(this.trameService.trames)],

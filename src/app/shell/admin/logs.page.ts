@@ -12,6 +12,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 
@@ -32,6 +33,7 @@ import { LogService } from '../../store/log.service';
     IonListHeader,
     IonText,
     IonToolbar,
+    TranslatePipe,
   ],
   template: `
     <ion-header>
@@ -39,14 +41,14 @@ import { LogService } from '../../store/log.service';
         <ion-buttons slot="start">
           <ion-button data-test="logs-close" (click)="close()">
             <ion-icon slot="start" name="close-outline" aria-hidden="true" />
-            Close
+            {{ 'logs.close' | translate }}
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-list data-test="logs-list">
-        <ion-list-header> LOGS </ion-list-header>
+        <ion-list-header>{{ 'logs.title' | translate }}</ion-list-header>
         @for (entry of log(); track $index) {
           <ion-item data-test="logs-entry">
             <ion-label class="ion-text-wrap">

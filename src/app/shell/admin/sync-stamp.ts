@@ -1,23 +1,22 @@
-/** The synchronization stamp "YYYYMMDDHHmmss" read as a UTC instant, or null when it is not one. */
-export function parseSyncStamp(stamp: string | null | undefined): Date | null {
-  const m = typeof stamp === 'string' ? /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stamp) : null;
-  if (!m) return null;
-  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds));
-  // Date.UTC rolls 2024-02-31 over to March: refuse what does not round-trip.
-  const same =
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hours &&
-    date.getUTCMinutes() === minutes &&
-    date.getUTCSeconds() === seconds;
-  return same ? date : null;
+/** An ISO 8601 instant, or null when the text is not one. */
+export function parseInstant(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(text))
+    return null;
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return null;
+  // Date rolls 2024-02-31 over to March: refuse what does not name a real day.
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
+  const local = new Date(Date.UTC(year, month - 1, day));
+  return local.getUTCMonth() === month - 1 && local.getUTCDate() === day ? date : null;
 }
 
-/** The last synchronization as the device's short local date, " - ", and its local time; "" without a stamp. */
-export function lastSyncText(stamp: string | null | undefined, locale?: string): string {
-  const date = parseSyncStamp(stamp);
+/**
+ * The last synchronization as the device's short local date, " - ", and its local time; "" without one. It is the
+ * time the download completed: the stamp itself is set back on purpose, so that the next download asks again for
+ * what changed just before.
+ */
+export function lastSyncText(completedAt: string | null | undefined, locale?: string): string {
+  const date = parseInstant(completedAt);
   if (!date) return '';
   return `${date.toLocaleDateString(locale)} - ${date.toLocaleTimeString(locale)}`;
 }

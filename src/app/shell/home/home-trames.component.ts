@@ -36,8 +36,13 @@ import { InputModel } from '../../interfaces';
         <ion-card-title class="with-action">
           <ion-icon name="star-half-outline" aria-hidden="true" />
           <span>{{ 'home.trame.ajouterPrelevement' | translate }}</span>
-          <ion-button fill="clear" data-test="home-trames-list" (click)="openTemplateList()">
-            <ion-icon slot="icon-only" name="list-outline" />
+          <ion-button
+            fill="clear"
+            data-test="home-trames-list"
+            [attr.aria-label]="'a11y.templateList' | translate"
+            (click)="openTemplateList()"
+          >
+            <ion-icon slot="icon-only" name="list-outline" aria-hidden="true" />
           </ion-button>
         </ion-card-title>
       </ion-card-header>

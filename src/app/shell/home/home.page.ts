@@ -21,6 +21,7 @@ import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
 import { HomeDateComponent } from './home-date.component';
+import { HomeGuideComponent } from './home-guide.component';
 import { HomePrelsComponent } from './home-prels.component';
 import { HomeTramesComponent } from './home-trames.component';
 
@@ -29,6 +30,7 @@ import { HomeTramesComponent } from './home-trames.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HomeDateComponent,
+    HomeGuideComponent,
     HomePrelsComponent,
     HomeTramesComponent,
     IonButtons,
@@ -62,6 +64,11 @@ export class HomePage {
   protected readonly widgets = toSignal(
     this.settingsService.settings.pipe(map((settings) => [...(settings?.widgets ?? [])])),
     { initialValue: [] },
+  );
+  /** A fresh device: no server address yet, so the guide shows the way. */
+  protected readonly noServer = toSignal(
+    this.settingsService.settings.pipe(map((settings) => settings !== undefined && !settings.serverUrl?.trim())),
+    { initialValue: false },
   );
   protected readonly favorites = toSignal(this.trameService.favorites, { initialValue: [] });
   protected readonly prelevements = toSignal(this.prelevementService.prelevements, { initialValue: [] });

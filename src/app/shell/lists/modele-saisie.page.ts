@@ -68,9 +68,16 @@ import { orderModeles, reorderModeles } from './lists-logic';
                 fill="clear"
                 data-test="modele-favorite"
                 [attr.data-favorite]="modele.isFavorite === true"
+                [attr.aria-label]="'a11y.favorite' | translate"
+                [attr.aria-pressed]="modele.isFavorite === true"
                 (click)="toggleFavorite(modele)"
               >
-                <ion-icon slot="icon-only" color="secondary" [name]="modele.isFavorite ? 'star' : 'star-outline'" />
+                <ion-icon
+                  slot="icon-only"
+                  color="secondary"
+                  aria-hidden="true"
+                  [name]="modele.isFavorite ? 'star' : 'star-outline'"
+                />
               </ion-button>
               <ion-label class="clickable" data-test="modele-libelle" (click)="openSamples(modele)">
                 {{ modele.libelle }}

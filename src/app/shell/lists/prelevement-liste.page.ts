@@ -87,8 +87,13 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
                 </ion-label>
               </ion-item>
               <ion-item-options side="end">
-                <ion-item-option color="danger" data-test="liste-delete" (click)="deleteSample(prelevement)">
-                  <ion-icon slot="icon-only" name="trash-outline" />
+                <ion-item-option
+                  color="danger"
+                  data-test="liste-delete"
+                  [attr.aria-label]="'a11y.delete' | translate"
+                  (click)="deleteSample(prelevement)"
+                >
+                  <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
                 </ion-item-option>
               </ion-item-options>
             </ion-item-sliding>
@@ -105,11 +110,11 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
       <ion-toolbar>
         <div class="footer">
           <ion-button fill="outline" data-test="liste-ajouter" (click)="addSample()">
-            <ion-icon slot="start" name="add-outline" />
+            <ion-icon slot="start" name="add-outline" aria-hidden="true" />
             {{ 'prelevementListe.ajouter' | translate }}
           </ion-button>
           <ion-button fill="clear" data-test="liste-rechercher" (click)="openSearch()">
-            <ion-icon slot="start" name="search-outline" />
+            <ion-icon slot="start" name="search-outline" aria-hidden="true" />
             {{ 'prelevementListe.rechercher' | translate }}
           </ion-button>
         </div>

@@ -14,9 +14,11 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
@@ -24,8 +26,10 @@ import { format } from 'date-fns';
 
 import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../interfaces';
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
+import { TrameService } from '../../store/trame.service';
 import { UploadService } from '../../server/upload.service';
 import { foundHeading, sampleLines } from './lists-logic';
 
@@ -51,6 +55,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
     IonLabel,
     IonList,
     IonMenuButton,
+    IonNote,
     IonTitle,
     IonToolbar,
     TranslatePipe,
@@ -59,7 +64,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
     <ion-header>
       <ion-toolbar color="primary">
         <ion-title data-test="search-title"
-          >{{ 'prelevementDetail.code' | translate }}Rechercher sur le serveur</ion-title
+          ><div class="wrap">{{ 'search.title' | translate }}</div></ion-title
         >
         <ion-buttons slot="end"><ion-menu-button /></ion-buttons>
       </ion-toolbar>
@@ -70,11 +75,19 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
           <ion-input
             type="date"
             label="Date"
+            labelPlacement="stacked"
             data-test="search-date"
+            [required]="true"
+            [attr.aria-invalid]="date() === ''"
             [value]="date()"
             (ionChange)="changeDate($event.detail.value)"
           />
         </ion-item>
+        @if (date() === '') {
+          <ion-note color="danger" class="field-error" role="alert" data-test="search-date-needed">
+            {{ 'search.dateRequired' | translate }}
+          </ion-note>
+        }
       </ion-list>
       <h4 class="centered" data-test="search-heading">{{ heading() }}</h4>
       <ion-list lines="full">
@@ -94,8 +107,13 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
               </ion-label>
             </ion-item>
             <ion-item-options side="end">
-              <ion-item-option color="danger" data-test="search-remove" (click)="removeResult($index)">
-                <ion-icon slot="icon-only" name="trash-outline" />
+              <ion-item-option
+                color="danger"
+                data-test="search-remove"
+                [attr.aria-label]="'search.remove' | translate"
+                (click)="removeResult($index)"
+              >
+                <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
               </ion-item-option>
             </ion-item-options>
           </ion-item-sliding>
@@ -111,6 +129,9 @@ export class SearchPage implements ViewWillEnter {
   private readonly prelevementService = inject(PrelevementService);
   private readonly uploadService = inject(UploadService);
   private readonly userService = inject(UserService);
+  private readonly toastController = inject(ToastController);
+  private readonly viewBuilder = inject(ViewBuilderService);
+  private readonly trameService = inject(TrameService);
   // Ionic creates the screen for each address: the ids are read once.
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
   // Re-evaluated on a language switch.
@@ -146,6 +167,11 @@ export class SearchPage implements ViewWillEnter {
   private async search(): Promise<void> {
     // Only the answer of the last search is shown, whatever order the answers come in.
     const run = ++this.searchRun;
+    // The day is a segment of the request's path: without one there is nothing to ask.
+    if (this.date() === '') {
+      this.results.set([]);
+      return;
+    }
     const labo = this.userService.currentUser?.laboratoire as { id?: number } | undefined;
     const laboratoireId = typeof labo?.id === 'number' ? labo.id : DEFAULT_LABORATOIRE_ID;
     const found = await this.uploadService.searchPrelevements(this.trameId(), laboratoireId, this.date());
@@ -165,16 +191,37 @@ export class SearchPage implements ViewWillEnter {
       const held = this.prelevementService.getPrelevements().find((p) => p.id === found.id);
       if (held && held.updated === true) {
         // Its changes on the device are not on the server yet: the server copy would replace them.
-        console.warn('search: the device holds unsent changes of this sample; it is kept', found.id);
-      } else {
-        const sample = new Prelevement(found);
-        const valeurs = await this.uploadService.getPrelevementValeurs(found.id);
-        sample.mesures = (valeurs ?? []).map((essai) => new Essai(essai));
-        await this.prelevementService.savePrelevement(sample);
+        await this.openKeptCopy(held);
+        return;
       }
+      const sample = new Prelevement(found);
+      const valeurs = await this.uploadService.getPrelevementValeurs(found.id);
+      sample.mesures = (valeurs ?? []).map((essai) => new Essai(essai));
+      await this.prelevementService.savePrelevement(sample);
       await this.nav.navigateForward(['/prelevements', 'liste', 0, this.trameId()]);
     } finally {
       this.bringing = false;
     }
+  }
+
+  /** Says the device copy is kept, then opens it with the first template that matches it. */
+  private async openKeptCopy(held: Prelevement): Promise<void> {
+    const toast = await this.toastController.create({
+      message: this.translate.instant('search.keptDeviceCopy'),
+      duration: 4000,
+      position: 'top',
+    });
+    await toast.present();
+    // On a copy: opening the sample must not change the held record.
+    const modele =
+      held.modeleSaisie ??
+      this.viewBuilder.checkModele({ ...held } as Prelevement, this.trameService.listeModelesSaisie()).modeleSaisie;
+    await this.nav.navigateForward([
+      '/prelevements',
+      'detail',
+      modele?.id ?? 0,
+      held.trame?.id ?? this.trameId(),
+      held.id,
+    ]);
   }
 }

@@ -79,6 +79,8 @@ export class LoginPage implements OnInit {
   protected readonly isOidc = computed(() => this.serverSettings().authMode === AUTH_MODE_OIDC);
   /** The last identity provider sign-in was refused; its detail is in the console. */
   protected readonly ssoFailed = signal(false);
+  /** No server address is set: there is nobody to ask, and the screen says so. */
+  protected readonly noServer = signal(false);
 
   constructor() {
     addIcons({ eyeOffOutline, eyeOutline, personOutline, warningOutline });
@@ -91,11 +93,16 @@ export class LoginPage implements OnInit {
     void this.resumeSsoLogin();
   }
 
+  protected openSettings(): void {
+    void this.nav.navigateRoot('/settings');
+  }
+
   protected togglePassword(): void {
     this.displayPass.update((shown) => !shown);
   }
 
   async signIn(): Promise<void> {
+    if (this.noServer()) return;
     const settings = this.serverSettings();
     this.ssoFailed.set(false);
     if (settings.authMode === AUTH_MODE_OIDC) {
@@ -137,6 +144,11 @@ export class LoginPage implements OnInit {
   }
 
   private async loadServerSettings(): Promise<void> {
+    const installed = await firstValueFrom(this.settingsService.settings.pipe(filter((s) => s !== undefined)));
+    if (!installed?.serverUrl?.trim()) {
+      this.noServer.set(true);
+      return;
+    }
     const loading = await this.showBusy();
     try {
       await this.settingsInstalled();

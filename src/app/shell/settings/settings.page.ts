@@ -37,6 +37,7 @@ import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService, widgetName } from '../../store/settings.service';
 import { openSelection } from '../selection/selection.page';
+import { THEMES, ThemeService, themeChoice } from '../theme.service';
 import { SelectionItem } from '../selection/selection-filter';
 import { countUnsentSamples, presetServerUrl } from './preset-servers';
 
@@ -89,8 +90,11 @@ export class SettingsPage {
   private readonly userService = inject(UserService);
   private readonly authService = inject(AuthService);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly themeService = inject(ThemeService);
 
   protected readonly granuloTypes = GRANULO_TYPES;
+  protected readonly themes = THEMES;
+  protected readonly theme = (settings: Settings) => themeChoice(settings.theme);
   /** The record held by the settings service: the screen edits it in place. */
   protected readonly settings = toSignal(this.settingsService.settings);
   protected readonly user = toSignal(this.userService.user, { equal: () => false });
@@ -114,6 +118,12 @@ export class SettingsPage {
     this.translate.use(lang);
     // The widget lines are part of the screen: their names follow the language too.
     for (const widget of settings.widgets ?? []) widget.nom = widgetName(widget.code, lang);
+  }
+
+  protected changeTheme(settings: Settings, theme: string): void {
+    // Shown at once, like the language; stored by saving.
+    settings.theme = theme;
+    this.themeService.use(theme);
   }
 
   protected applyConnectKey(settings: Settings): void {

@@ -1,0 +1,94 @@
+// Lighthouse on the production build, as a phone sees it (Lighthouse's default mobile emulation and simulated
+// throttling), served compressed by the stand-in server: the home screen of a fresh device. Three runs; the median
+// scores.
+// Ends with "lighthouse-perf: ratio X (goal <= 1)", X = 90 / performance score, and prints the accessibility
+// score (goal >= 95).
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import lighthouse from 'lighthouse';
+
+import { startDevServer } from '../devserver/server.ts';
+import { launchChromium, median, root } from './support.ts';
+
+const RUNS = 3;
+const PERF_GOAL = 90;
+const A11Y_GOAL = 95;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The production build, fresh: the figures are the code's as it is now.
+const built = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (built.status !== 0) throw new Error(`ng build failed (exit ${built.status})`);
+
+// Compressed twins of the text files, as any web host serves them (the stand-in server picks them up).
+const appDir = join(root, 'dist/tavelo-labo/browser');
+for (const name of readdirSync(appDir, { recursive: true, encoding: 'utf8' })) {
+  if (!/\.(js|css|html|json|svg|webmanifest)$/.test(name)) continue;
+  const file = join(appDir, name);
+  writeFileSync(`${file}.br`, brotliCompressSync(readFileSync(file)));
+  writeFileSync(`${file}.gz`, gzipSync(readFileSync(file)));
+}
+
+const server = await startDevServer({ port: 0, appDir });
+const debuggingPort = await freePort();
+// The system's Chromium (CHROME_PATH or CHROMIUM_PATH, else the one on PATH), with a port Lighthouse drives.
+if (process.env['CHROME_PATH'] && !process.env['CHROMIUM_PATH'])
+  process.env['CHROMIUM_PATH'] = process.env['CHROME_PATH'];
+const browser = await launchChromium([`--remote-debugging-port=${debuggingPort}`]);
+try {
+  const performance: number[] = [];
+  const accessibility: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const result = await lighthouse(`${server.origin}/`, {
+      port: debuggingPort,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+    });
+    const categories = result?.lhr.categories;
+    const perf = Math.round((categories?.['performance']?.score ?? 0) * 100);
+    const a11y = Math.round((categories?.['accessibility']?.score ?? 0) * 100);
+    const audits = result?.lhr.audits ?? {};
+    const metric = (id: string) => audits[id]?.displayValue ?? '?';
+    console.log(
+      `run ${run + 1}: performance ${perf}, accessibility ${a11y}; FCP ${metric('first-contentful-paint')}, ` +
+        `LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+    );
+    if (run === RUNS - 1) {
+      const failing = Object.values(categories?.['accessibility']?.auditRefs ?? [])
+        .map((ref) => audits[ref.id])
+        .filter((audit) => audit && audit.score !== null && audit.score < 1)
+        .map((audit) => audit.id);
+      if (failing.length) console.log(`accessibility audits not passed: ${failing.join(', ')}`);
+      // Where the time goes, for whoever works on the figure.
+      const savings = Object.values(audits)
+        .map((audit) => ({ id: audit.id, ms: (audit.details as { overallSavingsMs?: number })?.overallSavingsMs ?? 0 }))
+        .filter((saving) => saving.ms >= 100)
+        .sort((a, b) => b.ms - a.ms)
+        .map((saving) => `${saving.id} ${Math.round(saving.ms)} ms`);
+      if (savings.length) console.log(`largest savings offered: ${savings.join(', ')}`);
+    }
+    performance.push(perf);
+    accessibility.push(a11y);
+  }
+  const perf = median(performance);
+  const a11y = median(accessibility);
+  console.log(`lighthouse-accessibility: score ${a11y} (goal >= ${A11Y_GOAL})`);
+  console.log(`lighthouse-perf: ratio ${(PERF_GOAL / Math.max(perf, 1)).toFixed(2)} (goal <= 1)`);
+} finally {
+  await browser.close();
+  await server.close();
+}
