@@ -12,7 +12,7 @@ import { from, switchMap } from 'rxjs';
 
 import { routes } from './app.routes';
 import { provideTranslations } from './i18n/translations';
-import { SAMPLE_UPLOAD, SampleUpload } from './store/prelevement.service';
+import { SAMPLE_UPLOAD, SampleUpload } from './store/sample-upload';
 
 type InterceptorModule = typeof import('./server/auth.interceptor');
 let interceptorModule: InterceptorModule | undefined;

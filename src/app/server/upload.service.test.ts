@@ -16,7 +16,8 @@ import {
 } from '../../testing/test-server';
 import { sample } from '../../testing/sample-fixture';
 import { MemStore } from '../store/mem-store';
-import { PrelevementService, SAMPLE_UPLOAD } from '../store/prelevement.service';
+import { PrelevementService } from '../store/prelevement.service';
+import { SAMPLE_UPLOAD } from '../store/sample-upload';
 import { SyncStateService } from './sync-state.service';
 import { UploadService, findCreated } from './upload.service';
 

@@ -10,7 +10,8 @@ import { sample, SampleFields as Fields } from '../../testing/sample-fixture';
 import { IdbStore } from './idb-store';
 import { KV_STORE } from './kv-store';
 import { MemStore } from './mem-store';
-import { PrelevementService, SAMPLE_UPLOAD } from './prelevement.service';
+import { PrelevementService } from './prelevement.service';
+import { SAMPLE_UPLOAD } from './sample-upload';
 import { UploadService } from '../server/upload.service';
 import { TrameService } from './trame.service';
 

@@ -1,9 +1,10 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { format } from 'date-fns';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Caracteristique, CodeAutoSettings, Essai, Prelevement, ReferenceEssais, SousEssai } from '../interfaces';
 import { sameId, sameOrBothAbsent } from '../domain/ids';
+import { SAMPLE_UPLOAD } from './sample-upload';
 import { KV_STORE } from './kv-store';
 import * as conformity from './prelevement.service.conformity';
 import { TrameService } from './trame.service';
@@ -11,15 +12,6 @@ import { TrameService } from './trame.service';
 export const PRELEVEMENTS_KEY = 'prelevements';
 export const CARACTERISTIQUES_KEY = 'caracteristiques';
 export const TYPE_PV_BETON_KEY = 'typePvBeton';
-
-/** The upload a validated save starts; it lives with the server exchange, above the store. */
-export interface SampleUpload {
-  /** Runs the upload when signed in, and resolves when it is done. */
-  afterSave(): Promise<void>;
-}
-
-/** Provided by the app's configuration; without it a save stays on the device until the next upload. */
-export const SAMPLE_UPLOAD = new InjectionToken<SampleUpload>('SAMPLE_UPLOAD');
 
 function fillClientsLibelle(sample: Prelevement): void {
   if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
