@@ -2,6 +2,8 @@
 // takes (server address, sign-in), plus the screenshots of each screen on a phone and a tablet.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
+import { writeDeviceList } from './support/device-store';
+
 const port = Number(process.env['E2E_PORT'] ?? 8190);
 export const APP_BASE = `http://127.0.0.1:${port}/`;
 export const CONTROL_BASE = `${APP_BASE}__control/`;
@@ -76,36 +78,8 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await expect(menuStatus(page)).toHaveText('Connecté');
 }
 
-/**
- * Puts a list on the device as the app stores it (item positions under "lists", items under "items"), for a state
- * the screens cannot make yet, such as a sample never sent. The app must have opened its store first.
- */
-export async function putDeviceList(page: Page, key: string, items: readonly unknown[]): Promise<void> {
-  await page.evaluate(
-    async ({ key, items }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('tavelo');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction(['values', 'lists', 'items'], 'readwrite');
-      const itemStore = tx.objectStore('items');
-      itemStore.delete(IDBKeyRange.bound([key, 0], [key, Infinity]));
-      items.forEach((item, index) => itemStore.put(item, [key, index]));
-      tx.objectStore('lists').put(
-        items.map((_, index) => index),
-        key,
-      );
-      tx.objectStore('values').delete(key);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { key, items },
-  );
-}
+/** Puts a list on the device as the app stores it (see `writeDeviceList`). */
+export const putDeviceList = writeDeviceList;
 
 /** Screenshots of the current screen at 360×740 and 1280×800, under the test's output folder. */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {

@@ -1,5 +1,16 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
+import {
+  byTest,
+  control,
+  field,
+  injectFault,
+  openApp,
+  resetServer,
+  screen,
+  signInAsDemo,
+  typeCredentials,
+} from './shell-support';
 import { readDeviceStore, waitForFirstLoad } from './support/device-store';
 
 const LISTS = [
@@ -59,4 +70,80 @@ test('a setting saved on the device survives a reload', async ({ page }) => {
   // The interface follows the stored language after the restart.
   await expect(page.locator('[data-test="menu-version"]')).toBeVisible();
   await expect(page.locator('ion-menu')).toContainText('Settings');
+});
+
+test.describe('two tabs of one browser', () => {
+  const TEMPLATE = 'Gravillon 4/10 – Carrière du Vallon';
+
+  /** From any screen to a validated new sample of the gravel template, with the given code. */
+  async function saveNewSample(page: Page, code: string): Promise<void> {
+    await page.goto('/modeles-saisie');
+    await byTest(screen(page), 'modele-libelle').filter({ hasText: TEMPLATE }).click();
+    await byTest(screen(page), 'liste-ajouter').click();
+    await expect(page).toHaveURL(/\/prelevements\/detail\/602\/402\/null$/);
+    const detail = screen(page);
+    await field(detail, 'detail-code').fill(code);
+    const number = async (panelCode: string, subTest: string, value: string) => {
+      const panel = detail.locator(`app-essais [data-test="essai-panel"][data-code="${panelCode}"]`);
+      const input = panel.locator(`[data-test="sous-essai-single"][data-code="${subTest}"] [data-test="field"] input`);
+      await input.fill(value);
+      await input.blur();
+    };
+    await number('GRANULO', 'MS', '1500');
+    await byTest(detail.locator('app-essais [data-test="essai-panel"][data-code="W"]'), 'essai-libelle').click();
+    await number('W', 'MH', '120');
+    await number('W', 'MS', '100');
+    await byTest(detail, 'detail-caracts-toggle').click();
+    await detail.locator('[data-test="caracteristique"][data-code="METEO"] ion-select').click();
+    await page.locator('ion-popover ion-item, ion-popover ion-radio').filter({ hasText: 'Pluie' }).first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await byTest(detail, 'detail-enregistrer').click();
+    await expect(page.locator('ion-toast')).toContainText('Prelevement sauvegardé');
+  }
+
+  const storedCodes = async (page: Page) =>
+    (((await readDeviceStore(page, ['prelevements']))['prelevements'] ?? []) as { code?: string }[])
+      .map((p) => p.code)
+      .filter((code) => code?.startsWith('TAB-'))
+      .sort();
+
+  test('a sample saved in each tab while uploads fail: both stay on the device and both reach the server', async ({
+    context,
+    page: tabA,
+  }) => {
+    test.setTimeout(120_000);
+    await resetServer();
+    await signInAsDemo(tabA);
+    await expect(byTest(tabA, 'menu-status')).toHaveText('Connecté');
+    await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', status: 500 });
+    const tabB = await context.newPage();
+    await openApp(tabB);
+
+    await saveNewSample(tabA, 'TAB-A');
+    await saveNewSample(tabB, 'TAB-B');
+    expect(await control('GET', 'received')).toEqual([]);
+
+    // Tab A hears of tab B's sample without a reload: the template's sample list shows both.
+    await tabA.goto('/modeles-saisie');
+    await byTest(screen(tabA), 'modele-libelle').filter({ hasText: TEMPLATE }).click();
+    await expect
+      .poll(async () =>
+        (await byTest(screen(tabA), 'liste-code').allInnerTexts()).filter((c) => c.startsWith('TAB-')).sort(),
+      )
+      .toEqual(['TAB-A', 'TAB-B']);
+
+    await tabA.reload();
+    await expect.poll(() => storedCodes(tabA)).toEqual(['TAB-A', 'TAB-B']);
+
+    await control('DELETE', 'faults');
+    await tabB.close();
+    // The restart signed tab A out: signing in again sends what waits.
+    await tabA.goto('/login');
+    await typeCredentials(tabA, 'demo', 'demo');
+    await expect
+      .poll(async () =>
+        ((await control('GET', 'received')) as { body: { code: string } }[]).map((r) => r.body.code).sort(),
+      )
+      .toEqual(['TAB-A', 'TAB-B']);
+  });
 });

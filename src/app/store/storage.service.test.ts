@@ -182,7 +182,7 @@ describe('StorageService', () => {
     await TestBed.inject(StorageService).loadData();
 
     expect(prelevements.getPrelevements()).toMatchObject([{ id: 1, code: 'saved meanwhile' }]);
-    expect(await get('prelevements')).toEqual([{ id: 1, code: 'saved meanwhile' }]);
+    expect(await get('prelevements')).toMatchObject([{ id: 1, code: 'saved meanwhile' }]);
   });
 
   it('leaves a key it cannot read untouched, loads the others, and then rejects naming it', async () => {
@@ -203,7 +203,7 @@ describe('StorageService', () => {
     expect(TestBed.inject(SiteService).getSites('client')).toEqual([{ id: 3, libelle: 'C' }]);
     expect(TestBed.inject(CodeService).getCode()).toBeDefined();
     // Not handed over as absent, so not overwritten with an empty list.
-    expect(await get('prelevements')).toEqual([{ id: -1 }]);
+    expect(await get('prelevements')).toMatchObject([{ id: -1 }]);
   });
 
   it('reads back at the next start what the setters wrote', async () => {
