@@ -11,28 +11,20 @@ import {
   signInAsDemo,
   typeCredentials,
 } from './shell-support';
+import { LISTS_WRITTEN_BY_LOAD, STORE_KEYS } from '../src/app/store/store-keys';
 import { readDeviceStore, waitForFirstLoad } from './support/device-store';
 
-const LISTS = [
-  'modelesSaisie',
-  'trames',
-  'clients',
-  'producteurs',
-  'laboratoires',
-  'produits',
-  'prelevements',
-  'typePvBeton',
-  'caracteristiques',
-  'essais',
-  'errors',
-];
+const K = STORE_KEYS;
+const LISTS = LISTS_WRITTEN_BY_LOAD;
 
-const WRITTEN = ['settings', 'code', 'user', ...LISTS];
+const WRITTEN = [K.settings, K.code, K.user, ...LISTS];
+/** Written by the first synchronization only. */
+const SYNCED = [K.references, K.joursFeries, K.codeAuto];
 
 test('a fresh start writes the default settings, the auto-code format and empty lists', async ({ page }) => {
   await page.goto('/');
   await waitForFirstLoad(page, WRITTEN);
-  const stored = await readDeviceStore(page, [...WRITTEN, 'references', 'joursFeries', 'codeAuto']);
+  const stored = await readDeviceStore(page, [...WRITTEN, ...SYNCED]);
 
   const settings = stored['settings'] as {
     lang: string;
@@ -45,8 +37,7 @@ test('a fresh start writes the default settings, the auto-code format and empty 
   expect(code.items).toHaveLength(8);
 
   for (const key of LISTS) expect(stored[key], key).toEqual([]);
-  // Written by the first synchronization only.
-  for (const key of ['references', 'joursFeries', 'codeAuto']) expect(key in stored, key).toBe(false);
+  for (const key of SYNCED) expect(key in stored, key).toBe(false);
 });
 
 test('a setting saved on the device survives a reload', async ({ page }) => {
@@ -65,7 +56,7 @@ test('a setting saved on the device survives a reload', async ({ page }) => {
   await page.reload();
   await waitForFirstLoad(page, WRITTEN);
   await expect
-    .poll(async () => ((await readDeviceStore(page, ['settings']))['settings'] as { lang: string }).lang)
+    .poll(async () => ((await readDeviceStore(page, [K.settings]))['settings'] as { lang: string }).lang)
     .toBe('en');
   // The interface follows the stored language after the restart.
   await expect(page.locator('[data-test="menu-version"]')).toBeVisible();
@@ -102,7 +93,7 @@ test.describe('two tabs of one browser', () => {
   }
 
   const storedCodes = async (page: Page) =>
-    (((await readDeviceStore(page, ['prelevements']))['prelevements'] ?? []) as { code?: string }[])
+    (((await readDeviceStore(page, [K.prelevements]))[K.prelevements] ?? []) as { code?: string }[])
       .map((p) => p.code)
       .filter((code) => code?.startsWith('TAB-'))
       .sort();

@@ -22,6 +22,7 @@ import { KV_STORE } from '../store/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
+import { STORE_KEYS } from '../store/store-keys';
 import { TrameService } from '../store/trame.service';
 import { ApiService, describeFailure, isApiError } from './api.service';
 import { AuthService } from './auth.service';
@@ -209,7 +210,7 @@ export class SyncService {
     updatedList: readonly IdHolder[] | null | undefined,
     kind: ElementKind,
   ): Promise<void> {
-    const samples = kind === 'prelevements';
+    const samples = kind === STORE_KEYS.prelevements;
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
     const stored = samples ? this.currentSamples() : await this.readList(kind);
@@ -255,7 +256,7 @@ export class SyncService {
     settings.auto = (await this.api.get(API_PATHS.estCodeAuto())) === true;
     if (settings.auto) settings.display = (await this.api.get(API_PATHS.afficheCode())) === true;
     this.prelevementService.codeAuto = settings;
-    await this.store.set('codeAuto', settings);
+    await this.store.set(STORE_KEYS.codeAuto, settings);
     return settings;
   }
 
@@ -354,7 +355,7 @@ export class SyncService {
         return;
       }
     }
-    await this.store.set('caracteristiques', value);
+    await this.store.set(STORE_KEYS.caracteristiques, value);
   }
 
   private async synchroJoursFeries(serverList: readonly IdHolder[] | null | undefined): Promise<void> {
@@ -368,7 +369,7 @@ export class SyncService {
         return;
       }
     }
-    await this.store.set('joursFeries', value);
+    await this.store.set(STORE_KEYS.joursFeries, value);
   }
 
   private async uploadIdle(): Promise<void> {

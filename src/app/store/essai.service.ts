@@ -5,6 +5,7 @@ import { Essai } from '../interfaces';
 import { KV_STORE } from './kv-store';
 import { persist, sameId } from './persist';
 import { getRoundedValue } from './rounding';
+import { STORE_KEYS } from './store-keys';
 
 /** Test definitions, and the rounding of values to a step. */
 @Injectable({ providedIn: 'root' })
@@ -17,7 +18,7 @@ export class EssaiService {
   setEssais(list: Essai[] | null | undefined): void {
     const essais = list ?? [];
     this.essaisSubject.next(essais);
-    void persist(this.store, 'essais', essais);
+    void persist(this.store, STORE_KEYS.essais, essais);
   }
 
   /** The test definition with that id. */

@@ -93,7 +93,7 @@ describe('IdbStore keyed list', () => {
     expect(back.map((p) => p.code)).toEqual(Array.from({ length: 20 }, (_, i) => (i === 3 ? 'changed' : `P${i}`)));
   });
 
-  it('lets two connections save different samples of one id: each keeps the other\'s, and hears of it', async () => {
+  it("lets two connections save different samples of one id: each keeps the other's, and hears of it", async () => {
     const name = freshName();
     const [a, b] = [new IdbStore(name), new IdbStore(name)];
     const heardByB: unknown[] = [];

@@ -97,7 +97,12 @@ describe.each(adapters)('%s', (_name, makeStore) => {
       // Written without knowing of x, as another tab would: x stays.
       await store.writeItems('prelevements', { put: [y] });
       expect(await store.get('prelevements')).toEqual([x, y]);
-      await store.writeItems('prelevements', { put: [{ ...x, code: 'X2' }, { cleMobile: 'z', id: 3 }] });
+      await store.writeItems('prelevements', {
+        put: [
+          { ...x, code: 'X2' },
+          { cleMobile: 'z', id: 3 },
+        ],
+      });
       expect(await store.get('prelevements')).toEqual([{ ...x, code: 'X2' }, y, { cleMobile: 'z', id: 3 }]);
       await store.writeItems('prelevements', { remove: ['x', 'never'] });
       expect(await store.get('prelevements')).toEqual([y, { cleMobile: 'z', id: 3 }]);
@@ -116,7 +121,10 @@ describe.each(adapters)('%s', (_name, makeStore) => {
       const keyless = { id: 2 };
       await store.set('prelevements', [{ ...y, code: 'Y2' }, keyless]);
       const back = (await store.get<{ cleMobile: string }[]>('prelevements'))!;
-      expect(back).toEqual([{ ...y, code: 'Y2' }, { id: 2, cleMobile: expect.any(String) }]);
+      expect(back).toEqual([
+        { ...y, code: 'Y2' },
+        { id: 2, cleMobile: expect.any(String) },
+      ]);
       expect(keyless).toEqual({ id: 2 });
       expect(await store.getItems('prelevements', ['x', back[1].cleMobile])).toEqual([back[1]]);
     });
@@ -142,7 +150,12 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     it('refuses an item that cannot be cloned and keeps every item as it was', async () => {
       await store.writeItems('prelevements', { put: [x] });
       await expect(
-        store.writeItems('prelevements', { put: [{ ...x, code: 'new' }, { cleMobile: 'f', f: () => 1 }] }),
+        store.writeItems('prelevements', {
+          put: [
+            { ...x, code: 'new' },
+            { cleMobile: 'f', f: () => 1 },
+          ],
+        }),
       ).rejects.toThrow();
       expect(await store.get('prelevements')).toEqual([x]);
     });
@@ -204,7 +217,10 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     });
 
     it('refuses a value read before a later write of its key, or before a clear', async () => {
-      const [one, two] = [{ cleMobile: 'a', id: 1 }, { cleMobile: 'b', id: 2 }];
+      const [one, two] = [
+        { cleMobile: 'a', id: 1 },
+        { cleMobile: 'b', id: 2 },
+      ];
       await store.setList('prelevements', [one, two]);
       await store.set('user', { id: 1 });
       const reading = store.get<object[]>('prelevements');

@@ -8,8 +8,8 @@ import { IdbStore } from './idb-store';
  * Values are copied when written (like IndexedDB's structured clone), so what a caller changes afterwards is not
  * in the store until it writes again, and what `get` returns is plain data with no class attached.
  *
- * A list is kept item by item under its key, so one item costs one item to write; `get` still returns the whole
- * list. Every array written with `set` is such a list. The lists named in `KEYED_LISTS` (store-keys.ts) keep each
+ * A list is kept item by item under its key, so a write-back (`handOver`) costs only the items it changed; `get`
+ * still returns the whole list. Every array written with `set` is such a list. The lists named in `KEYED_LISTS` (store-keys.ts) keep each
  * item as a record under its own id, the text in the item's id field, with the list's order kept apart: their
  * items are written and removed by id (`writeItems`), so that writers of different items, in this tab or in
  * another, never replace one another's items.

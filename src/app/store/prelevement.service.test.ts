@@ -74,7 +74,9 @@ describe('PrelevementService', () => {
       expect(service.getPrelevements().map((p) => p.libelle)).toEqual(['sample -1', 'changed', 'sample -3']);
       expect(service.getPrelevements()[1]).toBe(changed);
       expect(whole).not.toHaveBeenCalled();
-      expect(items.mock.calls.map(([, { put, remove }]) => [(put as Prelevement[]).map((p) => p.libelle), remove])).toEqual([
+      expect(
+        items.mock.calls.map(([, { put, remove }]) => [(put as Prelevement[]).map((p) => p.libelle), remove]),
+      ).toEqual([
         [['changed'], []],
         [['sample -3'], []],
       ]);
@@ -130,7 +132,9 @@ describe('PrelevementService', () => {
       await service.setPrelevements([sample(2001, { libelle: 'from the server' })]);
       await service.savePrelevement(sample(2001, { libelle: 'searched' }));
       expect(service.getPrelevements().map((p) => [p.cleMobile, p.libelle])).toEqual([[key, 'searched']]);
-      expect(await store.get('prelevements')).toEqual([expect.objectContaining({ cleMobile: key, libelle: 'searched' })]);
+      expect(await store.get('prelevements')).toEqual([
+        expect.objectContaining({ cleMobile: key, libelle: 'searched' }),
+      ]);
     });
 
     it('saveView judges the sample, marks it changed and uploads it when signed in', async () => {
@@ -180,7 +184,7 @@ describe('PrelevementService', () => {
       return [TestBed.inject(PrelevementService), tabB.get(PrelevementService), name];
     }
 
-    it('A saves X, B saves Y: X survives, and each tab picks up the other\'s sample', async () => {
+    it("A saves X, B saves Y: X survives, and each tab picks up the other's sample", async () => {
       const [a, b, name] = twoTabs();
       await Promise.all([a.setPrelevements([]), b.setPrelevements([])]);
       // Made in the same second: one id for both.

@@ -142,7 +142,10 @@ export class PrelevementService {
         ? (p: Prelevement) => p.id === target
         : (p: Prelevement) => p === target || (!!target.cleMobile && p.cleMobile === target.cleMobile);
     this.revisions.delete(id);
-    return this.setPrelevements(this.getPrelevements().filter((p) => !gone(p)), []);
+    return this.setPrelevements(
+      this.getPrelevements().filter((p) => !gone(p)),
+      [],
+    );
   }
 
   setCaracts(list: Caracteristique[] | null | undefined): void {
@@ -174,8 +177,7 @@ export class PrelevementService {
     if (at >= 0) {
       if (!sample.cleMobile) sample.cleMobile = list[at].cleMobile;
       list[at] = sample;
-    }
-    else list.push(sample);
+    } else list.push(sample);
     this.revisions.set(sample.id, (this.revisions.get(sample.id) ?? 0) + 1);
     return this.setPrelevements(list, [sample]);
   }

@@ -12,45 +12,36 @@ import { IdbStore } from './idb-store';
 import { PrelevementService } from './prelevement.service';
 import { SettingsService } from './settings.service';
 import { SiteService } from './site.service';
+import { LISTS_WRITTEN_BY_LOAD, STORE_KEYS, StoreKey } from './store-keys';
 import { DATA_LOADED, StorageService, StoreLoadError } from './storage.service';
 import { configureStoreTestBed } from './store-test-bed';
 import { TrameService } from './trame.service';
 
-const LOAD_ORDER: [string, string][] = [
-  ['user', 'UserService.updateUser'],
-  ['settings', 'SettingsService.updateSettings'],
-  ['modelesSaisie', 'TrameService.updateModelesSaisie'],
-  ['trames', 'TrameService.updateTrames'],
-  ['references', 'TrameService.setReferences'],
-  ['clients', 'SiteService.setClients'],
-  ['producteurs', 'SiteService.setProducteurs'],
-  ['laboratoires', 'SiteService.setlaboratoires'],
-  ['produits', 'SiteService.setProduits'],
-  ['prelevements', 'PrelevementService.setPrelevements'],
-  ['typePvBeton', 'PrelevementService.setTypePvBeton'],
-  ['caracteristiques', 'PrelevementService.setCaracts'],
-  ['joursFeries', 'PlannedService.setHolidays'],
-  ['codeAuto', ''],
-  ['essais', 'EssaiService.setEssais'],
-  ['errors', 'ErrorService.setErrors'],
-  ['code', 'CodeService.setCode'],
-  ['essais', 'PlannedService.setList'],
+const K = STORE_KEYS;
+
+const LOAD_ORDER: [StoreKey, string][] = [
+  [K.user, 'UserService.updateUser'],
+  [K.settings, 'SettingsService.updateSettings'],
+  [K.modelesSaisie, 'TrameService.updateModelesSaisie'],
+  [K.trames, 'TrameService.updateTrames'],
+  [K.references, 'TrameService.setReferences'],
+  [K.clients, 'SiteService.setClients'],
+  [K.producteurs, 'SiteService.setProducteurs'],
+  [K.laboratoires, 'SiteService.setlaboratoires'],
+  [K.produits, 'SiteService.setProduits'],
+  [K.prelevements, 'PrelevementService.setPrelevements'],
+  [K.typePvBeton, 'PrelevementService.setTypePvBeton'],
+  [K.caracteristiques, 'PrelevementService.setCaracts'],
+  [K.joursFeries, 'PlannedService.setHolidays'],
+  [K.codeAuto, ''],
+  [K.essais, 'EssaiService.setEssais'],
+  [K.errors, 'ErrorService.setErrors'],
+  [K.code, 'CodeService.setCode'],
+  [K.essais, 'PlannedService.setList'],
 ];
 
 /** Keys the setters write back on a first start, with what they hold then. */
-const EMPTY_LISTS = [
-  'modelesSaisie',
-  'trames',
-  'clients',
-  'producteurs',
-  'laboratoires',
-  'produits',
-  'prelevements',
-  'typePvBeton',
-  'caracteristiques',
-  'essais',
-  'errors',
-];
+const EMPTY_LISTS = LISTS_WRITTEN_BY_LOAD;
 
 describe('StorageService', () => {
   let store: IdbStore;
@@ -125,7 +116,7 @@ describe('StorageService', () => {
     expect(TestBed.inject(PrelevementService).getPrelevements()).toEqual([]);
 
     const keys = (await store.keys()).sort();
-    expect(keys).toEqual([...EMPTY_LISTS, 'code', 'settings', 'user'].sort());
+    expect(keys).toEqual([...EMPTY_LISTS, K.code, K.settings, K.user].sort());
     for (const key of EMPTY_LISTS) expect(await store.get(key), key).toEqual([]);
     expect(await store.get('settings')).toMatchObject({
       lang: 'fr',
@@ -212,7 +203,7 @@ describe('StorageService', () => {
     settings.typeSaisieGranulo = '3';
     void TestBed.inject(SettingsService).updateSettings(settings);
     TestBed.inject(SiteService).setlaboratoires([new Laboratoire({ id: 4, libelle: 'Lab' })]);
-    TestBed.inject(StorageService).saveAll('typePvBeton', [2]);
+    TestBed.inject(PrelevementService).setTypePvBeton([2]);
 
     TestBed.resetTestingModule();
     configureStoreTestBed(store);

@@ -23,6 +23,21 @@ export const STORE_KEYS = {
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
 
+/** The lists that the start-up load writes back through the repositories' setters: empty ones on a first start. */
+export const LISTS_WRITTEN_BY_LOAD: readonly StoreKey[] = [
+  STORE_KEYS.modelesSaisie,
+  STORE_KEYS.trames,
+  STORE_KEYS.clients,
+  STORE_KEYS.producteurs,
+  STORE_KEYS.laboratoires,
+  STORE_KEYS.produits,
+  STORE_KEYS.prelevements,
+  STORE_KEYS.typePvBeton,
+  STORE_KEYS.caracteristiques,
+  STORE_KEYS.essais,
+  STORE_KEYS.errors,
+];
+
 /**
  * Lists whose items are each stored as a record of their own, under the text held in the named field, so that
  * writers of different items (two tabs, a save beside a download) never replace one another's items.

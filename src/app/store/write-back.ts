@@ -1,4 +1,8 @@
-const MAX_READS = 4;
+/**
+ * Reads of one key that a load makes before leaving it out, each overtaken by a write of the key; the tracker
+ * keeps as many reads of a key not yet handed over, so that none of them is forgotten.
+ */
+export const MAX_READS = 5;
 
 interface Read {
   /**
