@@ -89,7 +89,8 @@ describe('PrelevementService', () => {
       setUpServerTestBed([{ provide: KV_STORE, useValue: idb }]);
       service = TestBed.inject(PrelevementService);
       await service.setPrelevements([sample(-1), sample(-2), sample(-3)]);
-      await service.savePrelevement(sample(-2, { libelle: 'again', updated: false }));
+      const key = service.getPrelevements()[1].cleMobile;
+      await service.savePrelevement(sample(-2, { libelle: 'again', updated: false, cleMobile: key }));
       await service.savePrelevement(sample(-4));
       await service.deletePrelevement(-1);
       await service.savePrelevement(sample(-5));
@@ -105,7 +106,8 @@ describe('PrelevementService', () => {
       await service.setPrelevements([sample(-1)]);
       vi.spyOn(store, 'writeItems').mockRejectedValueOnce(new Error('disk full'));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect(await service.savePrelevement(sample(-1, { libelle: 'lost?' }))).toBe(false);
+      const again = sample(-1, { libelle: 'lost?', cleMobile: service.getPrelevements()[0].cleMobile });
+      expect(await service.savePrelevement(again)).toBe(false);
 
       expect(await service.savePrelevement(sample(-2))).toBe(true);
       expect((await store.get<Prelevement[]>('prelevements'))?.map((p) => p.libelle)).toEqual(['lost?', 'sample -2']);

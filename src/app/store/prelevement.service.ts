@@ -167,8 +167,7 @@ export class PrelevementService {
   }
 
   /**
-   * Replaces the same sample (same device key; for a sample without one, or a server sample, the same server id),
-   * or appends it, and waits until it is stored. Resolves false when the store refused the write: the sample is
+   * Replaces the same sample (same device key; for a server sample, the same server id), or appends it, and waits until it is stored. Resolves false when the store refused the write: the sample is
    * then held in memory only, and written again with the next write.
    */
   savePrelevement(sample: Prelevement): Promise<boolean> {
@@ -408,17 +407,18 @@ export class PrelevementService {
   }
 }
 
-/** Where `sample` is in `list`: the same device key, else the same object, else the same server id. */
+/**
+ * Where `sample` is in `list`: the same device key, else the same object, else the same server id. A new sample's
+ * id (negative, in seconds) may be another's too: it names nothing.
+ */
 function indexOfSame(list: readonly Prelevement[], sample: Prelevement): number {
   if (sample.cleMobile) {
     const at = list.findIndex((p) => p.cleMobile === sample.cleMobile);
     if (at >= 0) return at;
   }
   const at = list.indexOf(sample);
-  if (at >= 0) return at;
-  // A server id names one sample; a new sample's id may be another's too.
-  if (sample.id > 0 || !sample.cleMobile) return list.findIndex((p) => p.id === sample.id);
-  return -1;
+  if (at >= 0 || !(sample.id > 0)) return at;
+  return list.findIndex((p) => p.id === sample.id);
 }
 
 /** A new sample gets, before its upload, the user's laboratory as auditor and the user as its author. */

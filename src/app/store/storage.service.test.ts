@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { CodeAuto, Laboratoire, Settings } from '../interfaces';
+import { CodeAuto, Laboratoire, Prelevement, Settings } from '../interfaces';
 import { PlannedService } from '../planning/planned.service';
 import { ApiService } from '../server/api.service';
 import { UserService } from '../server/user.service';
 import { CodeService } from './code.service';
 import { ErrorService } from './error.service';
 import { EssaiService } from './essai.service';
+import { GatedStore } from './gated-store';
 import { IdbStore } from './idb-store';
 import { PrelevementService } from './prelevement.service';
 import { SettingsService } from './settings.service';
@@ -157,23 +158,42 @@ describe('StorageService', () => {
 
   it('reads a key again when it was written while it was being read', async () => {
     await store.set('prelevements', [{ id: 1, code: 'old' }]);
+    TestBed.resetTestingModule();
+    const gated = configureStoreTestBed(new GatedStore(store));
     const prelevements = TestBed.inject(PrelevementService);
-    const get = store.get.bind(store);
-    let overtaken = false;
-    vi.spyOn(store, 'get').mockImplementation((key: string) => {
-      const reading = get(key);
-      if (key === 'prelevements' && !overtaken) {
-        overtaken = true;
-        // A save lands between the load's read and its hand-over.
-        void store.set('prelevements', [{ id: 1, code: 'saved meanwhile' }]);
-      }
-      return reading;
-    });
+    const read = gated.hold('get', 'prelevements');
 
-    await TestBed.inject(StorageService).loadData();
+    const loading = TestBed.inject(StorageService).loadData();
+    await read.reached;
+    // A save lands between the load's read and its hand-over.
+    await store.set('prelevements', [{ id: 1, code: 'saved meanwhile' }]);
+    read.release();
+    await loading;
 
     expect(prelevements.getPrelevements()).toMatchObject([{ id: 1, code: 'saved meanwhile' }]);
-    expect(await get('prelevements')).toMatchObject([{ id: 1, code: 'saved meanwhile' }]);
+    expect(await store.get('prelevements')).toMatchObject([{ id: 1, code: 'saved meanwhile' }]);
+  });
+
+  it('keeps a sample saved through the service at any step of the load, in the repository and the store', async () => {
+    await store.set('prelevements', [{ id: 2001, code: 'stored' }]);
+    const codes = (list: Prelevement[] | undefined) => (list ?? []).map((p) => p.code).sort();
+    const expected = ['stored'];
+    // Before, at and after the sample list's own read.
+    for (const key of [K.produits, K.prelevements, K.typePvBeton]) {
+      TestBed.resetTestingModule();
+      const gated = configureStoreTestBed(new GatedStore(store));
+      const prelevements = TestBed.inject(PrelevementService);
+      const read = gated.hold('get', key);
+      const loading = TestBed.inject(StorageService).loadData();
+      await read.reached;
+      await prelevements.savePrelevement(new Prelevement({ code: `saved at ${key}` }));
+      expected.push(`saved at ${key}`);
+      read.release();
+      await loading;
+
+      expect(codes(prelevements.getPrelevements()), key).toEqual(expected.sort());
+      expect(codes(await store.get<Prelevement[]>('prelevements')), key).toEqual(expected.sort());
+    }
   });
 
   it('leaves a key it cannot read untouched, loads the others, and then rejects naming it', async () => {
