@@ -31,13 +31,13 @@ function service(): PrelevementService {
 }
 
 /** The next sample to change, as a screen would: a field edited in place, marked changed. */
-function nextChanged(): { sample: Prelevement; index: number } {
+function nextChanged(): { sample: Prelevement } {
   const list = service().getPrelevements();
   const index = (turn++ * 97) % list.length;
   const sample = list[index];
   sample.libelle = `Prélèvement modifié ${turn}`;
   sample.updated = true;
-  return { sample, index };
+  return { sample };
 }
 
 const bench = {
@@ -82,10 +82,10 @@ const bench = {
 
   /** The same change written with bare IndexedDB: one put of that sample in one strict transaction. */
   async bare(): Promise<number> {
-    const { sample, index } = nextChanged();
+    const { sample } = nextChanged();
     const started = performance.now();
     const tx = raw!.transaction(['items'], 'readwrite', { durability: 'strict' });
-    tx.objectStore('items').put(sample, [KEY, index]);
+    tx.objectStore('items').put(sample, [KEY, sample.cleMobile!]);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);

@@ -5,6 +5,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 
+import { itemsOf } from '../src/app/store/idb-layout';
 import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
@@ -99,7 +100,7 @@ const bench = {
       const [value, positions, items] = await Promise.all([
         request(tx.objectStore('values').get(key)),
         request(tx.objectStore('lists').get(key)),
-        request(tx.objectStore('items').getAll(IDBKeyRange.bound([key, 0], [key, Infinity]))),
+        request(tx.objectStore('items').getAll(itemsOf(key))),
       ]);
       count += positions === undefined ? (value === undefined ? 0 : 1) : items.length;
     }

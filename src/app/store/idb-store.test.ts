@@ -125,6 +125,23 @@ describe('IdbStore keyed list', () => {
   });
 });
 
+describe('IdbStore reading a keyed list in batches', () => {
+  it('counts a write landing between two batches of a read as making that read stale', async () => {
+    const store = new IdbStore(freshName());
+    await store.setList(
+      'prelevements',
+      Array.from({ length: 500 }, (_, i) => ({ cleMobile: `k${String(i).padStart(3, '0')}`, n: i })),
+    );
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const reading = store.get<{ n: number }[]>('prelevements');
+    await vi.waitFor(() => expect(getAll.mock.calls.length).toBeGreaterThan(1));
+    void store.writeItems('prelevements', { put: [{ cleMobile: 'k000', n: -1 }] });
+    const read = (await reading)!;
+    expect(read).toHaveLength(500);
+    expect(store.handOver('prelevements', read, () => undefined)).toBe(false);
+  });
+});
+
 describe('IdbStore migration from the layout by position', () => {
   /** A database as the previous version of the app left it: every list by position, samples without keys. */
   async function oldDevice(name: string): Promise<void> {

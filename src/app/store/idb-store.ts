@@ -1,3 +1,4 @@
+import { BatchSizer, nextTask } from './batches';
 import { IDB_LAYOUT, itemsOf, OBJECT_STORES, upgradeLayout } from './idb-layout';
 import type { ItemsChange, KvStore, StoreChange } from './kv-store';
 import { StoreChangeSignal } from './store-change';
@@ -70,6 +71,7 @@ export class IdbStore implements KvStore {
   get<T = unknown>(key: string): Promise<T | undefined> {
     const calledAt = this.tracker.readCalled();
     const field = keyedListField(key);
+    if (field) return this.getKeyed(key, field, calledAt) as Promise<T | undefined>;
     return this.run('readonly', async (tx) => {
       // One transaction, three requests at once: a key holds either a plain value or a list.
       const [value, places, items] = await Promise.all([
@@ -77,12 +79,53 @@ export class IdbStore implements KvStore {
         requestResult(tx.objectStore(LISTS).get(key) as IDBRequest<unknown[] | undefined>),
         requestResult(tx.objectStore(ITEMS).getAll(itemsOf(key))),
       ]);
-      let result: unknown = value;
-      if (places !== undefined) result = field ? inOrder(places as string[], items, field) : items;
-      const skip = places === undefined ? 'position' : field ? 'identity' : isDense(places) ? 'position' : 'none';
-      this.tracker.readDone(key, result, calledAt, skip);
+      const result = places === undefined ? value : items;
+      this.tracker.readDone(key, result, calledAt, places === undefined || isDense(places) ? 'position' : 'none');
       return result as T | undefined;
     });
+  }
+
+  /**
+   * A keyed list is read in batches, one transaction and one task each, sized to about 40 ms of reading: a
+   * thousand samples read at once would hold the start-up in one long task. The batches are consistent as a
+   * whole because any write of the key meanwhile makes the read stale for `handOver`, as for any read.
+   */
+  private async getKeyed(key: string, field: string, calledAt: number): Promise<unknown> {
+    const sizer = new BatchSizer(100, 40);
+    let started = performance.now();
+    const first = await this.run('readonly', async (tx) => {
+      const [value, places, items, keys] = await Promise.all([
+        requestResult(tx.objectStore(VALUES).get(key)),
+        requestResult(tx.objectStore(LISTS).get(key) as IDBRequest<string[] | undefined>),
+        requestResult(tx.objectStore(ITEMS).getAll(itemsOf(key), sizer.next())),
+        requestResult(tx.objectStore(ITEMS).getAllKeys(itemsOf(key), sizer.next())),
+      ]);
+      return { value, places, items, keys };
+    });
+    let result: unknown = first.value;
+    if (first.places !== undefined) {
+      const records = [...first.items];
+      let { items, keys } = first;
+      let asked = sizer.next();
+      while (items.length === asked && keys.length > 0) {
+        sizer.took(items.length, performance.now() - started);
+        await nextTask();
+        started = performance.now();
+        asked = sizer.next();
+        const after = IDBKeyRange.bound(keys[keys.length - 1], [key, []], true, true);
+        ({ items, keys } = await this.run('readonly', async (tx) => {
+          const [more, moreKeys] = await Promise.all([
+            requestResult(tx.objectStore(ITEMS).getAll(after, asked)),
+            requestResult(tx.objectStore(ITEMS).getAllKeys(after, asked)),
+          ]);
+          return { items: more, keys: moreKeys };
+        }));
+        records.push(...items);
+      }
+      result = inOrder(first.places, records, field);
+    }
+    this.tracker.readDone(key, result, calledAt, 'identity');
+    return result;
   }
 
   getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]> {
@@ -155,12 +198,13 @@ export class IdbStore implements KvStore {
     return this.write({ key, ids: [...new Set([...written, ...removed])] }, (tx) => {
       const items = tx.objectStore(ITEMS);
       const lists = tx.objectStore(LISTS);
-      // The items are put (and so copied) now; only the order waits for the read.
+      // Which ids are new is asked before the puts: only then is the order read and written again.
+      const seen = removed.size > 0 ? null : ids.map((id) => items.count([key, id]));
+      // The items are put (and so copied) now; only the order waits for the reads.
       ids.forEach((id, index) => {
         if (!unchanged?.(index) && !removed.has(id)) items.put(put[index], [key, id]);
       });
       for (const id of removed) items.delete([key, id]);
-      const orderRead = lists.get(key) as IDBRequest<string[] | undefined>;
       const plain = tx.objectStore(VALUES).count(key);
       let failure: Error | null = null;
       plain.onsuccess = () => {
@@ -169,15 +213,26 @@ export class IdbStore implements KvStore {
           tx.abort();
         }
       };
-      orderRead.onsuccess = () => {
-        if (failure) return;
-        const order = (orderRead.result ?? []).filter((id) => !removed.has(id));
-        const present = new Set(order);
-        const added = ids.filter((id) => !present.has(id) && !removed.has(id));
-        if (added.length > 0 || order.length !== (orderRead.result ?? []).length || orderRead.result === undefined) {
-          lists.put([...order, ...new Set(added)], key);
-        }
+      const updateOrder = () => {
+        const orderRead = lists.get(key) as IDBRequest<string[] | undefined>;
+        orderRead.onsuccess = () => {
+          if (failure) return;
+          const stored = orderRead.result;
+          const order = (stored ?? []).filter((id) => !removed.has(id));
+          const present = new Set(order);
+          const added = ids.filter((id) => !present.has(id) && !removed.has(id));
+          if (added.length > 0 || order.length !== (stored ?? []).length || stored === undefined) {
+            lists.put([...order, ...new Set(added)], key);
+          }
+        };
       };
+      if (seen === null || seen.length === 0) updateOrder();
+      else {
+        // Requests complete in the order made: once the last count is in, so are the others.
+        seen[seen.length - 1].onsuccess = () => {
+          if (!failure && seen.some((count) => count.result === 0)) updateOrder();
+        };
+      }
       return () => failure;
     });
   }

@@ -141,6 +141,14 @@ describe.each(adapters)('%s', (_name, makeStore) => {
       expect(await store.get('trames')).toBeUndefined();
     });
 
+    it('gives back a long list whole and in its own order, whatever the order of the ids', async () => {
+      // Ids that sort against the list order, over more items than one read batch.
+      const long = Array.from({ length: 700 }, (_, i) => ({ cleMobile: `k${String(999 - i).padStart(4, '0')}`, n: i }));
+      await store.setList('prelevements', long.slice(0, 400));
+      await store.writeItems('prelevements', { put: long.slice(400) });
+      expect(await store.get('prelevements')).toEqual(long);
+    });
+
     it('refuses items under a key that holds a plain value', async () => {
       await store.set('prelevements', { not: 'a list' });
       await expect(store.writeItems('prelevements', { put: [x] })).rejects.toBeInstanceOf(TypeError);

@@ -173,6 +173,55 @@ describe('PrelevementService', () => {
     });
   });
 
+  describe('many samples at once', () => {
+    let idb: IdbStore;
+    beforeEach(() => {
+      idb = new IdbStore(`batches-${Math.random()}`);
+      TestBed.resetTestingModule();
+      setUpServerTestBed([{ provide: KV_STORE, useValue: idb }]);
+      service = TestBed.inject(PrelevementService);
+    });
+
+    const stored = async () => (await new IdbStore(idb.name).get<Prelevement[]>('prelevements')) ?? [];
+
+    it('a batched write that fails part-way leaves each sample old or new, none lost, and ends it later', async () => {
+      const old = Array.from({ length: 300 }, (_, i) => sample(2000 + i, { libelle: 'old' }));
+      await service.setPrelevements(old);
+      const renewed = old.map((p) => Object.assign(structuredClone(p), { libelle: 'new' }));
+      // A sample the store cannot copy fails the transaction of its batch.
+      const bad = renewed[150] as Prelevement & { f?: () => void };
+      bad.f = () => undefined;
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      expect(await service.setPrelevements(renewed, renewed)).toBe(false);
+      const afterFailure = await stored();
+      expect(afterFailure.map((p) => p.id)).toEqual(old.map((p) => p.id));
+      const labels = afterFailure.map((p) => p.libelle);
+      expect(labels.every((l) => l === 'old' || l === 'new')).toBe(true);
+      expect(labels[150]).toBe('old');
+      expect(labels[0]).toBe('new');
+
+      // What was not written goes with the next write, even one that names nothing.
+      delete bad.f;
+      expect(await service.setPrelevements(renewed, [])).toBe(true);
+      expect((await stored()).map((p) => p.libelle)).toEqual(renewed.map(() => 'new'));
+    });
+
+    it('spreads a large write over several transactions and writes nothing when nothing changed', async () => {
+      const list = Array.from({ length: 300 }, (_, i) => sample(2000 + i));
+      await service.setPrelevements(list);
+      const writes = vi.spyOn(idb, 'writeItems');
+      const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+      await service.setPrelevements(list, []);
+      expect(puts).not.toHaveBeenCalled();
+
+      list.forEach((p) => (p.libelle = 'changed'));
+      await service.setPrelevements(list, list);
+      expect(writes.mock.calls.length).toBeGreaterThan(2);
+      expect((await stored()).map((p) => p.libelle)).toEqual(list.map(() => 'changed'));
+    });
+  });
+
   describe('two tabs on one device', () => {
     /** Tab A is the test bed's service; tab B a second service on its own connection to the same database. */
     function twoTabs(): [PrelevementService, PrelevementService, string] {

@@ -19,12 +19,16 @@ import { AuthService } from '../server/auth.service';
 import { API_PATHS, CreatedSampleAnswer, Id } from '../server/tavelo-api';
 import { UserService } from '../server/user.service';
 import { KV_STORE, StoreChange } from './kv-store';
+import { BatchSizer, nextTask } from './batches';
 import { persist } from './persist';
 import * as conformity from './prelevement.service.conformity';
 import { STORE_KEYS } from './store-keys';
 import { TrameService } from './trame.service';
 
 const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;
+
+/** Samples written in one transaction, at once, before a write is spread over batches. */
+export const SAMPLE_BATCH = 20;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -108,10 +112,12 @@ export class PrelevementService {
 
   /**
    * Publishes the list and stores it under "prelevements". `changed`, when given, names the only samples that
-   * differ from what was last stored: just those are written. Without it every sample is (the store leaves out
-   * those still as it gave them). Either way, the samples published last and missing from `list` are removed
-   * from the store, and no other: a sample another tab stored meanwhile stays. A sample without a device key gets
-   * one. Resolves false when the write failed; it never rejects.
+   * differ from what was last stored: just those are written, many of them in batched transactions spread over
+   * tasks (see `write`), so a download that passes what its merge added and replaced writes no more (`[]` when it
+   * only removed). Without it every sample is, in one transaction (a load's write-back leaves out those still as
+   * the store gave them). Either way, the samples published last and missing from `list` are removed from the
+   * store, and no other: a sample another tab stored meanwhile stays. A sample without a device key gets one.
+   * Resolves false when the write failed, once what could be written is; it never rejects.
    */
   setPrelevements(list: Prelevement[] | null | undefined, changed?: readonly Prelevement[]): Promise<boolean> {
     const items = (list ?? []).filter((p) => p !== null && typeof p === 'object');
@@ -121,7 +127,8 @@ export class PrelevementService {
     const named = changed ? new Set(changed) : null;
     const put = named ? items.filter((p) => named.has(p) || this.unstored.has(p.cleMobile as string)) : items;
     this.publish(items);
-    return this.write(put, removed);
+    // A whole write goes in one call: a load's write-back is then told which samples it read, and leaves them out.
+    return this.write(put, removed, named !== null);
   }
 
   /** The sample with exactly that id, with its customers' labels filled in. */
@@ -167,8 +174,9 @@ export class PrelevementService {
   }
 
   /**
-   * Replaces the same sample (same device key; for a server sample, the same server id), or appends it, and waits until it is stored. Resolves false when the store refused the write: the sample is
-   * then held in memory only, and written again with the next write.
+   * Replaces the same sample (same device key; for a server sample, the same server id), or appends it, and waits
+   * until it is stored. Resolves false when the store refused the write: the sample is then held in memory only,
+   * and written again with the next write.
    */
   savePrelevement(sample: Prelevement): Promise<boolean> {
     const list = [...this.getPrelevements()];
@@ -352,24 +360,54 @@ export class PrelevementService {
     this.prelevementsSubject.next(items);
   }
 
-  private write(put: readonly Prelevement[], removed: readonly string[]): Promise<boolean> {
-    const keys = new Set(put.map((p) => p.cleMobile as string));
+  /**
+   * Stores `put` and removes `removed`. Up to `SAMPLE_BATCH` samples (or all, not `batched`) go in one transaction,
+   * called at once (so it keeps its place among the store's operations). More go in
+   * batches, one transaction each, sized by the time the previous ones took to copy (about 25 ms a batch, on any
+   * device), with a pause for the event loop between them, so that no task runs long; the removals go with the
+   * last batch. A batch that fails stops the write: each sample is then as stored before or as given, none is
+   * removed, and what was not written goes again with the next write.
+   */
+  private write(put: readonly Prelevement[], removed: readonly string[], batched = true): Promise<boolean> {
+    const keyOf = (p: Prelevement) => p.cleMobile as string;
     // Removals that failed before go again, unless the sample is back in the list.
     const remove = [...removed, ...[...this.unstored].filter((key) => !this.publishedKeys.has(key))];
-    // Even with nothing to write: an absent key becomes an empty list, as after a first load.
-    this.writes += 1;
-    for (const key of [...keys, ...remove]) {
-      this.writtenAt.set(key, this.writes);
+    const seq = ++this.writes;
+    for (const key of [...put.map(keyOf), ...remove]) {
+      this.writtenAt.set(key, seq);
       this.unstored.delete(key);
     }
-    return this.store.writeItems(PRELEVEMENTS_KEY, { put, remove }).then(
-      () => true,
-      (error: unknown) => {
-        for (const key of [...keys, ...remove]) this.unstored.add(key);
-        console.error('setPrelevements: the samples could not be stored', error);
-        return false;
-      },
-    );
+    // Written again by a later call meanwhile: that one holds the newer copy.
+    const current = (key: string) => this.writtenAt.get(key) === seq;
+    const sizer = new BatchSizer(SAMPLE_BATCH);
+    const run = async (): Promise<boolean> => {
+      let at = 0;
+      do {
+        if (at > 0) await nextTask();
+        const size = !batched || put.length <= SAMPLE_BATCH ? put.length : sizer.next();
+        const batch = put.slice(at, at + size).filter((p) => at === 0 || current(keyOf(p)));
+        const last = at + size >= put.length;
+        const started = performance.now();
+        // Even with nothing to write: an absent key becomes an empty list, as after a first load.
+        const writing = this.store.writeItems(PRELEVEMENTS_KEY, {
+          put: batch,
+          remove: last ? remove.filter((key) => at === 0 || current(key)) : [],
+        });
+        // The samples were copied during the call: that is this task's share of the batch.
+        sizer.took(batch.length, performance.now() - started);
+        try {
+          await writing;
+        } catch (error) {
+          const unwritten = [...put.slice(at).map(keyOf), ...remove].filter(current);
+          for (const key of unwritten) this.unstored.add(key);
+          console.error('setPrelevements: the samples could not be stored', error);
+          return false;
+        }
+        at += size;
+      } while (at < put.length);
+      return true;
+    };
+    return run();
   }
 
   /** Another tab stored or removed samples: the list here takes them, without writing them back. */
