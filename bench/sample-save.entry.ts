@@ -10,6 +10,7 @@ import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { StorageService } from '../src/app/store/storage.service';
+import { longestTask } from './long-tasks';
 import { dataset } from './store-load.data';
 
 const DB = 'tavelo-sample-save-bench';
@@ -91,6 +92,17 @@ const bench = {
       tx.onerror = () => reject(tx.error);
     });
     return performance.now() - started;
+  },
+
+  /** Every sample changed and written as a download writes what its merge changed: time and longest task. */
+  async writeAll(): Promise<{ ms: number; longest: number }> {
+    const list = service().getPrelevements();
+    for (const sample of list) sample.libelle = `Prélèvement téléchargé ${turn}`;
+    const started = performance.now();
+    let saved = false;
+    const longest = await longestTask(async () => (saved = await service().setPrelevements(list, list)));
+    if (!saved) throw new Error('the batched write failed');
+    return { ms: performance.now() - started, longest };
   },
 
   /** The stored list against the held one: same length, ids in order, and the last change present. */

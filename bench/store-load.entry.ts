@@ -10,6 +10,7 @@ import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { StorageService } from '../src/app/store/storage.service';
+import { longestTask } from './long-tasks';
 import { dataset } from './store-load.data';
 
 const DB = 'tavelo-bench';
@@ -109,6 +110,10 @@ const bench = {
     return elapsed;
   },
 
+  /** The longest task of one load. */
+  loadLongestTask(): Promise<number> {
+    return longestTask(() => app!.injector.get(StorageService).loadData());
+  },
   /** How many samples the load handed to the sample list: a check that it loaded what was seeded. */
   loadedSamples(): number {
     return app!.injector.get(PrelevementService).getPrelevements().length;

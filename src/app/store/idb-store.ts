@@ -91,7 +91,7 @@ export class IdbStore implements KvStore {
    * whole because any write of the key meanwhile makes the read stale for `handOver`, as for any read.
    */
   private async getKeyed(key: string, field: string, calledAt: number): Promise<unknown> {
-    const sizer = new BatchSizer(100, 40);
+    const sizer = new BatchSizer(50, 40);
     let started = performance.now();
     const first = await this.run('readonly', async (tx) => {
       const [value, places, items, keys] = await Promise.all([
@@ -198,8 +198,9 @@ export class IdbStore implements KvStore {
     return this.write({ key, ids: [...new Set([...written, ...removed])] }, (tx) => {
       const items = tx.objectStore(ITEMS);
       const lists = tx.objectStore(LISTS);
+      const writing = ids.filter((id, index) => !unchanged?.(index) && !removed.has(id));
       // Which ids are new is asked before the puts: only then is the order read and written again.
-      const seen = removed.size > 0 ? null : ids.map((id) => items.count([key, id]));
+      const seen = removed.size > 0 ? null : writing.map((id) => items.count([key, id]));
       // The items are put (and so copied) now; only the order waits for the reads.
       ids.forEach((id, index) => {
         if (!unchanged?.(index) && !removed.has(id)) items.put(put[index], [key, id]);
@@ -226,8 +227,14 @@ export class IdbStore implements KvStore {
           }
         };
       };
-      if (seen === null || seen.length === 0) updateOrder();
-      else {
+      if (seen === null) updateOrder();
+      else if (seen.length === 0) {
+        // Nothing written: only an absent key needs its (empty) order.
+        const known = lists.count(key);
+        known.onsuccess = () => {
+          if (!failure && known.result === 0) updateOrder();
+        };
+      } else {
         // Requests complete in the order made: once the last count is in, so are the others.
         seen[seen.length - 1].onsuccess = () => {
           if (!failure && seen.some((count) => count.result === 0)) updateOrder();
