@@ -5,6 +5,7 @@ import {
   control,
   field,
   injectFault,
+  menuEntry,
   openApp,
   resetServer,
   screen,
@@ -66,10 +67,17 @@ test('a setting saved on the device survives a reload', async ({ page }) => {
 test.describe('two tabs of one browser', () => {
   const TEMPLATE = 'Gravillon 4/10 – Carrière du Vallon';
 
+  /** The template's sample list, through the menu: the app is not reloaded, so it knows only what it has heard. */
+  async function openSampleList(page: Page): Promise<void> {
+    await menuEntry(page, 'sample').click();
+    await expect(page).toHaveURL(/\/modeles-saisie$/);
+    await byTest(screen(page), 'modele-libelle').filter({ hasText: TEMPLATE }).click();
+    await expect(page).toHaveURL(/\/prelevements\/liste\/602\/402$/);
+  }
+
   /** From any screen to a validated new sample of the gravel template, with the given code. */
   async function saveNewSample(page: Page, code: string): Promise<void> {
-    await page.goto('/modeles-saisie');
-    await byTest(screen(page), 'modele-libelle').filter({ hasText: TEMPLATE }).click();
+    await openSampleList(page);
     await byTest(screen(page), 'liste-ajouter').click();
     await expect(page).toHaveURL(/\/prelevements\/detail\/602\/402\/null$/);
     const detail = screen(page);
@@ -107,16 +115,21 @@ test.describe('two tabs of one browser', () => {
     await signInAsDemo(tabA);
     await expect(byTest(tabA, 'menu-status')).toHaveText('Connecté');
     await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', status: 500 });
+    // Both tabs are open and loaded before either saves; neither reloads until the end.
     const tabB = await context.newPage();
     await openApp(tabB);
+    // Tab B has loaded the samples (the server's one shows) before tab A saves.
+    await openSampleList(tabB);
+    await expect(byTest(screen(tabB), 'liste-code')).not.toHaveCount(0);
 
     await saveNewSample(tabA, 'TAB-A');
     await saveNewSample(tabB, 'TAB-B');
     expect(await control('GET', 'received')).toEqual([]);
+    // Tab B's save, made without knowing of tab A's, left it in place.
+    await expect.poll(() => storedCodes(tabB)).toEqual(['TAB-A', 'TAB-B']);
 
     // Tab A hears of tab B's sample without a reload: the template's sample list shows both.
-    await tabA.goto('/modeles-saisie');
-    await byTest(screen(tabA), 'modele-libelle').filter({ hasText: TEMPLATE }).click();
+    await openSampleList(tabA);
     await expect
       .poll(async () =>
         (await byTest(screen(tabA), 'liste-code').allInnerTexts()).filter((c) => c.startsWith('TAB-')).sort(),
