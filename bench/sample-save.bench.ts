@@ -17,6 +17,7 @@ interface Bench {
   save(): Promise<number>;
   bare(): Promise<number>;
   check(): Promise<string>;
+  writeAll(): Promise<{ ms: number; longest: number }>;
 }
 type BenchWindow = { bench: Bench };
 
@@ -72,6 +73,16 @@ try {
   );
   console.log(
     `bare put of that sample:               median ${ms(median(bares))}  (min ${ms(Math.min(...bares))}, max ${ms(Math.max(...bares))})`,
+  );
+  // Informative: every sample written at once, as a download writes what it changed, on a phone-class CPU.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const all = await call('writeAll');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if ((await call('check')) !== 'ok') throw new Error('the stored list does not match the held one after writing all');
+  console.log(
+    `all ${SAMPLES} samples written in batches at 4x CPU throttling: ${ms(all.ms)}, longest task ` +
+      (all.longest > 0 ? ms(all.longest) : 'none over 50 ms'),
   );
   console.log(`sample-save: ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`);
 } finally {

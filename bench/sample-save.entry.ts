@@ -10,6 +10,7 @@ import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { StorageService } from '../src/app/store/storage.service';
+import { longestTask } from './long-tasks';
 import { dataset } from './store-load.data';
 
 const DB = 'tavelo-sample-save-bench';
@@ -31,13 +32,13 @@ function service(): PrelevementService {
 }
 
 /** The next sample to change, as a screen would: a field edited in place, marked changed. */
-function nextChanged(): { sample: Prelevement; index: number } {
+function nextChanged(): { sample: Prelevement } {
   const list = service().getPrelevements();
   const index = (turn++ * 97) % list.length;
   const sample = list[index];
   sample.libelle = `Prélèvement modifié ${turn}`;
   sample.updated = true;
-  return { sample, index };
+  return { sample };
 }
 
 const bench = {
@@ -82,15 +83,26 @@ const bench = {
 
   /** The same change written with bare IndexedDB: one put of that sample in one strict transaction. */
   async bare(): Promise<number> {
-    const { sample, index } = nextChanged();
+    const { sample } = nextChanged();
     const started = performance.now();
     const tx = raw!.transaction(['items'], 'readwrite', { durability: 'strict' });
-    tx.objectStore('items').put(sample, [KEY, index]);
+    tx.objectStore('items').put(sample, [KEY, sample.cleMobile!]);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     return performance.now() - started;
+  },
+
+  /** Every sample changed and written as a download writes what its merge changed: time and longest task. */
+  async writeAll(): Promise<{ ms: number; longest: number }> {
+    const list = service().getPrelevements();
+    for (const sample of list) sample.libelle = `Prélèvement téléchargé ${turn}`;
+    const started = performance.now();
+    let saved = false;
+    const longest = await longestTask(async () => (saved = await service().setPrelevements(list, list)));
+    if (!saved) throw new Error('the batched write failed');
+    return { ms: performance.now() - started, longest };
   },
 
   /** The stored list against the held one: same length, ids in order, and the last change present. */

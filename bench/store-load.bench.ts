@@ -16,6 +16,7 @@ interface Bench {
   load(): Promise<number>;
   bare(): Promise<number>;
   loadedSamples(): number;
+  loadLongestTask(): Promise<number>;
 }
 type BenchWindow = { bench: Bench; gc?: () => void };
 
@@ -69,6 +70,17 @@ try {
   console.log(
     `bare IndexedDB reads of the same keys:          median ${ms(median(bares))}  [${bares.map(ms).join(', ')}]`,
   );
+  // Informative: how long the start-up holds the page at once on a phone-class CPU.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const longest = await page.evaluate(() => {
+    const w = globalThis as unknown as BenchWindow;
+    // The timed loads' garbage is collected first, so it does not land in this one.
+    w.gc?.();
+    return w.bench.loadLongestTask();
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(`longest task of loadData at 4x CPU throttling: ${longest > 0 ? ms(longest) : 'none over 50 ms'}`);
   console.log(`store-load: ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`);
 } finally {
   await browser.close();

@@ -5,10 +5,12 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 
+import { itemsOf } from '../src/app/store/idb-layout';
 import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { StorageService } from '../src/app/store/storage.service';
+import { longestTask } from './long-tasks';
 import { dataset } from './store-load.data';
 
 const DB = 'tavelo-bench';
@@ -99,7 +101,7 @@ const bench = {
       const [value, positions, items] = await Promise.all([
         request(tx.objectStore('values').get(key)),
         request(tx.objectStore('lists').get(key)),
-        request(tx.objectStore('items').getAll(IDBKeyRange.bound([key, 0], [key, Infinity]))),
+        request(tx.objectStore('items').getAll(itemsOf(key))),
       ]);
       count += positions === undefined ? (value === undefined ? 0 : 1) : items.length;
     }
@@ -108,6 +110,10 @@ const bench = {
     return elapsed;
   },
 
+  /** The longest task of one load. */
+  loadLongestTask(): Promise<number> {
+    return longestTask(() => app!.injector.get(StorageService).loadData());
+  },
   /** How many samples the load handed to the sample list: a check that it loaded what was seeded. */
   loadedSamples(): number {
     return app!.injector.get(PrelevementService).getPrelevements().length;

@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import { ServerControl, workerPort, type Fault } from './support/server';
+import { writeDeviceList } from './support/device-store';
 
 // The worker's server by the port rule of the fixtures, for tests written before the `server` fixture; new tests
 // take `server` from the test's arguments (e2e/fixtures.ts).
@@ -89,36 +90,8 @@ export async function signIn(page: Page): Promise<void> {
   await downloaded;
 }
 
-/**
- * Puts a list on the device as the app stores it (item positions under "lists", items under "items"), for a state
- * the screens cannot make yet, such as a sample never sent. The app must have opened its store first.
- */
-export async function putDeviceList(page: Page, key: string, items: readonly unknown[]): Promise<void> {
-  await page.evaluate(
-    async ({ key, items }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('tavelo');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction(['values', 'lists', 'items'], 'readwrite');
-      const itemStore = tx.objectStore('items');
-      itemStore.delete(IDBKeyRange.bound([key, 0], [key, Infinity]));
-      items.forEach((item, index) => itemStore.put(item, [key, index]));
-      tx.objectStore('lists').put(
-        items.map((_, index) => index),
-        key,
-      );
-      tx.objectStore('values').delete(key);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { key, items },
-  );
-}
+/** Puts a list on the device as the app stores it (see `writeDeviceList`). */
+export const putDeviceList = writeDeviceList;
 
 /** Screenshots are taken only when E2E_SCREENSHOTS=1: they assert nothing and cost time. */
 export const SCREENSHOTS = process.env['E2E_SCREENSHOTS'] === '1';

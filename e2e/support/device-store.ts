@@ -1,40 +1,81 @@
-// Reads the app's key-value store straight from the page's IndexedDB, as a person inspecting the device would.
-// The store keeps plain values under "values", and each list as its item positions under "lists" with the
-// items themselves under "items", keyed [key, position].
+// Reads and writes the app's key-value store straight in the page's IndexedDB, as a person inspecting the device
+// would. The layout (database, object stores, record keys) is the app's own, from its store module.
 import { expect, type Page } from '@playwright/test';
 
+import { IDB_LAYOUT } from '../../src/app/store/idb-layout';
+
 export async function readDeviceStore(page: Page, keys: readonly string[]): Promise<Record<string, unknown>> {
-  return page.evaluate(async (wanted) => {
-    // Opening a database that does not exist yet would create it empty, under the app's feet.
-    if (!(await indexedDB.databases()).some((d) => d.name === 'tavelo')) return {};
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('tavelo');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const ask = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+  return page.evaluate(
+    async ({ wanted, layout }) => {
+      // Opening a database that does not exist yet would create it empty, under the app's feet.
+      if (!(await indexedDB.databases()).some((d) => d.name === layout.database)) return {};
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(layout.database);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
       });
-    if (!db.objectStoreNames.contains('items')) {
-      db.close();
-      return {};
-    }
-    const tx = db.transaction(['values', 'lists', 'items'], 'readonly');
-    const result: Record<string, unknown> = {};
-    for (const key of wanted) {
-      const positions = (await ask(tx.objectStore('lists').get(key))) as number[] | undefined;
-      if (positions === undefined) {
-        const present = (await ask(tx.objectStore('values').getKey(key))) !== undefined;
-        if (present) result[key] = await ask(tx.objectStore('values').get(key));
-      } else {
-        result[key] = await Promise.all(positions.map((p) => ask(tx.objectStore('items').get([key, p]))));
+      const ask = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      if (!db.objectStoreNames.contains(layout.items)) {
+        db.close();
+        return {};
       }
-    }
-    db.close();
-    return result;
-  }, keys);
+      const tx = db.transaction([layout.values, layout.lists, layout.items], 'readonly');
+      const result: Record<string, unknown> = {};
+      for (const key of wanted) {
+        // Positions of a list kept by position, item ids of a keyed list: either names the item's record.
+        const places = (await ask(tx.objectStore(layout.lists).get(key))) as (number | string)[] | undefined;
+        if (places === undefined) {
+          const present = (await ask(tx.objectStore(layout.values).getKey(key))) !== undefined;
+          if (present) result[key] = await ask(tx.objectStore(layout.values).get(key));
+        } else {
+          result[key] = await Promise.all(places.map((p) => ask(tx.objectStore(layout.items).get([key, p]))));
+        }
+      }
+      db.close();
+      return result;
+    },
+    { wanted: keys, layout: IDB_LAYOUT },
+  );
+}
+
+/**
+ * Puts a list on the device as the app stores it, replacing what the key held, for a state the screens cannot
+ * make yet, such as a sample never sent. An item of a keyed list without its id gets one. The app must have
+ * opened its store first.
+ */
+export async function writeDeviceList(page: Page, key: string, items: readonly unknown[]): Promise<void> {
+  await page.evaluate(
+    async ({ key, items, layout }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(layout.database);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const field = layout.keyedLists[key];
+      const tx = db.transaction([layout.values, layout.lists, layout.items], 'readwrite');
+      const itemStore = tx.objectStore(layout.items);
+      itemStore.delete(IDBKeyRange.bound([key], [key, []], true, true));
+      const places = items.map((item, index) => {
+        if (!field) return index;
+        const record = item as Record<string, unknown>;
+        if (typeof record[field] !== 'string') record[field] = crypto.randomUUID();
+        return record[field] as string;
+      });
+      items.forEach((item, index) => itemStore.put(item, [key, places[index]]));
+      tx.objectStore(layout.lists).put(places, key);
+      tx.objectStore(layout.values).delete(key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { key, items, layout: IDB_LAYOUT },
+  );
 }
 
 /**

@@ -152,6 +152,8 @@ export class Prelevement extends TaveloRecord {
       this.id = isAbsent(source.id) ? newDeviceId() : source.id;
       this.date = source.date ?? formatDateTime();
       pickFields<Prelevement>(this, source, COPIED);
+      // A new sample's id is only its second of creation: its device key tells it from another of that second.
+      if (isAbsent(source.id)) ensureCleMobile(this);
       this.mesures = (source.mesures ?? []).map((e) => new Essai(e));
       this.caracteristiques = (source.caracteristiqueDtos ?? []).map((c) => new Caracteristique(c));
     } catch (error) {

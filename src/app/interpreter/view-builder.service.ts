@@ -4,6 +4,7 @@ import {
   Caracteristique,
   Client,
   Essai,
+  ensureCleMobile,
   Laboratoire,
   ModeleSaisie,
   Prelevement,
@@ -143,6 +144,8 @@ export class ViewBuilderService {
     sample.mesures = sortByPosition(mesures);
     if (isNew) {
       sample.id = newDeviceId();
+      // Its identity on the device from the start: the screen's snapshot and every save carry the same key.
+      ensureCleMobile(sample);
     }
     return sample;
   }

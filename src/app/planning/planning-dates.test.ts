@@ -1,3 +1,5 @@
+import { isValid, parse } from 'date-fns';
+
 import {
   HolidayCalendar,
   HolidayRecurrence,
@@ -29,6 +31,46 @@ describe('parseDay', () => {
       expect(parseDay(text)).toBeNull();
     },
   );
+
+  /** What the pattern parser gave for the same texts: the reader must agree with it everywhere. */
+  function byPattern(text: string): Date | null {
+    const day = text.split(':')[0].trim();
+    if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(day)) return null;
+    const date = parse(day, 'dd/MM/yyyy', new Date(2000, 0, 1));
+    return isValid(date) ? date : null;
+  }
+
+  it.each([
+    ['29/02/2024', new Date(2024, 1, 29)],
+    ['29/02/2023', null],
+    ['29/02/1900', null],
+    ['29/02/2000', new Date(2000, 1, 29)],
+    ['31/04/2024', null],
+    ['1/2/2024', new Date(2024, 1, 1)],
+    ['00/01/2024', null],
+    ['01/13/2024', null],
+    ['01/00/2024', null],
+    ['01/01/0000', null],
+    [' 05/06/2024 :10:00', new Date(2024, 5, 5)],
+    ['05/06/24', null],
+    ['005/06/2024', null],
+    ['05/06/20245', null],
+  ])('reads %j as the pattern parser did', (text, expected) => {
+    expect(parseDay(text)).toEqual(expected);
+    expect(parseDay(text)).toEqual(byPattern(text));
+  });
+
+  it('agrees with the pattern parser on every day and month number of years near the edges', () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    for (const year of ['0001', '0004', '0099', '0100', '1900', '2000', '2023', '2024', '9999']) {
+      for (let month = 0; month <= 13; month++) {
+        for (let day = 0; day <= 32; day++) {
+          const text = `${pad(day)}/${pad(month)}/${year}`;
+          expect(parseDay(text)?.getTime() ?? null, text).toBe(byPattern(text)?.getTime() ?? null);
+        }
+      }
+    }
+  });
 });
 
 describe('due date of a planning formula', () => {

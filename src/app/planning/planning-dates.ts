@@ -1,4 +1,4 @@
-import { addDays, addMonths, addYears, format, getISODay, isValid, parse } from 'date-fns';
+import { addDays, addMonths, addYears, format, getISODay } from 'date-fns';
 
 /** One item of the laboratory's public-holiday calendar. */
 export interface HolidayRecurrence {
@@ -23,17 +23,34 @@ export const DAY_FORMAT = 'dd/MM/yyyy';
 /** A calendar where every day is a holiday must not hang the app: the free-day search stops after this many moves. */
 export const MAX_HOLIDAY_MOVES = 366;
 
-/** Reads a "DD/MM/YYYY" day at local midnight; any ":HH:mm" tail is ignored. Null when it does not parse. */
+const DAY_TEXT = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * Reads a "DD/MM/YYYY" day at local midnight; any ":HH:mm" tail is ignored. Null when it does not parse or names
+ * no day (31/04, 29/02 of a common year, year 0). Read by hand: a pattern parser costs a long task when the
+ * planned entries of a thousand samples are rebuilt.
+ */
 export function parseDay(text: unknown): Date | null {
   if (typeof text !== 'string') {
     return null;
   }
-  const day = text.split(':')[0].trim();
-  if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(day)) {
+  const match = DAY_TEXT.exec(text.split(':')[0].trim());
+  if (!match) {
     return null;
   }
-  const date = parse(day, DAY_FORMAT, new Date(2000, 0, 1));
-  return isValid(date) ? date : null;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return null;
+  }
+  // Set apart from the constructor, which reads years below 100 as 19xx.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date;
 }
 
 export function formatDay(date: Date): string {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { LogEntry, Prelevement, Settings, SyncError, User } from '../interfaces';
 import { IdbStore } from '../store/idb-store';
 import { ErrorService } from '../store/error.service';
+import { GatedStore } from '../store/gated-store';
 import { KV_STORE } from '../store/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
@@ -67,7 +68,7 @@ const elementPaths = (sent: SentRequest[]) =>
 
 describe('SyncService against the stand-in server', () => {
   let sync: SyncService;
-  let store: IdbStore;
+  let store: GatedStore;
   let samples: PrelevementService;
   let users: UserService;
   let auth: AuthService;
@@ -87,7 +88,7 @@ describe('SyncService against the stand-in server', () => {
   beforeEach(async () => {
     await resetServer();
     clockOffset = 0;
-    store = new IdbStore(`sync-test-${Date.now()}-${++databases}`);
+    store = new GatedStore(new IdbStore(`sync-test-${Date.now()}-${++databases}`));
     setUpServerTestBed([
       { provide: KV_STORE, useValue: store },
       { provide: SYNC_TIMER, useValue: null },
@@ -532,17 +533,18 @@ describe('SyncService against the stand-in server', () => {
     it('keeps a sample saved while the elements are fetched and one saved while the store reloads', async () => {
       await injectFault({ path: 'api/tavelo/tramesMobile/403', delayMs: 150 });
       const realLoad = storage.loadData.bind(storage);
-      const savedDuringReload: Promise<boolean>[] = [];
+      let savedDuringReload: Promise<unknown> = Promise.resolve();
       vi.spyOn(storage, 'loadData').mockImplementation(() => {
+        // Saves at several steps of the reload, the sample list's own read included: each while that read is held.
+        const gates = ['user', 'produits', 'prelevements', 'essais'].map((key) => store.hold('get', key));
         const loading = realLoad();
-        // Saves at several points of the reload, the sample list's own read included.
-        for (const [i, delay] of [0, 1, 3, 8].entries()) {
-          savedDuringReload.push(
-            new Promise((r) => setTimeout(r, delay)).then(() =>
-              samples.savePrelevement(deviceSample(-1700000000100 - i, `RELOAD-${i}`)),
-            ),
-          );
-        }
+        savedDuringReload = (async () => {
+          for (const [i, gate] of gates.entries()) {
+            await gate.reached;
+            await samples.savePrelevement(deviceSample(-1700000000100 - i, `RELOAD-${i}`));
+            gate.release();
+          }
+        })();
         return loading;
       });
 
@@ -551,7 +553,7 @@ describe('SyncService against the stand-in server', () => {
       const saved = deviceSample(-1700000000010, 'DURING-FETCH');
       await samples.savePrelevement(saved);
       await download;
-      await Promise.all(savedDuringReload);
+      await savedDuringReload;
 
       expect(byCode('DURING-FETCH')).toEqual(saved);
       for (let i = 0; i < 4; i++) expect(byCode(`RELOAD-${i}`), `RELOAD-${i}`).toBeDefined();

@@ -24,6 +24,7 @@ import { KV_STORE } from '../store/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
+import { STORE_KEYS } from '../store/store-keys';
 import { TrameService } from '../store/trame.service';
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
 import { AuthService } from './auth.service';
@@ -251,7 +252,7 @@ export class SyncService {
     retry: readonly number[] = [],
     heldAtSummary?: ReadonlySet<number>,
   ): Promise<number[]> {
-    const samples = kind === 'prelevements';
+    const samples = kind === STORE_KEYS.prelevements;
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
     const stored = samples ? this.currentSamples() : await this.readList(kind);
@@ -299,7 +300,7 @@ export class SyncService {
     settings.auto = (await this.api.get(API_PATHS.estCodeAuto())) === true;
     if (settings.auto) settings.display = (await this.api.get(API_PATHS.afficheCode())) === true;
     this.prelevementService.codeAuto = settings;
-    await this.store.set('codeAuto', settings);
+    await this.store.set(STORE_KEYS.codeAuto, settings);
     return settings;
   }
 
@@ -309,7 +310,11 @@ export class SyncService {
       const samples = this.currentSamples();
       const purged = new Set(samplesToPurge(samples, this.trameService.listeTrames(), new Date(this.clock())));
       if (purged.size === 0) return;
-      this.prelevementService.setPrelevements(samples.filter((sample) => !purged.has(sample)));
+      // Removals only: nothing is rewritten.
+      void this.prelevementService.setPrelevements(
+        samples.filter((sample) => !purged.has(sample)),
+        [],
+      );
     } catch (error) {
       console.error('sync: purge failed', error);
     }
@@ -410,11 +415,8 @@ export class SyncService {
       await this.syncState.setBase(record.cleMobile, plainSample(record));
     }
     const list = outcome.list as Prelevement[];
-    // Without removals every other sample kept its place: only the fetched and merged ones need writing.
-    const changed =
-      outcome.removed.length === 0
-        ? ([...outcome.added, ...outcome.replaced, ...merged, ...adopted] as Prelevement[])
-        : undefined;
+    // Only the fetched and merged samples need writing; the removed ones the repository works out itself.
+    const changed = [...outcome.added, ...outcome.replaced, ...merged, ...adopted] as Prelevement[];
     if (!(await this.prelevementService.setPrelevements(list, changed))) {
       throw new Error('the merged sample list could not be stored');
     }
@@ -485,7 +487,7 @@ export class SyncService {
         return;
       }
     }
-    await this.store.set('caracteristiques', value);
+    await this.store.set(STORE_KEYS.caracteristiques, value);
   }
 
   private async synchroJoursFeries(serverList: unknown): Promise<void> {
@@ -500,7 +502,7 @@ export class SyncService {
         return;
       }
     }
-    await this.store.set('joursFeries', value);
+    await this.store.set(STORE_KEYS.joursFeries, value);
   }
 
   private async uploadIdle(): Promise<void> {

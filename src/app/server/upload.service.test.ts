@@ -151,8 +151,10 @@ describe('UploadService', () => {
 
       const upload = service.synchroniser();
       await vi.waitUntil(() => sampleRequests(sent).length === 1);
-      // The list is replaced meanwhile (a reload from the store): another object, newer content.
-      const reloaded = [sample(2001, { libelle: 'from a screen' }), sample(-2)];
+      // The list is replaced meanwhile (a reload from the store): other objects with the same device keys, newer
+      // content.
+      const reloaded = samples.getPrelevements().map((p) => structuredClone(p));
+      reloaded[0].libelle = 'from a screen';
       await samples.setPrelevements(reloaded);
       await samples.savePrelevement(reloaded[0]);
       await upload;

@@ -356,7 +356,7 @@ export class UploadService implements SampleUpload {
   /** A sample the server deleted, removed from the device too, at the user's word. */
   async removeDeletedOnServer(sample: Prelevement): Promise<void> {
     const current = this.find(sample) ?? sample;
-    await this.prelevementService.deletePrelevement(current.id);
+    await this.prelevementService.deletePrelevement(current);
     await this.syncState.clear(current);
     await this.syncState.removeBase(current.cleMobile);
   }

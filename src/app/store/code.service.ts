@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { CodeAuto } from '../interfaces';
 import { KV_STORE } from './kv-store';
 import { persist } from './persist';
+import { STORE_KEYS } from './store-keys';
 
 /** The auto-code format of samples made on the device. */
 @Injectable({ providedIn: 'root' })
@@ -18,7 +19,7 @@ export class CodeService {
   setCode(format: CodeAuto | null | undefined): void {
     const code = format ?? new CodeAuto();
     this.codeSubject.next(code);
-    void persist(this.store, 'code', code);
+    void persist(this.store, STORE_KEYS.code, code);
   }
 
   getCode(): CodeAuto | undefined {

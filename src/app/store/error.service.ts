@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { SyncError } from '../interfaces';
 import { KV_STORE } from './kv-store';
 import { persist } from './persist';
+import { STORE_KEYS } from './store-keys';
 
 /** Synchronization errors, shown on the administration screen. */
 @Injectable({ providedIn: 'root' })
@@ -26,7 +27,7 @@ export class ErrorService {
   setErrors(list: SyncError[] | null | undefined): void {
     const errors = list ?? [];
     this.errorsSubject.next(errors);
-    void persist(this.store, 'errors', errors);
+    void persist(this.store, STORE_KEYS.errors, errors);
   }
 
   cleanErrors(): void {

@@ -6,6 +6,7 @@ import { KV_STORE } from './kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
 import { getRoundedValue } from '../domain/rounding';
+import { STORE_KEYS } from './store-keys';
 
 /** Test definitions, and the rounding of values to a step. */
 @Injectable({ providedIn: 'root' })
@@ -18,7 +19,7 @@ export class EssaiService {
   setEssais(list: Essai[] | null | undefined): void {
     const essais = list ?? [];
     this.essaisSubject.next(essais);
-    void persist(this.store, 'essais', essais);
+    void persist(this.store, STORE_KEYS.essais, essais);
   }
 
   /** The test definition with that id. */

@@ -11,8 +11,8 @@ describe('IdbStore', () => {
     const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
     const store = new IdbStore(freshName());
     await store.set('settings', { lang: 'fr' });
-    await store.setList('prelevements', [{ id: 1 }]);
-    await store.setListItem('prelevements', 1, { id: 2 });
+    await store.setList('prelevements', [{ cleMobile: 'a', id: 1 }]);
+    await store.writeItems('prelevements', { put: [{ cleMobile: 'b', id: 2 }] });
     await store.remove('settings');
     await store.clear();
     await store.get('prelevements');
@@ -54,21 +54,140 @@ describe('IdbStore', () => {
   it('rewrites only the items a hand-over changed', async () => {
     const store = new IdbStore(freshName());
     await store.setList(
-      'prelevements',
+      'essais',
       Array.from({ length: 50 }, (_, id) => ({ id })),
     );
-    const read = (await store.get<{ id: number }[]>('prelevements'))!;
+    const read = (await store.get<{ id: number }[]>('essais'))!;
     const put = vi.spyOn(IDBObjectStore.prototype, 'put');
-    store.handOver('prelevements', read, () => {
+    store.handOver('essais', read, () => {
       read[10] = { id: 1000 };
-      void store.setList('prelevements', read);
+      void store.setList('essais', read);
     });
-    const back = (await store.get<{ id: number }[]>('prelevements'))!;
+    const back = (await store.get<{ id: number }[]>('essais'))!;
     // One item and the list's length.
     expect(put).toHaveBeenCalledTimes(2);
     expect(back[10]).toEqual({ id: 1000 });
     expect(back.map((s) => s.id).filter((id) => id !== 1000)).toEqual(
       Array.from({ length: 50 }, (_, id) => id).filter((id) => id !== 10),
     );
+  });
+});
+
+describe('IdbStore keyed list', () => {
+  const sample = (cleMobile: string, code: string) => ({ cleMobile, id: -1700000000, code });
+
+  it('rewrites only the items a hand-over changed, and keeps the order record when no item is new', async () => {
+    const store = new IdbStore(freshName());
+    await store.setList(
+      'prelevements',
+      Array.from({ length: 20 }, (_, i) => sample(`k${i}`, `P${i}`)),
+    );
+    const read = (await store.get<{ code: string }[]>('prelevements'))!;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    store.handOver('prelevements', read, () => {
+      read[3] = { ...read[3], code: 'changed' };
+      void store.writeItems('prelevements', { put: read });
+    });
+    const back = (await store.get<{ code: string }[]>('prelevements'))!;
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(back.map((p) => p.code)).toEqual(Array.from({ length: 20 }, (_, i) => (i === 3 ? 'changed' : `P${i}`)));
+  });
+
+  it("lets two connections save different samples of one id: each keeps the other's, and hears of it", async () => {
+    const name = freshName();
+    const [a, b] = [new IdbStore(name), new IdbStore(name)];
+    const heardByB: unknown[] = [];
+    b.onChange((change) => heardByB.push(change));
+    await a.writeItems('prelevements', { put: [sample('x', 'X')] });
+    await b.writeItems('prelevements', { put: [sample('y', 'Y')] });
+    await a.writeItems('prelevements', { put: [sample('x', 'X2')], remove: ['gone'] });
+
+    const third = new IdbStore(name);
+    expect(await third.get('prelevements')).toEqual([sample('x', 'X2'), sample('y', 'Y')]);
+    await vi.waitFor(() =>
+      expect(heardByB).toEqual([
+        { key: 'prelevements', ids: ['x'] },
+        { key: 'prelevements', ids: ['x', 'gone'] },
+      ]),
+    );
+  });
+
+  it('counts a write heard from another connection as making an earlier read stale', async () => {
+    const name = freshName();
+    const [a, b] = [new IdbStore(name), new IdbStore(name)];
+    await a.setList('prelevements', [sample('x', 'X')]);
+    const changes: unknown[] = [];
+    a.onChange((change) => changes.push(change));
+    const read = await a.get('prelevements');
+    await b.writeItems('prelevements', { put: [sample('y', 'Y')] });
+    await vi.waitFor(() => expect(changes).toHaveLength(1));
+    expect(a.handOver('prelevements', read, () => undefined)).toBe(false);
+  });
+});
+
+describe('IdbStore reading a keyed list in batches', () => {
+  it('counts a write landing between two batches of a read as making that read stale', async () => {
+    const store = new IdbStore(freshName());
+    await store.setList(
+      'prelevements',
+      Array.from({ length: 500 }, (_, i) => ({ cleMobile: `k${String(i).padStart(3, '0')}`, n: i })),
+    );
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const reading = store.get<{ n: number }[]>('prelevements');
+    await vi.waitFor(() => expect(getAll.mock.calls.length).toBeGreaterThan(1));
+    void store.writeItems('prelevements', { put: [{ cleMobile: 'k000', n: -1 }] });
+    const read = (await reading)!;
+    expect(read).toHaveLength(500);
+    expect(store.handOver('prelevements', read, () => undefined)).toBe(false);
+  });
+});
+
+describe('IdbStore migration from the layout by position', () => {
+  /** A database as the previous version of the app left it: every list by position, samples without keys. */
+  async function oldDevice(name: string): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => {
+        for (const store of ['values', 'lists', 'items']) open.result.createObjectStore(store);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(['values', 'lists', 'items'], 'readwrite');
+    tx.objectStore('values').put({ lang: 'fr' }, 'settings');
+    // Positions with a gap, as removals left them; two samples of one second share their id.
+    tx.objectStore('lists').put([0, 2, 3], 'prelevements');
+    tx.objectStore('items').put({ id: -1700000000, code: 'A' }, ['prelevements', 0]);
+    tx.objectStore('items').put({ id: -1700000000, code: 'B' }, ['prelevements', 2]);
+    tx.objectStore('items').put({ id: 12, code: 'C', cleMobile: 'kept-key' }, ['prelevements', 3]);
+    tx.objectStore('lists').put([0, 1], 'clients');
+    tx.objectStore('items').put({ id: 1 }, ['clients', 0]);
+    tx.objectStore('items').put({ id: 2 }, ['clients', 1]);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }
+
+  it('moves every sample under a device key of its own, in order, and leaves the rest as it was', async () => {
+    const name = freshName();
+    await oldDevice(name);
+    const store = new IdbStore(name);
+
+    const samples = (await store.get<{ id: number; code: string; cleMobile: string }[]>('prelevements'))!;
+    expect(samples.map((p) => [p.id, p.code])).toEqual([
+      [-1700000000, 'A'],
+      [-1700000000, 'B'],
+      [12, 'C'],
+    ]);
+    expect(samples[2].cleMobile).toBe('kept-key');
+    expect(new Set(samples.map((p) => p.cleMobile)).size).toBe(3);
+    expect(await store.get('clients')).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await store.get('settings')).toEqual({ lang: 'fr' });
+
+    // The keys are stored, not made up at each read; and a save of one sample leaves the other of its id.
+    store.close();
+    const again = new IdbStore(name);
+    expect(await again.get('prelevements')).toEqual(samples);
+    await again.writeItems('prelevements', { put: [{ ...samples[0], code: 'A2' }] });
+    expect((await again.get<{ code: string }[]>('prelevements'))!.map((p) => p.code)).toEqual(['A2', 'B', 'C']);
   });
 });

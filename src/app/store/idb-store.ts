@@ -1,24 +1,15 @@
-import type { KvStore } from './kv-store';
+import { BatchSizer, nextTask } from './batches';
+import { IDB_LAYOUT, itemsOf, OBJECT_STORES, upgradeLayout } from './idb-layout';
+import type { ItemsChange, KvStore, StoreChange } from './kv-store';
+import { StoreChangeSignal } from './store-change';
+import { keyedItems, keyedListField } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
-/** Plain values, by key. */
-const VALUES = 'values';
-/**
- * The positions of each list's items, in list order, by key: tells an empty list from an absent key, and lets an
- * item be removed without moving every later one.
- */
-const LISTS = 'lists';
-/** List items, by [key, position]; positions rise along the list but may have gaps. */
-const ITEMS = 'items';
-const ALL_STORES = [VALUES, LISTS, ITEMS];
-const VERSION = 1;
-
-function itemRange(key: string, from = 0): IDBKeyRange {
-  return IDBKeyRange.bound([key, from], [key, Infinity]);
-}
+const { values: VALUES, lists: LISTS, items: ITEMS } = IDB_LAYOUT;
+const ALL_STORES = [...OBJECT_STORES];
 
 /** Positions 0, 1, 2, ...: item i is at position i, as a whole-list write leaves it. */
-function isDense(positions: readonly number[]): boolean {
+function isDense(positions: readonly unknown[]): boolean {
   return positions.every((position, index) => position === index);
 }
 
@@ -37,6 +28,20 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** A keyed list's items in the order of `ids`, then any record the order lost track of. */
+function inOrder(ids: readonly string[], records: readonly unknown[], field: string): unknown[] {
+  const byId = new Map<string, unknown>();
+  for (const record of records) byId.set((record as Record<string, string>)[field], record);
+  const list: unknown[] = [];
+  for (const id of ids) {
+    if (!byId.has(id)) continue;
+    list.push(byId.get(id));
+    byId.delete(id);
+  }
+  list.push(...byId.values());
+  return list;
+}
+
 /**
  * The store on IndexedDB. Every write transaction asks for strict durability, so that a save the app has
  * acknowledged is on disk: the default lets browsers report a commit before it is flushed, and a crash or a
@@ -46,11 +51,18 @@ export class IdbStore implements KvStore {
   private db: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase> | null = null;
   private readonly tracker = new WriteBackTracker();
+  private readonly signal: StoreChangeSignal;
 
   constructor(
-    readonly name = 'tavelo',
+    readonly name: string = IDB_LAYOUT.database,
     private readonly factory: IDBFactory = globalThis.indexedDB,
-  ) {}
+  ) {
+    // Another tab's write makes what this one read stale, as its own writes do.
+    this.signal = new StoreChangeSignal(`kv-store:${name}`, (change) => {
+      if (change.key === null) this.tracker.cleared();
+      else this.tracker.written(change.key);
+    });
+  }
 
   init(): Promise<void> {
     return this.open().then(() => undefined);
@@ -58,100 +70,192 @@ export class IdbStore implements KvStore {
 
   get<T = unknown>(key: string): Promise<T | undefined> {
     const calledAt = this.tracker.readCalled();
+    const field = keyedListField(key);
+    if (field) return this.getKeyed(key, field, calledAt) as Promise<T | undefined>;
     return this.run('readonly', async (tx) => {
       // One transaction, three requests at once: a key holds either a plain value or a list.
-      const [value, positions, items] = await Promise.all([
+      const [value, places, items] = await Promise.all([
         requestResult(tx.objectStore(VALUES).get(key)),
-        requestResult(tx.objectStore(LISTS).get(key) as IDBRequest<number[] | undefined>),
-        requestResult(tx.objectStore(ITEMS).getAll(itemRange(key))),
+        requestResult(tx.objectStore(LISTS).get(key) as IDBRequest<unknown[] | undefined>),
+        requestResult(tx.objectStore(ITEMS).getAll(itemsOf(key))),
       ]);
-      const result = positions === undefined ? value : items;
-      this.tracker.readDone(key, result, calledAt, positions === undefined || isDense(positions));
+      const result = places === undefined ? value : items;
+      this.tracker.readDone(key, result, calledAt, places === undefined || isDense(places) ? 'position' : 'none');
       return result as T | undefined;
+    });
+  }
+
+  /**
+   * A keyed list is read in batches, one transaction and one task each, sized to about 40 ms of reading: a
+   * thousand samples read at once would hold the start-up in one long task. The batches are consistent as a
+   * whole because any write of the key meanwhile makes the read stale for `handOver`, as for any read.
+   */
+  private async getKeyed(key: string, field: string, calledAt: number): Promise<unknown> {
+    const sizer = new BatchSizer(50, 40);
+    let started = performance.now();
+    const first = await this.run('readonly', async (tx) => {
+      const [value, places, items, keys] = await Promise.all([
+        requestResult(tx.objectStore(VALUES).get(key)),
+        requestResult(tx.objectStore(LISTS).get(key) as IDBRequest<string[] | undefined>),
+        requestResult(tx.objectStore(ITEMS).getAll(itemsOf(key), sizer.next())),
+        requestResult(tx.objectStore(ITEMS).getAllKeys(itemsOf(key), sizer.next())),
+      ]);
+      return { value, places, items, keys };
+    });
+    let result: unknown = first.value;
+    if (first.places !== undefined) {
+      const records = [...first.items];
+      let { items, keys } = first;
+      let asked = sizer.next();
+      while (items.length === asked && keys.length > 0) {
+        sizer.took(items.length, performance.now() - started);
+        await nextTask();
+        started = performance.now();
+        asked = sizer.next();
+        const after = IDBKeyRange.bound(keys[keys.length - 1], [key, []], true, true);
+        ({ items, keys } = await this.run('readonly', async (tx) => {
+          const [more, moreKeys] = await Promise.all([
+            requestResult(tx.objectStore(ITEMS).getAll(after, asked)),
+            requestResult(tx.objectStore(ITEMS).getAllKeys(after, asked)),
+          ]);
+          return { items: more, keys: moreKeys };
+        }));
+        records.push(...items);
+      }
+      result = inOrder(first.places, records, field);
+    }
+    this.tracker.readDone(key, result, calledAt, 'identity');
+    return result;
+  }
+
+  getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]> {
+    return this.run('readonly', async (tx) => {
+      const store = tx.objectStore(ITEMS);
+      const found = await Promise.all(ids.map((id) => requestResult(store.get([key, id]))));
+      return found.filter((item) => item !== undefined) as T[];
     });
   }
 
   set(key: string, value: unknown): Promise<void> {
     if (Array.isArray(value)) return this.setList(key, value);
     this.tracker.written(key);
-    return this.write((tx) => {
+    return this.write({ key }, (tx) => {
       tx.objectStore(VALUES).put(value, key);
       tx.objectStore(LISTS).delete(key);
-      tx.objectStore(ITEMS).delete(itemRange(key));
+      tx.objectStore(ITEMS).delete(itemsOf(key));
     });
   }
 
-  setList(key: string, items: readonly unknown[]): Promise<void> {
+  setList(key: string, list: readonly unknown[]): Promise<void> {
+    const field = keyedListField(key);
+    const checked = field ? keyedItems(key, field, list, { giveIds: true, distinct: true }) : null;
+    if (checked instanceof TypeError) return Promise.reject(checked);
+    const ids = checked?.ids ?? null;
+    const items = checked?.items ?? list;
     const unchanged = this.tracker.unchangedItems(key, items);
     this.tracker.written(key);
-    return this.write((tx) => {
-      // Items go to positions 0..n-1, and whatever was stored from n on goes: that covers every old position.
+    return this.write({ key }, (tx) => {
       const store = tx.objectStore(ITEMS);
-      for (let index = 0; index < items.length; index++) {
-        if (!unchanged?.(index)) store.put(items[index], [key, index]);
-      }
-      store.delete(itemRange(key, items.length));
-      tx.objectStore(LISTS).put(
-        Array.from({ length: items.length }, (_, index) => index),
-        key,
-      );
+      const lists = tx.objectStore(LISTS);
       tx.objectStore(VALUES).delete(key);
+      if (ids === null) {
+        // Items go to positions 0..n-1, and whatever was stored from n on goes: that covers every old position.
+        for (let index = 0; index < items.length; index++) {
+          if (!unchanged?.(index)) store.put(items[index], [key, index]);
+        }
+        store.delete(IDBKeyRange.bound([key, items.length], [key, Infinity]));
+        lists.put(
+          Array.from({ length: items.length }, (_, index) => index),
+          key,
+        );
+        return;
+      }
+      const kept = new Set(ids);
+      ids.forEach((id, index) => {
+        if (!unchanged?.(index)) store.put(items[index], [key, id]);
+      });
+      // The records of ids no longer listed go; those left as read stay where they are.
+      const before = lists.get(key) as IDBRequest<unknown[] | undefined>;
+      before.onsuccess = () => {
+        for (const id of before.result ?? []) if (!kept.has(id as string)) store.delete([key, id as string]);
+      };
+      lists.put(ids, key);
     });
   }
 
-  setListItem(key: string, index: number, item: unknown): Promise<void> {
-    if (!Number.isInteger(index) || index < 0) {
-      return Promise.reject(new RangeError(`list index ${index} of "${key}"`));
-    }
-    let copy: unknown;
-    try {
-      // Cloned now, as the caller may go on changing the item; its position is known only inside the transaction.
-      copy = structuredClone(item);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  writeItems(key: string, change: ItemsChange): Promise<void> {
+    const field = keyedListField(key);
+    if (!field) return Promise.reject(new TypeError(`"${key}" is not a keyed list`));
+    const put = change.put ?? [];
+    const checked = keyedItems(key, field, put, { giveIds: false, distinct: false });
+    if (checked instanceof TypeError) return Promise.reject(checked);
+    const { ids } = checked;
+    const removed = new Set(change.remove ?? []);
+    const unchanged = this.tracker.unchangedItems(key, put);
     this.tracker.written(key);
-    return this.listChange(key, (positions, lists, items) => {
-      if (index > positions.length) {
-        return new RangeError(`list index ${index} of "${key}" beyond its length ${positions.length}`);
+    const written = ids.filter((_, index) => !unchanged?.(index));
+    // With nothing to change, the transaction still makes an absent key an empty list.
+    return this.write({ key, ids: [...new Set([...written, ...removed])] }, (tx) => {
+      const items = tx.objectStore(ITEMS);
+      const lists = tx.objectStore(LISTS);
+      const writing = ids.filter((id, index) => !unchanged?.(index) && !removed.has(id));
+      // Which ids are new is asked before the puts: only then is the order read and written again.
+      const seen = removed.size > 0 ? null : writing.map((id) => items.count([key, id]));
+      // The items are put (and so copied) now; only the order waits for the reads.
+      ids.forEach((id, index) => {
+        if (!unchanged?.(index) && !removed.has(id)) items.put(put[index], [key, id]);
+      });
+      for (const id of removed) items.delete([key, id]);
+      const plain = tx.objectStore(VALUES).count(key);
+      let failure: Error | null = null;
+      plain.onsuccess = () => {
+        if (plain.result > 0) {
+          failure = new TypeError(`"${key}" does not hold a list`);
+          tx.abort();
+        }
+      };
+      const updateOrder = () => {
+        const orderRead = lists.get(key) as IDBRequest<string[] | undefined>;
+        orderRead.onsuccess = () => {
+          if (failure) return;
+          const stored = orderRead.result;
+          const order = (stored ?? []).filter((id) => !removed.has(id));
+          const present = new Set(order);
+          const added = ids.filter((id) => !present.has(id) && !removed.has(id));
+          if (added.length > 0 || order.length !== (stored ?? []).length || stored === undefined) {
+            lists.put([...order, ...new Set(added)], key);
+          }
+        };
+      };
+      if (seen === null) updateOrder();
+      else if (seen.length === 0) {
+        // Nothing written: only an absent key needs its (empty) order.
+        const known = lists.count(key);
+        known.onsuccess = () => {
+          if (!failure && known.result === 0) updateOrder();
+        };
+      } else {
+        // Requests complete in the order made: once the last count is in, so are the others.
+        seen[seen.length - 1].onsuccess = () => {
+          if (!failure && seen.some((count) => count.result === 0)) updateOrder();
+        };
       }
-      if (index === positions.length) {
-        positions.push(positions.length === 0 ? 0 : positions[positions.length - 1] + 1);
-        lists.put(positions, key);
-      }
-      items.put(copy, [key, positions[index]]);
-      return null;
-    });
-  }
-
-  removeListItem(key: string, index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0) {
-      return Promise.reject(new RangeError(`list index ${index} of "${key}"`));
-    }
-    this.tracker.written(key);
-    return this.listChange(key, (positions, lists, items) => {
-      if (index >= positions.length) {
-        return new RangeError(`no item ${index} in the list "${key}" of length ${positions.length}`);
-      }
-      items.delete([key, positions[index]]);
-      positions.splice(index, 1);
-      lists.put(positions, key);
-      return null;
+      return () => failure;
     });
   }
 
   remove(key: string): Promise<void> {
     this.tracker.written(key);
-    return this.write((tx) => {
+    return this.write({ key }, (tx) => {
       tx.objectStore(VALUES).delete(key);
       tx.objectStore(LISTS).delete(key);
-      tx.objectStore(ITEMS).delete(itemRange(key));
+      tx.objectStore(ITEMS).delete(itemsOf(key));
     });
   }
 
   clear(): Promise<void> {
     this.tracker.cleared();
-    return this.write((tx) => {
+    return this.write({ key: null }, (tx) => {
       for (const name of ALL_STORES) tx.objectStore(name).clear();
     });
   }
@@ -170,28 +274,8 @@ export class IdbStore implements KvStore {
     return this.tracker.handOver(key, value, writeBack);
   }
 
-  /**
-   * A write of one list item: `change` gets the list's positions (empty for an absent key) once read inside the
-   * transaction, and gives the error that refuses the change, which aborts the transaction.
-   */
-  private listChange(
-    key: string,
-    change: (positions: number[], lists: IDBObjectStore, items: IDBObjectStore) => Error | null,
-  ): Promise<void> {
-    return this.write((tx) => {
-      const lists = tx.objectStore(LISTS);
-      const positionsRead = lists.get(key) as IDBRequest<number[] | undefined>;
-      const plain = tx.objectStore(VALUES).count(key);
-      let failure: Error | null = null;
-      plain.onsuccess = () => {
-        failure =
-          plain.result > 0
-            ? new TypeError(`"${key}" does not hold a list`)
-            : change(positionsRead.result ?? [], lists, tx.objectStore(ITEMS));
-        if (failure) tx.abort();
-      };
-      return () => failure;
-    });
+  onChange(listener: (change: StoreChange) => void): () => void {
+    return this.signal.listen(listener);
   }
 
   /** Closes the connection; the next operation opens it again. */
@@ -205,16 +289,13 @@ export class IdbStore implements KvStore {
     if (this.opening) return this.opening;
     let request: IDBOpenDBRequest;
     try {
-      request = this.factory.open(this.name, VERSION);
+      request = this.factory.open(this.name, IDB_LAYOUT.version);
     } catch (error) {
       // No IndexedDB at all (a locked-down web view): every operation fails rather than throwing at its caller.
       return Promise.reject(error);
     }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      for (const name of ALL_STORES) {
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-      }
+    request.onupgradeneeded = (event) => {
+      upgradeLayout(request.result, request.transaction!, event.oldVersion);
     };
     const opening = requestResult(request).then((db) => {
       // Another tab upgrading the database, or the browser closing it (storage cleared), must not leave us
@@ -267,8 +348,11 @@ export class IdbStore implements KvStore {
     return this.open().then(start);
   }
 
-  /** A write transaction: `fill` issues the requests and may return a check of why the transaction was aborted. */
-  private write(fill: (tx: IDBTransaction) => void | (() => Error | null)): Promise<void> {
+  /**
+   * A write transaction: `fill` issues the requests and may return a check of why the transaction was aborted.
+   * Once committed, the other tabs are told of `change`.
+   */
+  private write(change: StoreChange, fill: (tx: IDBTransaction) => void | (() => Error | null)): Promise<void> {
     return this.run('readwrite', (tx) => {
       const done = transactionDone(tx);
       let reason: (() => Error | null) | void;
@@ -280,9 +364,14 @@ export class IdbStore implements KvStore {
         done.catch(() => undefined);
         return Promise.reject(error);
       }
-      return done.catch((error: unknown) => {
-        throw (reason && reason()) ?? error;
-      });
+      return done.then(
+        () => {
+          if (change.ids?.length !== 0) this.signal.tell(change);
+        },
+        (error: unknown) => {
+          throw (reason && reason()) ?? error;
+        },
+      );
     });
   }
 }

@@ -41,8 +41,8 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     expect(back).toEqual({ id: 3, nested: { heure: when, list: [1, null, 'a'] }, none: null });
     expect(back!.nested.heure).toBeInstanceOf(Date);
 
-    await store.set('prelevements', [new Sample(1, 'P1')]);
-    const [sample] = (await store.get<object[]>('prelevements'))!;
+    await store.set('trames', [new Sample(1, 'P1')]);
+    const [sample] = (await store.get<object[]>('trames'))!;
     expect(sample).toEqual({ id: 1, code: 'P1' });
     expect(Object.getPrototypeOf(sample)).toBe(Object.prototype);
   });
@@ -88,46 +88,85 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     expect(await store.get('essais')).toEqual([{ id: 4 }, { id: 5 }]);
   });
 
-  it('writes one list item in place, or appends it at the end', async () => {
-    await store.setListItem('prelevements', 0, { id: -1 });
-    await store.setListItem('prelevements', 1, { id: -2 });
-    await store.setListItem('prelevements', 0, { id: 7, code: 'P7' });
-    expect(await store.get('prelevements')).toEqual([{ id: 7, code: 'P7' }, { id: -2 }]);
-  });
+  describe('keyed list', () => {
+    const x = { cleMobile: 'x', id: -1, code: 'X' };
+    const y = { cleMobile: 'y', id: -1, code: 'Y' };
 
-  it('removes one list item, the later ones moving up, and keeps writing by index after it', async () => {
-    await store.setList('prelevements', [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]);
-    await store.removeListItem('prelevements', 1);
-    await store.removeListItem('prelevements', 2);
-    expect(await store.get('prelevements')).toEqual([{ id: 1 }, { id: 3 }]);
-    await store.setListItem('prelevements', 1, { id: 3, code: 'P3' });
-    await store.setListItem('prelevements', 2, { id: 5 });
-    await store.removeListItem('prelevements', 0);
-    expect(await store.get('prelevements')).toEqual([{ id: 3, code: 'P3' }, { id: 5 }]);
-    await store.removeListItem('prelevements', 1);
-    await store.removeListItem('prelevements', 0);
-    expect(await store.get('prelevements')).toEqual([]);
-    await expect(store.removeListItem('prelevements', 0)).rejects.toBeInstanceOf(RangeError);
-    await expect(store.removeListItem('never', 0)).rejects.toBeInstanceOf(RangeError);
-    await store.set('code', { format: '' });
-    await expect(store.removeListItem('code', 0)).rejects.toBeInstanceOf(TypeError);
-    expect(await store.get('code')).toEqual({ format: '' });
-  });
+    it('writes, replaces and removes items by id, keeping the order of first writes', async () => {
+      await store.writeItems('prelevements', { put: [x] });
+      // Written without knowing of x, as another tab would: x stays.
+      await store.writeItems('prelevements', { put: [y] });
+      expect(await store.get('prelevements')).toEqual([x, y]);
+      await store.writeItems('prelevements', {
+        put: [
+          { ...x, code: 'X2' },
+          { cleMobile: 'z', id: 3 },
+        ],
+      });
+      expect(await store.get('prelevements')).toEqual([{ ...x, code: 'X2' }, y, { cleMobile: 'z', id: 3 }]);
+      await store.writeItems('prelevements', { remove: ['x', 'never'] });
+      expect(await store.get('prelevements')).toEqual([y, { cleMobile: 'z', id: 3 }]);
+      expect(await store.getItems('prelevements', ['z', 'x', 'y'])).toEqual([{ cleMobile: 'z', id: 3 }, y]);
+      await store.writeItems('prelevements', { remove: ['y', 'z'] });
+      expect(await store.get('prelevements')).toEqual([]);
+      expect(await store.keys()).toEqual(['prelevements']);
+      // Nothing to write makes an absent key an empty list, as a whole write of [] does.
+      await store.clear();
+      await store.writeItems('prelevements', {});
+      expect(await store.get('prelevements')).toEqual([]);
+    });
 
-  it.each([
-    ['an index beyond the end', 3, RangeError],
-    ['a negative index', -1, RangeError],
-    ['a fractional index', 0.5, RangeError],
-  ])('refuses %s and writes nothing', async (_case, index, error) => {
-    await store.setList('prelevements', [{ id: 1 }, { id: 2 }]);
-    await expect(store.setListItem('prelevements', index, { id: 3 })).rejects.toBeInstanceOf(error);
-    expect(await store.get('prelevements')).toEqual([{ id: 1 }, { id: 2 }]);
-  });
+    it('replaces the whole list with setList, giving the stored copy of an item without an id one', async () => {
+      await store.setList('prelevements', [x, y]);
+      const keyless = { id: 2 };
+      await store.set('prelevements', [{ ...y, code: 'Y2' }, keyless]);
+      const back = (await store.get<{ cleMobile: string }[]>('prelevements'))!;
+      expect(back).toEqual([
+        { ...y, code: 'Y2' },
+        { id: 2, cleMobile: expect.any(String) },
+      ]);
+      expect(keyless).toEqual({ id: 2 });
+      expect(await store.getItems('prelevements', ['x', back[1].cleMobile])).toEqual([back[1]]);
+    });
 
-  it('refuses a list item under a key that holds a plain value', async () => {
-    await store.set('settings', { lang: 'fr' });
-    await expect(store.setListItem('settings', 0, { id: 1 })).rejects.toBeInstanceOf(TypeError);
-    expect(await store.get('settings')).toEqual({ lang: 'fr' });
+    it.each([
+      ['an item without an id', () => store.writeItems('prelevements', { put: [x, { id: 2 }] })],
+      ['an item that is not an object', () => store.writeItems('prelevements', { put: [x, 'text'] })],
+      ['a list that is not keyed', () => store.writeItems('trames', { put: [x] })],
+      ['a whole list with one id twice', () => store.setList('prelevements', [x, { ...x, code: 'again' }])],
+    ])('refuses %s and writes nothing', async (_case, write) => {
+      await store.writeItems('prelevements', { put: [y] });
+      await expect(write()).rejects.toBeInstanceOf(TypeError);
+      expect(await store.get('prelevements')).toEqual([y]);
+      expect(await store.get('trames')).toBeUndefined();
+    });
+
+    it('gives back a long list whole and in its own order, whatever the order of the ids', async () => {
+      // Ids that sort against the list order, over more items than one read batch.
+      const long = Array.from({ length: 700 }, (_, i) => ({ cleMobile: `k${String(999 - i).padStart(4, '0')}`, n: i }));
+      await store.setList('prelevements', long.slice(0, 400));
+      await store.writeItems('prelevements', { put: long.slice(400) });
+      expect(await store.get('prelevements')).toEqual(long);
+    });
+
+    it('refuses items under a key that holds a plain value', async () => {
+      await store.set('prelevements', { not: 'a list' });
+      await expect(store.writeItems('prelevements', { put: [x] })).rejects.toBeInstanceOf(TypeError);
+      expect(await store.get('prelevements')).toEqual({ not: 'a list' });
+    });
+
+    it('refuses an item that cannot be cloned and keeps every item as it was', async () => {
+      await store.writeItems('prelevements', { put: [x] });
+      await expect(
+        store.writeItems('prelevements', {
+          put: [
+            { ...x, code: 'new' },
+            { cleMobile: 'f', f: () => 1 },
+          ],
+        }),
+      ).rejects.toThrow();
+      expect(await store.get('prelevements')).toEqual([x]);
+    });
   });
 
   it('refuses a value that cannot be cloned and keeps what was there', async () => {
@@ -170,32 +209,37 @@ describe.each(adapters)('%s', (_name, makeStore) => {
       expect(await store.get('clients')).toEqual([{ libelle: 'a' }, { libelle: 'new' }, { libelle: 'b' }]);
     });
 
-    it('writes a list back right after items were removed from it', async () => {
-      await store.setList('clients', [{ libelle: 'd' }, { libelle: 'x' }, { libelle: 'c' }, { libelle: 'b' }]);
-      await store.removeListItem('clients', 1);
-      const read = (await store.get<{ libelle: string }[]>('clients'))!;
+    it('writes a keyed list back, reordered and shortened, right after items were removed from it', async () => {
+      const item = (code: string) => ({ cleMobile: code, code });
+      await store.setList('prelevements', [item('d'), item('x'), item('c'), item('b')]);
+      await store.writeItems('prelevements', { remove: ['x'] });
+      const read = (await store.get<{ code: string }[]>('prelevements'))!;
       expect(
-        store.handOver('clients', read, () => {
-          read.sort((x, y) => x.libelle.localeCompare(y.libelle));
+        store.handOver('prelevements', read, () => {
+          read.sort((x, y) => x.code.localeCompare(y.code));
           read.pop();
-          void store.setList('clients', read);
+          void store.setList('prelevements', read);
         }),
       ).toBe(true);
-      expect(await store.get('clients')).toEqual([{ libelle: 'b' }, { libelle: 'c' }]);
+      expect(await store.get('prelevements')).toEqual([item('b'), item('c')]);
     });
 
     it('refuses a value read before a later write of its key, or before a clear', async () => {
-      await store.setList('prelevements', [{ id: 1 }, { id: 2 }]);
+      const [one, two] = [
+        { cleMobile: 'a', id: 1 },
+        { cleMobile: 'b', id: 2 },
+      ];
+      await store.setList('prelevements', [one, two]);
       await store.set('user', { id: 1 });
       const reading = store.get<object[]>('prelevements');
       const readingUser = store.get('user');
-      void store.setListItem('prelevements', 0, { id: 1, code: 'saved meanwhile' });
+      void store.writeItems('prelevements', { put: [{ ...one, code: 'saved meanwhile' }] });
       const read = (await reading)!;
-      expect(read).toEqual([{ id: 1 }, { id: 2 }]);
+      expect(read).toEqual([one, two]);
       const writeBack = vi.fn(() => store.setList('prelevements', read));
       expect(store.handOver('prelevements', read, writeBack)).toBe(false);
       expect(writeBack).not.toHaveBeenCalled();
-      expect(await store.get('prelevements')).toEqual([{ id: 1, code: 'saved meanwhile' }, { id: 2 }]);
+      expect(await store.get('prelevements')).toEqual([{ ...one, code: 'saved meanwhile' }, two]);
 
       const user = await readingUser;
       void store.clear();

@@ -8,8 +8,11 @@ import { IdbStore } from './idb-store';
  * Values are copied when written (like IndexedDB's structured clone), so what a caller changes afterwards is not
  * in the store until it writes again, and what `get` returns is plain data with no class attached.
  *
- * A list is kept item by item under its key, so one item costs one item to write; `get` still returns the whole
- * list. Every array written with `set` is such a list.
+ * A list is kept item by item under its key, so a write-back (`handOver`) costs only the items it changed; `get`
+ * still returns the whole list. Every array written with `set` is such a list. The lists named in `KEYED_LISTS` (store-keys.ts) keep each
+ * item as a record under its own id, the text in the item's id field, with the list's order kept apart: their
+ * items are written and removed by id (`writeItems`), so that writers of different items, in this tab or in
+ * another, never replace one another's items.
  *
  * Operations take effect in the order they are called, whether or not their promises are awaited: a `get` sees
  * every write called before it.
@@ -21,25 +24,29 @@ export interface KvStore {
   /** The value under `key`, or undefined for a key never written (or removed). */
   get<T = unknown>(key: string): Promise<T | undefined>;
 
-  /** Writes a value under `key`, replacing what was there; an array is written as with `setList`. */
+  /**
+   * Writes a value under `key`, replacing what was there; an array is written as with `setList`. For a keyed
+   * list that replaces every item, those of other writers included: it is for a list with one writer.
+   */
   set(key: string, value: unknown): Promise<void>;
 
-  /** Writes `items` as the list under `key`, replacing what was there. */
+  /**
+   * Writes `items` as the list under `key`, replacing what was there. Items of a keyed list must each hold a
+   * distinct text id, or it rejects with a TypeError, writing nothing.
+   */
   setList(key: string, items: readonly unknown[]): Promise<void>;
 
   /**
-   * Writes one item of the list under `key`: replaces the item at `index`, or appends it when `index` is the
-   * list's length. An absent key counts as an empty list. Rejects with a RangeError, writing nothing, when
-   * `index` is beyond the end, and with a TypeError when the key holds a value that is not a list.
+   * Changes some items of the keyed list under `key`, in one transaction, leaving every other item as it is:
+   * each item of `put` replaces the item of the same id, or goes to the end of the list when its id is new; the
+   * ids of `remove` leave the list (an id not there is no error). An absent key counts as an empty list. Rejects
+   * with a TypeError, writing nothing, when `key` is not a keyed list, holds a plain value, or an item of `put`
+   * has no text id.
    */
-  setListItem(key: string, index: number, item: unknown): Promise<void>;
+  writeItems(key: string, change: ItemsChange): Promise<void>;
 
-  /**
-   * Removes the item at `index` from the list under `key`, the later items moving up one place, at the cost of
-   * one item. Rejects with a RangeError, removing nothing, when there is no such item (an absent key counts as an
-   * empty list), and with a TypeError when the key holds a value that is not a list.
-   */
-  removeListItem(key: string, index: number): Promise<void>;
+  /** The items of the keyed list under `key` with these ids, in the order of `ids`; ids not there are left out. */
+  getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]>;
 
   remove(key: string): Promise<void>;
 
@@ -60,6 +67,27 @@ export interface KvStore {
    * `writeBack` must not change those objects in place before writing them.
    */
   handOver(key: string, value: unknown, writeBack: () => unknown): boolean;
+
+  /**
+   * Calls `listener` after each write that another connection to the same store made (another tab), once it is
+   * committed; gives the function that stops listening. A store no one else can reach never calls it.
+   */
+  onChange(listener: (change: StoreChange) => void): () => void;
+}
+
+/** Items to write and ids to remove in a keyed list. */
+export interface ItemsChange {
+  put?: readonly unknown[];
+  remove?: readonly string[];
+}
+
+/**
+ * A committed write of another connection: `key` null when the whole store was cleared; `ids` the items written
+ * or removed when only some items of a keyed list changed, absent when the whole key was written or removed.
+ */
+export interface StoreChange {
+  key: string | null;
+  ids?: string[];
 }
 
 /** The store the services use; an IndexedDB database named "tavelo" unless a test provides another. */

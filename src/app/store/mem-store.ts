@@ -1,7 +1,11 @@
-import type { KvStore } from './kv-store';
+import type { ItemsChange, KvStore, StoreChange } from './kv-store';
+import { keyedItems, keyedListField } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
-type Entry = { list: false; value: unknown } | { list: true; items: unknown[] };
+type Entry =
+  | { kind: 'value'; value: unknown }
+  | { kind: 'list'; items: unknown[] }
+  | { kind: 'keyed'; order: string[]; records: Map<string, unknown> };
 
 /**
  * The store in memory, with the same contract as the IndexedDB one: values are cloned when written and when read,
@@ -18,9 +22,19 @@ export class MemStore implements KvStore {
   get<T = unknown>(key: string): Promise<T | undefined> {
     const calledAt = this.tracker.readCalled();
     const entry = this.entries.get(key);
-    const value = entry === undefined ? undefined : structuredClone(entry.list ? entry.items : entry.value);
-    this.tracker.readDone(key, value, calledAt);
+    let value: unknown;
+    if (entry?.kind === 'value') value = structuredClone(entry.value);
+    else if (entry?.kind === 'list') value = structuredClone(entry.items);
+    else if (entry?.kind === 'keyed') value = structuredClone(entry.order.map((id) => entry.records.get(id)));
+    this.tracker.readDone(key, value, calledAt, entry?.kind === 'keyed' ? 'identity' : 'position');
     return Promise.resolve(value as T | undefined);
+  }
+
+  getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]> {
+    const entry = this.entries.get(key);
+    if (entry?.kind !== 'keyed') return Promise.resolve([]);
+    const found = ids.filter((id) => entry.records.has(id)).map((id) => entry.records.get(id));
+    return Promise.resolve(structuredClone(found) as T[]);
   }
 
   set(key: string, value: unknown): Promise<void> {
@@ -28,47 +42,65 @@ export class MemStore implements KvStore {
     return this.attempt(() => {
       const copy = structuredClone(value);
       this.tracker.written(key);
-      this.entries.set(key, { list: false, value: copy });
+      this.entries.set(key, { kind: 'value', value: copy });
     });
   }
 
-  setList(key: string, items: readonly unknown[]): Promise<void> {
+  setList(key: string, list: readonly unknown[]): Promise<void> {
     return this.attempt(() => {
+      const field = keyedListField(key);
+      const checked = field ? keyedItems(key, field, list, { giveIds: true, distinct: true }) : null;
+      if (checked instanceof TypeError) throw checked;
+      const ids = checked?.ids ?? null;
+      const items = checked?.items ?? list;
       const unchanged = this.tracker.unchangedItems(key, items);
       const previous = this.entries.get(key);
-      const kept = previous?.list ? previous.items : [];
       // Clone before changing anything, so an item that cannot be cloned leaves the list as it was.
+      if (ids) {
+        const kept = previous?.kind === 'keyed' ? previous.records : new Map<string, unknown>();
+        const records = new Map(
+          ids.map((id, index) => [
+            id,
+            unchanged?.(index) && kept.has(id) ? kept.get(id) : structuredClone(items[index]),
+          ]),
+        );
+        this.tracker.written(key);
+        this.entries.set(key, { kind: 'keyed', order: [...ids], records });
+        return;
+      }
+      const kept = previous?.kind === 'list' ? previous.items : [];
       const copy = items.map((item, index) => (unchanged?.(index) ? kept[index] : structuredClone(item)));
       this.tracker.written(key);
-      this.entries.set(key, { list: true, items: copy });
+      this.entries.set(key, { kind: 'list', items: copy });
     });
   }
 
-  setListItem(key: string, index: number, item: unknown): Promise<void> {
+  writeItems(key: string, change: ItemsChange): Promise<void> {
     return this.attempt(() => {
+      const field = keyedListField(key);
+      if (!field) throw new TypeError(`"${key}" is not a keyed list`);
       const entry = this.entries.get(key);
-      if (entry && !entry.list) throw new TypeError(`"${key}" does not hold a list`);
-      const items = entry?.items ?? [];
-      if (!Number.isInteger(index) || index < 0 || index > items.length) {
-        throw new RangeError(`list index ${index} of "${key}" beyond its length ${items.length}`);
-      }
-      const copy = structuredClone(item);
+      if (entry && entry.kind !== 'keyed') throw new TypeError(`"${key}" does not hold a keyed list`);
+      const put = change.put ?? [];
+      const checked = keyedItems(key, field, put, { giveIds: false, distinct: false });
+      if (checked instanceof TypeError) throw checked;
+      const { ids } = checked;
+      const removed = new Set(change.remove ?? []);
+      const unchanged = this.tracker.unchangedItems(key, put);
+      const list = entry ?? { kind: 'keyed' as const, order: [], records: new Map<string, unknown>() };
+      // Items still as read stay as stored; the others are cloned before anything changes.
+      const copies = put.map((item, index) =>
+        unchanged?.(index) && list.records.has(ids[index]) ? list.records.get(ids[index]) : structuredClone(item),
+      );
       this.tracker.written(key);
-      items[index] = copy;
-      this.entries.set(key, { list: true, items });
-    });
-  }
-
-  removeListItem(key: string, index: number): Promise<void> {
-    return this.attempt(() => {
-      const entry = this.entries.get(key);
-      if (entry && !entry.list) throw new TypeError(`"${key}" does not hold a list`);
-      const items = entry?.items ?? [];
-      if (!Number.isInteger(index) || index < 0 || index >= items.length) {
-        throw new RangeError(`no item ${index} in the list "${key}" of length ${items.length}`);
-      }
-      this.tracker.written(key);
-      items.splice(index, 1);
+      ids.forEach((id, index) => {
+        if (removed.has(id)) return;
+        if (!list.records.has(id)) list.order.push(id);
+        list.records.set(id, copies[index]);
+      });
+      for (const id of removed) list.records.delete(id);
+      list.order = list.order.filter((id) => list.records.has(id));
+      this.entries.set(key, list);
     });
   }
 
@@ -90,6 +122,11 @@ export class MemStore implements KvStore {
 
   handOver(key: string, value: unknown, writeBack: () => unknown): boolean {
     return this.tracker.handOver(key, value, writeBack);
+  }
+
+  /** No one else reaches a store in memory: nothing to tell. */
+  onChange(_listener: (change: StoreChange) => void): () => void {
+    return () => undefined;
   }
 
   private attempt(change: () => void): Promise<void> {

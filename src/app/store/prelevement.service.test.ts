@@ -1,7 +1,8 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { format } from 'date-fns';
 
-import { Essai, ModeleSaisie, Prelevement, Reference } from '../interfaces';
+import { ensureCleMobile, Essai, ModeleSaisie, Prelevement, Reference } from '../interfaces';
 import { AuthService } from '../server/auth.service';
 import { recordRequests, setUpServerTestBed } from '../server/auth.service.testing';
 import { UserService } from './user.service';
@@ -35,21 +36,23 @@ describe('PrelevementService', () => {
   }
 
   describe('saving', () => {
-    it('replaces the sample of the same id or appends it, and stores only that sample', async () => {
+    it('replaces the same sample or appends it, and stores only that sample', async () => {
       await service.setPrelevements([sample(-1), sample(-2)]);
       const whole = vi.spyOn(store, 'setList');
-      const one = vi.spyOn(store, 'setListItem');
+      const items = vi.spyOn(store, 'writeItems');
 
-      const changed = sample(-2, { libelle: 'changed' });
+      const changed = Object.assign(structuredClone(service.getPrelevements()[1]), { libelle: 'changed' });
       expect(await service.savePrelevement(changed)).toBe(true);
       expect(await service.savePrelevement(sample(-3))).toBe(true);
 
       expect(service.getPrelevements().map((p) => p.libelle)).toEqual(['sample -1', 'changed', 'sample -3']);
       expect(service.getPrelevements()[1]).toBe(changed);
       expect(whole).not.toHaveBeenCalled();
-      expect(one.mock.calls.map(([key, index]) => [key, index])).toEqual([
-        ['prelevements', 1],
-        ['prelevements', 2],
+      expect(
+        items.mock.calls.map(([, { put, remove }]) => [(put as Prelevement[]).map((p) => p.libelle), remove]),
+      ).toEqual([
+        [['changed'], []],
+        [['sample -3'], []],
       ]);
       expect(await store.get('prelevements')).toEqual(JSON.parse(JSON.stringify(service.getPrelevements())));
     });
@@ -60,7 +63,8 @@ describe('PrelevementService', () => {
       setUpServerTestBed([{ provide: KV_STORE, useValue: idb }]);
       service = TestBed.inject(PrelevementService);
       await service.setPrelevements([sample(-1), sample(-2), sample(-3)]);
-      await service.savePrelevement(sample(-2, { libelle: 'again', updated: false }));
+      const key = service.getPrelevements()[1].cleMobile;
+      await service.savePrelevement(sample(-2, { libelle: 'again', updated: false, cleMobile: key }));
       await service.savePrelevement(sample(-4));
       await service.deletePrelevement(-1);
       await service.savePrelevement(sample(-5));
@@ -72,16 +76,41 @@ describe('PrelevementService', () => {
       idb.close();
     });
 
-    it('reports a failed write as not saved, and writes the whole list next time', async () => {
+    it('reports a failed write as not saved, and writes that sample again with the next write', async () => {
       await service.setPrelevements([sample(-1)]);
-      vi.spyOn(store, 'setListItem').mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(store, 'writeItems').mockRejectedValueOnce(new Error('disk full'));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      expect(await service.savePrelevement(sample(-1, { libelle: 'lost?' }))).toBe(false);
+      const again = sample(-1, { libelle: 'lost?', cleMobile: service.getPrelevements()[0].cleMobile });
+      expect(await service.savePrelevement(again)).toBe(false);
 
-      const whole = vi.spyOn(store, 'setList');
       expect(await service.savePrelevement(sample(-2))).toBe(true);
-      expect(whole).toHaveBeenCalledTimes(1);
       expect((await store.get<Prelevement[]>('prelevements'))?.map((p) => p.libelle)).toEqual(['lost?', 'sample -2']);
+    });
+
+    it('tells apart two new samples made in the same second, which share their id', async () => {
+      // Each with its device key, as the detail screen makes them.
+      const [first, second] = ['first', 'second'].map((libelle) => sample(-1700000000, { libelle }));
+      [first, second].forEach(ensureCleMobile);
+      await service.savePrelevement(first);
+      await service.savePrelevement(second);
+      second.libelle = 'second, edited';
+      await service.savePrelevement(second);
+      expect(service.getPrelevements()).toEqual([first, second]);
+      await service.deletePrelevement(first);
+      expect((await store.get<Prelevement[]>('prelevements'))?.map((p) => p.libelle)).toEqual(['second, edited']);
+    });
+
+    it('keeps the device key of a server sample brought again without it', async () => {
+      await service.setPrelevements([sample(2001)]);
+      const key = service.getPrelevements()[0].cleMobile;
+      expect(key).toEqual(expect.any(String));
+      // A download (or the search screen) rebuilds the sample from the server's answer, which has no key.
+      await service.setPrelevements([sample(2001, { libelle: 'from the server' })]);
+      await service.savePrelevement(sample(2001, { libelle: 'searched' }));
+      expect(service.getPrelevements().map((p) => [p.cleMobile, p.libelle])).toEqual([[key, 'searched']]);
+      expect(await store.get('prelevements')).toEqual([
+        expect.objectContaining({ cleMobile: key, libelle: 'searched' }),
+      ]);
     });
 
     it('saveView judges the sample, marks it changed and uploads it when signed in', async () => {
@@ -115,6 +144,111 @@ describe('PrelevementService', () => {
       expect(done.dateReelle).toBe(format(new Date(), 'dd/MM/yyyy'));
       expect(planned.mesures[1]).toBe(done);
       expect(planned.updated).toBe(true);
+    });
+  });
+
+  describe('many samples at once', () => {
+    let idb: IdbStore;
+    beforeEach(() => {
+      idb = new IdbStore(`batches-${Math.random()}`);
+      TestBed.resetTestingModule();
+      setUpServerTestBed([{ provide: KV_STORE, useValue: idb }]);
+      service = TestBed.inject(PrelevementService);
+    });
+
+    const stored = async () => (await new IdbStore(idb.name).get<Prelevement[]>('prelevements')) ?? [];
+
+    it('a batched write that fails part-way leaves each sample old or new, none lost, and ends it later', async () => {
+      const old = Array.from({ length: 300 }, (_, i) => sample(2000 + i, { libelle: 'old' }));
+      await service.setPrelevements(old);
+      const renewed = old.map((p) => Object.assign(structuredClone(p), { libelle: 'new' }));
+      // A sample the store cannot copy fails the transaction of its batch.
+      const bad = renewed[150] as Prelevement & { f?: () => void };
+      bad.f = () => undefined;
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      expect(await service.setPrelevements(renewed, renewed)).toBe(false);
+      const afterFailure = await stored();
+      expect(afterFailure.map((p) => p.id)).toEqual(old.map((p) => p.id));
+      const labels = afterFailure.map((p) => p.libelle);
+      expect(labels.every((l) => l === 'old' || l === 'new')).toBe(true);
+      expect(labels[150]).toBe('old');
+      expect(labels[0]).toBe('new');
+
+      // What was not written goes with the next write, even one that names nothing.
+      delete bad.f;
+      expect(await service.setPrelevements(renewed, [])).toBe(true);
+      expect((await stored()).map((p) => p.libelle)).toEqual(renewed.map(() => 'new'));
+    });
+
+    it('spreads a large write over several transactions and writes nothing when nothing changed', async () => {
+      const list = Array.from({ length: 300 }, (_, i) => sample(2000 + i));
+      await service.setPrelevements(list);
+      const writes = vi.spyOn(idb, 'writeItems');
+      const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+      await service.setPrelevements(list, []);
+      expect(puts).not.toHaveBeenCalled();
+
+      list.forEach((p) => (p.libelle = 'changed'));
+      await service.setPrelevements(list, list);
+      expect(writes.mock.calls.length).toBeGreaterThan(2);
+      expect((await stored()).map((p) => p.libelle)).toEqual(list.map(() => 'changed'));
+    });
+  });
+
+  describe('two tabs on one device', () => {
+    /** Tab A is the test bed's service; tab B a second service on its own connection to the same database. */
+    function twoTabs(): [PrelevementService, PrelevementService, string] {
+      const name = `tabs-${Math.random()}`;
+      TestBed.resetTestingModule();
+      setUpServerTestBed([{ provide: KV_STORE, useValue: new IdbStore(name) }]);
+      const tabB = createEnvironmentInjector(
+        [{ provide: KV_STORE, useValue: new IdbStore(name) }, PrelevementService],
+        TestBed.inject(EnvironmentInjector),
+      );
+      return [TestBed.inject(PrelevementService), tabB.get(PrelevementService), name];
+    }
+
+    it("A saves X, B saves Y: X survives, and each tab picks up the other's sample", async () => {
+      const [a, b, name] = twoTabs();
+      await Promise.all([a.setPrelevements([]), b.setPrelevements([])]);
+      // Made in the same second: one id for both.
+      const x = sample(-1700000000, { libelle: 'X' });
+      const y = sample(-1700000000, { libelle: 'Y' });
+      [x, y].forEach(ensureCleMobile);
+      await a.savePrelevement(x);
+      await b.savePrelevement(y);
+
+      const stored = await new IdbStore(name).get<Prelevement[]>('prelevements');
+      expect(stored?.map((p) => p.libelle)).toEqual(['X', 'Y']);
+      await vi.waitFor(() => expect(a.getPrelevements().map((p) => p.libelle)).toEqual(['X', 'Y']));
+      await vi.waitFor(() => expect(b.getPrelevements().map((p) => p.libelle)).toEqual(['Y', 'X']));
+
+      // A change and a removal travel too, and B's next whole write keeps what it did not remove.
+      x.libelle = 'X edited';
+      await a.savePrelevement(x);
+      await vi.waitFor(() => expect(b.getPrelevements().map((p) => p.libelle)).toEqual(['Y', 'X edited']));
+      await b.deletePrelevement(b.getPrelevements()[0]);
+      await vi.waitFor(() => expect(a.getPrelevements().map((p) => p.libelle)).toEqual(['X edited']));
+      await b.setPrelevements(b.getPrelevements());
+      expect((await new IdbStore(name).get<Prelevement[]>('prelevements'))?.map((p) => p.libelle)).toEqual([
+        'X edited',
+      ]);
+    });
+
+    it('a tab that saved a sample after the other tab wrote it keeps its own, newer copy', async () => {
+      const [a, b] = twoTabs();
+      const x = sample(-1, { libelle: 'first' });
+      await a.savePrelevement(x);
+      await vi.waitFor(() => expect(b.getPrelevements()).toHaveLength(1));
+      const inB = b.getPrelevements()[0];
+      a.getPrelevements()[0].libelle = 'from A';
+      const fromA = a.savePrelevement(a.getPrelevements()[0]);
+      inB.libelle = 'from B';
+      await Promise.all([fromA, b.savePrelevement(inB)]);
+      // B's save came last: A hears of it, and B does not go back to A's copy.
+      await vi.waitFor(() => expect(a.getPrelevements()[0].libelle).toBe('from B'));
+      expect(b.getPrelevements()[0].libelle).toBe('from B');
     });
   });
 

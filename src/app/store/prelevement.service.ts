@@ -1,17 +1,29 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { format } from 'date-fns';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { Caracteristique, CodeAutoSettings, Essai, Prelevement, ReferenceEssais, SousEssai } from '../interfaces';
+import {
+  Caracteristique,
+  CodeAutoSettings,
+  ensureCleMobile,
+  Essai,
+  Prelevement,
+  ReferenceEssais,
+  SousEssai,
+} from '../interfaces';
 import { sameId, sameOrBothAbsent } from '../domain/ids';
-import { SAMPLE_UPLOAD } from './sample-upload';
-import { KV_STORE } from './kv-store';
+import { KV_STORE, StoreChange } from './kv-store';
+import { BatchSizer, nextTask } from './batches';
+import { persist } from './persist';
 import * as conformity from './prelevement.service.conformity';
+import { SAMPLE_UPLOAD } from './sample-upload';
+import { STORE_KEYS } from './store-keys';
 import { TrameService } from './trame.service';
 
-export const PRELEVEMENTS_KEY = 'prelevements';
-export const CARACTERISTIQUES_KEY = 'caracteristiques';
-export const TYPE_PV_BETON_KEY = 'typePvBeton';
+const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;
+
+/** Samples written in one transaction, at once, before a write is spread over batches. */
+export const SAMPLE_BATCH = 20;
 
 function fillClientsLibelle(sample: Prelevement): void {
   if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
@@ -23,7 +35,10 @@ function fillClientsLibelle(sample: Prelevement): void {
  * The samples on the device (store key "prelevements"), their characteristic definitions and concrete sample
  * types, and their verdicts. The upload is the server exchange's (`UploadService`).
  *
- * The sample list is written record by record: a save writes the sample it changed, not the whole list.
+ * Each sample is stored as a record of its own under its device key (`cleMobile`), which is its identity here: a
+ * save writes the sample it changed, and no write can replace another sample, be it saved by another tab or made
+ * in the same second (new samples' ids are in seconds). The other tabs' saves and removals are picked up as they
+ * are committed.
  */
 @Injectable({ providedIn: 'root' })
 export class PrelevementService {
@@ -45,9 +60,20 @@ export class PrelevementService {
   /** Whether the server assigns sample codes and whether codes are shown; absent until the first load. */
   codeAuto: CodeAutoSettings | undefined;
 
-  /** The stored list is, index for index, the list held here: one changed sample may be written alone. */
-  private storeInStep = false;
-  private storedLength = 0;
+  /** Device keys of the samples published last: a key missing from the next list is a sample removed here. */
+  private publishedKeys = new Set<string>();
+  /** Device keys by server id: a server sample brought again without its key keeps the one it has here. */
+  private keysById = new Map<number, string>();
+  /** Keys whose last write or removal failed: they go again with the next write. */
+  private readonly unstored = new Set<string>();
+  /** Writes called here, and the count at each sample's last one: another tab's record read before is stale. */
+  private writes = 0;
+  private readonly writtenAt = new Map<string, number>();
+
+  constructor() {
+    const stop = this.store.onChange((change) => this.pickUp(change));
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   getPrelevements(): Prelevement[] {
     return this.prelevementsSubject.value;
@@ -59,21 +85,23 @@ export class PrelevementService {
 
   /**
    * Publishes the list and stores it under "prelevements". `changed`, when given, names the only samples that
-   * differ from what was last stored (the others kept their places): just those are written. Without it the
-   * whole list is. Resolves false when the write failed; it never rejects.
+   * differ from what was last stored: just those are written, many of them in batched transactions spread over
+   * tasks (see `write`), so a download that passes what its merge added and replaced writes no more (`[]` when it
+   * only removed). Without it every sample is, in one transaction (a load's write-back leaves out those still as
+   * the store gave them). Either way, the samples published last and missing from `list` are removed from the
+   * store, and no other: a sample another tab stored meanwhile stays. A sample without a device key gets one.
+   * Resolves false when the write failed, once what could be written is; it never rejects.
    */
   setPrelevements(list: Prelevement[] | null | undefined, changed?: readonly Prelevement[]): Promise<boolean> {
-    const items = [...(list ?? [])];
-    this.prelevementsSubject.next(items);
-    return this.writeList(items, changed);
-  }
-
-  /**
-   * To be called by whoever writes "prelevements" in the store without this service: the stored list no longer
-   * matches the held one index for index, so the next write is a whole one.
-   */
-  storeWrittenElsewhere(): void {
-    this.storeInStep = false;
+    const items = (list ?? []).filter((p) => p !== null && typeof p === 'object');
+    for (const item of items) this.giveKey(item);
+    const keys = new Set(items.map((p) => p.cleMobile as string));
+    const removed = [...this.publishedKeys].filter((key) => !keys.has(key));
+    const named = changed ? new Set(changed) : null;
+    const put = named ? items.filter((p) => named.has(p) || this.unstored.has(p.cleMobile as string)) : items;
+    this.publish(items);
+    // A whole write goes in one call: a load's write-back is then told which samples it read, and leaves them out.
+    return this.write(put, removed, named !== null);
   }
 
   /** The sample with exactly that id, with its customers' labels filled in. */
@@ -83,14 +111,25 @@ export class PrelevementService {
     return sample;
   }
 
-  deletePrelevement(id: number): Promise<boolean> {
-    return this.setPrelevements(this.getPrelevements().filter((p) => p.id !== id));
+  /**
+   * Removes a sample: given by id, every sample of that id; given as a sample, that one sample (two new samples
+   * made in one second share an id).
+   */
+  deletePrelevement(target: number | Prelevement): Promise<boolean> {
+    const gone =
+      typeof target === 'number'
+        ? (p: Prelevement) => p.id === target
+        : (p: Prelevement) => p === target || (!!target.cleMobile && p.cleMobile === target.cleMobile);
+    return this.setPrelevements(
+      this.getPrelevements().filter((p) => !gone(p)),
+      [],
+    );
   }
 
   setCaracts(list: Caracteristique[] | null | undefined): void {
     const items = list ?? [];
     this.caractsSubject.next(items);
-    this.store.set(CARACTERISTIQUES_KEY, items).catch((error: unknown) => console.error('setCaracts', error));
+    void persist(this.store, STORE_KEYS.caracteristiques, items);
   }
 
   /** A deep copy of the definitions of one sample type, by `ordre`. */
@@ -102,20 +141,21 @@ export class PrelevementService {
 
   setTypePvBeton(list: number[] | null | undefined): void {
     this.typesBeton = list ?? [];
-    this.store
-      .set(TYPE_PV_BETON_KEY, this.typesBeton)
-      .catch((error: unknown) => console.error('setTypePvBeton', error));
+    void persist(this.store, STORE_KEYS.typePvBeton, this.typesBeton);
   }
 
   /**
-   * Replaces the sample of the same id, or appends it, and waits until it is stored. Resolves false when the
-   * store refused the write: the sample is then held in memory only.
+   * Replaces the same sample (same device key; for a server sample, the same server id), or appends it, and waits
+   * until it is stored. Resolves false when the store refused the write: the sample is then held in memory only,
+   * and written again with the next write.
    */
   savePrelevement(sample: Prelevement): Promise<boolean> {
     const list = [...this.getPrelevements()];
-    const at = list.findIndex((p) => p.id === sample.id);
-    if (at >= 0) list[at] = sample;
-    else list.push(sample);
+    const at = indexOfSame(list, sample);
+    if (at >= 0) {
+      if (!sample.cleMobile) sample.cleMobile = list[at].cleMobile;
+      list[at] = sample;
+    } else list.push(sample);
     return this.setPrelevements(list, [sample]);
   }
 
@@ -172,40 +212,112 @@ export class PrelevementService {
     );
   }
 
-  private writeList(items: Prelevement[], changed: readonly Prelevement[] | undefined): Promise<boolean> {
-    const writes = changed && this.storeInStep ? this.itemWrites(items, changed) : null;
-    let done: Promise<unknown>;
-    if (writes) {
-      done = Promise.all(writes.map(([index, item]) => this.store.setListItem(PRELEVEMENTS_KEY, index, item)));
-    } else {
-      done = this.store.setList(PRELEVEMENTS_KEY, items);
-    }
-    this.storeInStep = true;
-    this.storedLength = items.length;
-    return done.then(
-      () => true,
-      (error: unknown) => {
-        this.storeInStep = false;
-        console.error('setPrelevements: the sample list could not be stored', error);
-        return false;
-      },
-    );
+  private giveKey(sample: Prelevement): void {
+    if (!sample.cleMobile && sample.id > 0) sample.cleMobile = this.keysById.get(sample.id);
+    ensureCleMobile(sample);
   }
 
-  /** The single-item writes that bring the stored list to `items`, or null when a whole write is needed. */
-  private itemWrites(items: Prelevement[], changed: readonly Prelevement[]): [number, Prelevement][] | null {
-    const writes: [number, Prelevement][] = [];
-    for (const item of changed) {
-      const index = items.indexOf(item);
-      if (index < 0) return null;
-      writes.push([index, item]);
-    }
-    writes.sort((a, b) => a[0] - b[0]);
-    let length = this.storedLength;
-    for (const [index] of writes) {
-      if (index > length) return null;
-      if (index === length) length++;
-    }
-    return length === items.length ? writes : null;
+  private publish(items: Prelevement[]): void {
+    this.publishedKeys = new Set(items.map((p) => p.cleMobile as string));
+    this.keysById = new Map(items.filter((p) => p.id > 0).map((p) => [p.id, p.cleMobile as string]));
+    this.prelevementsSubject.next(items);
   }
+
+  /**
+   * Stores `put` and removes `removed`. Up to `SAMPLE_BATCH` samples (or all, not `batched`) go in one transaction,
+   * called at once (so it keeps its place among the store's operations). More go in
+   * batches, one transaction each, sized by the time the previous ones took to copy (about 25 ms a batch, on any
+   * device), with a pause for the event loop between them, so that no task runs long; the removals go with the
+   * last batch. A batch that fails stops the write: each sample is then as stored before or as given, none is
+   * removed, and what was not written goes again with the next write.
+   */
+  private write(put: readonly Prelevement[], removed: readonly string[], batched = true): Promise<boolean> {
+    const keyOf = (p: Prelevement) => p.cleMobile as string;
+    // Removals that failed before go again, unless the sample is back in the list.
+    const remove = [...removed, ...[...this.unstored].filter((key) => !this.publishedKeys.has(key))];
+    const seq = ++this.writes;
+    for (const key of [...put.map(keyOf), ...remove]) {
+      this.writtenAt.set(key, seq);
+      this.unstored.delete(key);
+    }
+    // Written again by a later call meanwhile: that one holds the newer copy.
+    const current = (key: string) => this.writtenAt.get(key) === seq;
+    const sizer = new BatchSizer(SAMPLE_BATCH);
+    const run = async (): Promise<boolean> => {
+      let at = 0;
+      do {
+        if (at > 0) await nextTask();
+        const size = !batched || put.length <= SAMPLE_BATCH ? put.length : sizer.next();
+        const batch = put.slice(at, at + size).filter((p) => at === 0 || current(keyOf(p)));
+        const last = at + size >= put.length;
+        const started = performance.now();
+        // Even with nothing to write: an absent key becomes an empty list, as after a first load.
+        const writing = this.store.writeItems(PRELEVEMENTS_KEY, {
+          put: batch,
+          remove: last ? remove.filter((key) => at === 0 || current(key)) : [],
+        });
+        // The samples were copied during the call: that is this task's share of the batch.
+        sizer.took(batch.length, performance.now() - started);
+        try {
+          await writing;
+        } catch (error) {
+          const unwritten = [...put.slice(at).map(keyOf), ...remove].filter(current);
+          for (const key of unwritten) this.unstored.add(key);
+          console.error('setPrelevements: the samples could not be stored', error);
+          return false;
+        }
+        at += size;
+      } while (at < put.length);
+      return true;
+    };
+    return run();
+  }
+
+  /** Another tab stored or removed samples: the list here takes them, without writing them back. */
+  private pickUp(change: StoreChange): void {
+    if (change.key === null) {
+      // The store was emptied (a change of server address): so is the list.
+      this.publish([]);
+      return;
+    }
+    if (change.key !== PRELEVEMENTS_KEY) return;
+    const calledAt = this.writes;
+    const reading = change.ids
+      ? this.store.getItems<Prelevement>(PRELEVEMENTS_KEY, change.ids).then((found) => ({ found, ids: change.ids! }))
+      : this.store.get<Prelevement[]>(PRELEVEMENTS_KEY).then((list) => {
+          const found = list ?? [];
+          const ids = [...found.map((p) => p.cleMobile as string), ...this.publishedKeys];
+          return { found, ids };
+        });
+    reading
+      .then(({ found, ids }) => {
+        const byKey = new Map(found.map((p) => [p.cleMobile as string, p]));
+        const list = [...this.getPrelevements()];
+        for (const key of new Set(ids)) {
+          // Written here after the read was asked for: this tab's copy is the newer one.
+          if ((this.writtenAt.get(key) ?? 0) > calledAt) continue;
+          const at = list.findIndex((p) => p.cleMobile === key);
+          const record = byKey.get(key);
+          if (record && at >= 0) list[at] = record;
+          else if (record) list.push(record);
+          else if (at >= 0) list.splice(at, 1);
+        }
+        this.publish(list);
+      })
+      .catch((error: unknown) => console.error("store: another tab's samples could not be read", error));
+  }
+}
+
+/**
+ * Where `sample` is in `list`: the same device key, else the same object, else the same server id. A new sample's
+ * id (negative, in seconds) may be another's too: it names nothing.
+ */
+function indexOfSame(list: readonly Prelevement[], sample: Prelevement): number {
+  if (sample.cleMobile) {
+    const at = list.findIndex((p) => p.cleMobile === sample.cleMobile);
+    if (at >= 0) return at;
+  }
+  const at = list.indexOf(sample);
+  if (at >= 0 || !(sample.id > 0)) return at;
+  return list.findIndex((p) => p.id === sample.id);
 }

@@ -10,6 +10,7 @@ import { ApiService } from '../api/api.service';
 import { API_PATHS, ServerSettings } from '../api/tavelo-api';
 import { KV_STORE } from './kv-store';
 import { persist } from './persist';
+import { STORE_KEYS } from './store-keys';
 
 type WidgetText = 'date' | 'trames' | 'prelevements';
 
@@ -74,12 +75,12 @@ export class SettingsService {
       for (const widget of installed.widgets ?? []) widget.nom = widgetName(widget.code, lang);
     }
     this.settingsSubject.next(installed);
-    const written = persist(this.store, 'settings', installed);
+    const written = persist(this.store, STORE_KEYS.settings, installed);
     this.api.setUrl(installed.serverUrl);
     if (!serverChanged) return written;
 
     const cleared = this.store.clear().catch((error: unknown) => console.error('store: clearing failed', error));
-    const rewritten = persist(this.store, 'settings', installed);
+    const rewritten = persist(this.store, STORE_KEYS.settings, installed);
     this.api.setUrl(installed.serverUrl);
     this.urlSubject.next(installed.serverUrl ?? '');
     return Promise.all([written, cleared, rewritten]).then(() => undefined);

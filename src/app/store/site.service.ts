@@ -7,6 +7,7 @@ import { API_PATHS } from '../api/tavelo-api';
 import { KV_STORE } from './kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
+import { STORE_KEYS, StoreKey } from './store-keys';
 
 export type SiteKind = 'laboratoire' | 'producteur' | 'client';
 
@@ -41,19 +42,19 @@ export class SiteService {
   readonly chantiers: Observable<Chantier[]> = this.chantiersSubject.asObservable();
 
   setlaboratoires(list: Laboratoire[] | null | undefined): void {
-    this.install(this.laboratoiresSubject, 'laboratoires', list);
+    this.install(this.laboratoiresSubject, STORE_KEYS.laboratoires, list);
   }
 
   setProducteurs(list: Producteur[] | null | undefined): void {
-    this.install(this.producteursSubject, 'producteurs', list);
+    this.install(this.producteursSubject, STORE_KEYS.producteurs, list);
   }
 
   setClients(list: Client[] | null | undefined): void {
-    this.install(this.clientsSubject, 'clients', list);
+    this.install(this.clientsSubject, STORE_KEYS.clients, list);
   }
 
   setProduits(list: Produit[] | null | undefined): void {
-    this.install(this.produitsSubject, 'produits', list);
+    this.install(this.produitsSubject, STORE_KEYS.produits, list);
   }
 
   getSites(kind: SiteKind | string): Laboratoire[] | Producteur[] | Client[] {
@@ -109,7 +110,7 @@ export class SiteService {
 
   private install<T extends { libelle?: string | null }>(
     subject: BehaviorSubject<T[]>,
-    key: string,
+    key: StoreKey,
     list: T[] | null | undefined,
   ): void {
     const sites = sortList(list ?? []);

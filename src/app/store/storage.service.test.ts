@@ -1,56 +1,48 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { CodeAuto, Laboratoire, Settings } from '../interfaces';
+import { CodeAuto, Laboratoire, Prelevement, Settings } from '../interfaces';
 import { PlannedService } from '../planning/planned.service';
 import { ApiService } from '../api/api.service';
 import { UserService } from './user.service';
 import { CodeService } from './code.service';
 import { ErrorService } from './error.service';
 import { EssaiService } from './essai.service';
+import { GatedStore } from './gated-store';
 import { IdbStore } from './idb-store';
 import { PrelevementService } from './prelevement.service';
 import { SettingsService } from './settings.service';
 import { SiteService } from './site.service';
+import { LISTS_WRITTEN_BY_LOAD, STORE_KEYS, StoreKey } from './store-keys';
 import { DATA_LOADED, StorageService, StoreLoadError } from './storage.service';
 import { configureStoreTestBed } from './store-test-bed';
 import { TrameService } from './trame.service';
 
-const LOAD_ORDER: [string, string][] = [
-  ['user', 'UserService.updateUser'],
-  ['settings', 'SettingsService.updateSettings'],
-  ['modelesSaisie', 'TrameService.updateModelesSaisie'],
-  ['trames', 'TrameService.updateTrames'],
-  ['references', 'TrameService.setReferences'],
-  ['clients', 'SiteService.setClients'],
-  ['producteurs', 'SiteService.setProducteurs'],
-  ['laboratoires', 'SiteService.setlaboratoires'],
-  ['produits', 'SiteService.setProduits'],
-  ['prelevements', 'PrelevementService.setPrelevements'],
-  ['typePvBeton', 'PrelevementService.setTypePvBeton'],
-  ['caracteristiques', 'PrelevementService.setCaracts'],
-  ['joursFeries', 'PlannedService.setHolidays'],
-  ['codeAuto', ''],
-  ['essais', 'EssaiService.setEssais'],
-  ['errors', 'ErrorService.setErrors'],
-  ['code', 'CodeService.setCode'],
-  ['essais', 'PlannedService.setList'],
+const K = STORE_KEYS;
+
+const LOAD_ORDER: [StoreKey, string][] = [
+  [K.user, 'UserService.updateUser'],
+  [K.settings, 'SettingsService.updateSettings'],
+  [K.modelesSaisie, 'TrameService.updateModelesSaisie'],
+  [K.trames, 'TrameService.updateTrames'],
+  [K.references, 'TrameService.setReferences'],
+  [K.clients, 'SiteService.setClients'],
+  [K.producteurs, 'SiteService.setProducteurs'],
+  [K.laboratoires, 'SiteService.setlaboratoires'],
+  [K.produits, 'SiteService.setProduits'],
+  [K.prelevements, 'PrelevementService.setPrelevements'],
+  [K.typePvBeton, 'PrelevementService.setTypePvBeton'],
+  [K.caracteristiques, 'PrelevementService.setCaracts'],
+  [K.joursFeries, 'PlannedService.setHolidays'],
+  [K.codeAuto, ''],
+  [K.essais, 'EssaiService.setEssais'],
+  [K.errors, 'ErrorService.setErrors'],
+  [K.code, 'CodeService.setCode'],
+  [K.essais, 'PlannedService.setList'],
 ];
 
 /** Keys the setters write back on a first start, with what they hold then. */
-const EMPTY_LISTS = [
-  'modelesSaisie',
-  'trames',
-  'clients',
-  'producteurs',
-  'laboratoires',
-  'produits',
-  'prelevements',
-  'typePvBeton',
-  'caracteristiques',
-  'essais',
-  'errors',
-];
+const EMPTY_LISTS = LISTS_WRITTEN_BY_LOAD;
 
 describe('StorageService', () => {
   let store: IdbStore;
@@ -125,7 +117,7 @@ describe('StorageService', () => {
     expect(TestBed.inject(PrelevementService).getPrelevements()).toEqual([]);
 
     const keys = (await store.keys()).sort();
-    expect(keys).toEqual([...EMPTY_LISTS, 'code', 'settings', 'user'].sort());
+    expect(keys).toEqual([...EMPTY_LISTS, K.code, K.settings, K.user].sort());
     for (const key of EMPTY_LISTS) expect(await store.get(key), key).toEqual([]);
     expect(await store.get('settings')).toMatchObject({
       lang: 'fr',
@@ -166,23 +158,42 @@ describe('StorageService', () => {
 
   it('reads a key again when it was written while it was being read', async () => {
     await store.set('prelevements', [{ id: 1, code: 'old' }]);
+    TestBed.resetTestingModule();
+    const gated = configureStoreTestBed(new GatedStore(store));
     const prelevements = TestBed.inject(PrelevementService);
-    const get = store.get.bind(store);
-    let overtaken = false;
-    vi.spyOn(store, 'get').mockImplementation((key: string) => {
-      const reading = get(key);
-      if (key === 'prelevements' && !overtaken) {
-        overtaken = true;
-        // A save lands between the load's read and its hand-over.
-        void store.set('prelevements', [{ id: 1, code: 'saved meanwhile' }]);
-      }
-      return reading;
-    });
+    const read = gated.hold('get', 'prelevements');
 
-    await TestBed.inject(StorageService).loadData();
+    const loading = TestBed.inject(StorageService).loadData();
+    await read.reached;
+    // A save lands between the load's read and its hand-over.
+    await store.set('prelevements', [{ id: 1, code: 'saved meanwhile' }]);
+    read.release();
+    await loading;
 
     expect(prelevements.getPrelevements()).toMatchObject([{ id: 1, code: 'saved meanwhile' }]);
-    expect(await get('prelevements')).toEqual([{ id: 1, code: 'saved meanwhile' }]);
+    expect(await store.get('prelevements')).toMatchObject([{ id: 1, code: 'saved meanwhile' }]);
+  });
+
+  it('keeps a sample saved through the service at any step of the load, in the repository and the store', async () => {
+    await store.set('prelevements', [{ id: 2001, code: 'stored' }]);
+    const codes = (list: Prelevement[] | undefined) => (list ?? []).map((p) => p.code).sort();
+    const expected = ['stored'];
+    // Before, at and after the sample list's own read.
+    for (const key of [K.produits, K.prelevements, K.typePvBeton]) {
+      TestBed.resetTestingModule();
+      const gated = configureStoreTestBed(new GatedStore(store));
+      const prelevements = TestBed.inject(PrelevementService);
+      const read = gated.hold('get', key);
+      const loading = TestBed.inject(StorageService).loadData();
+      await read.reached;
+      await prelevements.savePrelevement(new Prelevement({ code: `saved at ${key}` }));
+      expected.push(`saved at ${key}`);
+      read.release();
+      await loading;
+
+      expect(codes(prelevements.getPrelevements()), key).toEqual(expected.sort());
+      expect(codes(await store.get<Prelevement[]>('prelevements')), key).toEqual(expected.sort());
+    }
   });
 
   it('leaves a key it cannot read untouched, loads the others, and then rejects naming it', async () => {
@@ -203,7 +214,7 @@ describe('StorageService', () => {
     expect(TestBed.inject(SiteService).getSites('client')).toEqual([{ id: 3, libelle: 'C' }]);
     expect(TestBed.inject(CodeService).getCode()).toBeDefined();
     // Not handed over as absent, so not overwritten with an empty list.
-    expect(await get('prelevements')).toEqual([{ id: -1 }]);
+    expect(await get('prelevements')).toMatchObject([{ id: -1 }]);
   });
 
   it('reads back at the next start what the setters wrote', async () => {
@@ -212,7 +223,7 @@ describe('StorageService', () => {
     settings.typeSaisieGranulo = '3';
     void TestBed.inject(SettingsService).updateSettings(settings);
     TestBed.inject(SiteService).setlaboratoires([new Laboratoire({ id: 4, libelle: 'Lab' })]);
-    TestBed.inject(StorageService).saveAll('typePvBeton', [2]);
+    TestBed.inject(PrelevementService).setTypePvBeton([2]);
 
     TestBed.resetTestingModule();
     configureStoreTestBed(store);

@@ -23,16 +23,14 @@ import { CodeService } from './code.service';
 import { EssaiService } from './essai.service';
 import { ErrorService } from './error.service';
 import { KV_STORE } from './kv-store';
-import { persist } from './persist';
 import { PrelevementService } from './prelevement.service';
 import { SettingsService } from './settings.service';
 import { SiteService } from './site.service';
 import { TrameService } from './trame.service';
+import { MAX_READS } from './write-back';
+import { STORE_KEYS, StoreKey } from './store-keys';
 
 export const DATA_LOADED = 'data load';
-
-/** Reads of one key before it is left out, when each was overtaken by a write of the key. */
-const MAX_READS = 5;
 
 /** The holiday calendar as stored under "joursFeries"; the planning reads it. */
 export type StoredHolidays = Record<string, unknown>;
@@ -80,33 +78,33 @@ export class StorageService {
    */
   async loadData(): Promise<string> {
     const failed: string[] = [];
-    const load = async <T>(key: string, setter: (value: T | undefined) => unknown) => {
+    const load = async <T>(key: StoreKey, setter: (value: T | undefined) => unknown) => {
       if (!(await this.handOver(key, setter))) failed.push(key);
     };
-    await load<User>('user', (user) => this.userService.updateUser(user));
-    await load<Settings>('settings', (settings) => this.settingsService.updateSettings(settings));
-    await load<ModeleSaisie[]>('modelesSaisie', (list) => this.trameService.updateModelesSaisie(list));
-    await load<Trame[]>('trames', (list) => this.trameService.updateTrames(list));
-    await load<Reference[]>('references', (list) => this.trameService.setReferences(list));
-    await load<Client[]>('clients', (list) => this.siteService.setClients(list));
-    await load<Producteur[]>('producteurs', (list) => this.siteService.setProducteurs(list));
-    await load<Laboratoire[]>('laboratoires', (list) => this.siteService.setlaboratoires(list));
-    await load<Produit[]>('produits', (list) => this.siteService.setProduits(list));
-    await load<Prelevement[]>('prelevements', (list) => this.prelevementService.setPrelevements(list));
-    await load<number[]>('typePvBeton', (list) => this.prelevementService.setTypePvBeton(list));
-    await load<Caracteristique[]>('caracteristiques', (list) => this.prelevementService.setCaracts(list));
-    await load<StoredHolidays>('joursFeries', (calendar) => {
+    await load<User>(STORE_KEYS.user, (user) => this.userService.updateUser(user));
+    await load<Settings>(STORE_KEYS.settings, (settings) => this.settingsService.updateSettings(settings));
+    await load<ModeleSaisie[]>(STORE_KEYS.modelesSaisie, (list) => this.trameService.updateModelesSaisie(list));
+    await load<Trame[]>(STORE_KEYS.trames, (list) => this.trameService.updateTrames(list));
+    await load<Reference[]>(STORE_KEYS.references, (list) => this.trameService.setReferences(list));
+    await load<Client[]>(STORE_KEYS.clients, (list) => this.siteService.setClients(list));
+    await load<Producteur[]>(STORE_KEYS.producteurs, (list) => this.siteService.setProducteurs(list));
+    await load<Laboratoire[]>(STORE_KEYS.laboratoires, (list) => this.siteService.setlaboratoires(list));
+    await load<Produit[]>(STORE_KEYS.produits, (list) => this.siteService.setProduits(list));
+    await load<Prelevement[]>(STORE_KEYS.prelevements, (list) => this.prelevementService.setPrelevements(list));
+    await load<number[]>(STORE_KEYS.typePvBeton, (list) => this.prelevementService.setTypePvBeton(list));
+    await load<Caracteristique[]>(STORE_KEYS.caracteristiques, (list) => this.prelevementService.setCaracts(list));
+    await load<StoredHolidays>(STORE_KEYS.joursFeries, (calendar) => {
       this.holidays = calendar;
       this.planning?.setHolidays(calendar);
     });
     // Not written back: the key stays absent until a synchronization writes it.
-    await load<CodeAutoSettings>('codeAuto', (settings) => {
+    await load<CodeAutoSettings>(STORE_KEYS.codeAuto, (settings) => {
       this.prelevementService.codeAuto = settings ?? new CodeAutoSettings();
     });
-    await load<Essai[]>('essais', (list) => this.essaiService.setEssais(list));
-    await load<SyncError[]>('errors', (list) => this.errorService.setErrors(list));
-    await load<CodeAuto>('code', (code) => this.codeService.setCode(code));
-    await load<Essai[]>('essais', (list) => this.planning?.setList(list ?? []));
+    await load<Essai[]>(STORE_KEYS.essais, (list) => this.essaiService.setEssais(list));
+    await load<SyncError[]>(STORE_KEYS.errors, (list) => this.errorService.setErrors(list));
+    await load<CodeAuto>(STORE_KEYS.code, (code) => this.codeService.setCode(code));
+    await load<Essai[]>(STORE_KEYS.essais, (list) => this.planning?.setList(list ?? []));
     if (failed.length > 0) throw new StoreLoadError(failed);
     return DATA_LOADED;
   }
@@ -134,22 +132,12 @@ export class StorageService {
     return this.settingsSubscription;
   }
 
-  /** Writes a value under a key without waiting for the store. */
-  save(key: string, value: unknown): void {
-    void persist(this.store, key, value);
-  }
-
-  /** As `save`: a list is written item by item either way. */
-  saveAll(key: string, value: unknown): void {
-    void persist(this.store, key, value);
-  }
-
   /**
    * Reads `key` and hands the value to `setter` while it is still what the store holds: a write of the key after
    * the read was called (a sample saved meanwhile) would be undone by handing on the older value, so the key is
    * read again. A key that keeps changing is left out: its writer holds the newer value in memory.
    */
-  private async handOver<T>(key: string, setter: (value: T | undefined) => unknown): Promise<boolean> {
+  private async handOver<T>(key: StoreKey, setter: (value: T | undefined) => unknown): Promise<boolean> {
     try {
       for (let read = 0; read < MAX_READS; read++) {
         const value = await this.store.get<T>(key);

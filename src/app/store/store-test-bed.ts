@@ -6,12 +6,14 @@ import { TranslateService } from '@ngx-translate/core';
 import { provideTranslations } from '../i18n/translations';
 import { authInterceptor } from '../server/auth.interceptor';
 import { IdbStore } from './idb-store';
-import { KV_STORE } from './kv-store';
+import { KV_STORE, KvStore } from './kv-store';
 
 let databases = 0;
 
-/** Configures TestBed with the app's store on a database of its own (or the one given), and gives that store. */
-export function configureStoreTestBed(store = new IdbStore(`test-${Date.now()}-${++databases}`)): IdbStore {
+/** Configures TestBed with the app's store on a database of its own (or the store given), and gives that store. */
+export function configureStoreTestBed<S extends KvStore = IdbStore>(
+  store: S = new IdbStore(`test-${Date.now()}-${++databases}`) as unknown as S,
+): S {
   TestBed.configureTestingModule({
     providers: [
       // The app's own client: requests to the stand-in server carry the bearer token a test signs in for.

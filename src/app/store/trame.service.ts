@@ -5,6 +5,7 @@ import { InputModel, ModeleSaisie, Reference, Trame } from '../interfaces';
 import { KV_STORE } from './kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
+import { STORE_KEYS } from './store-keys';
 
 /** Entries without an order go after those with one. */
 function orderOf(entry: InputModel): number {
@@ -65,14 +66,14 @@ export class TrameService {
   updateTrames(list: Trame[] | null | undefined): void {
     const trames = list ?? [];
     this.tramesSubject.next(trames);
-    void persist(this.store, 'trames', trames);
+    void persist(this.store, STORE_KEYS.trames, trames);
     this.setSaisies();
   }
 
   updateModelesSaisie(list: ModeleSaisie[] | null | undefined): void {
     const modeles = list ?? [];
     this.modelesSaisieSubject.next(modeles);
-    void persist(this.store, 'modelesSaisie', modeles);
+    void persist(this.store, STORE_KEYS.modelesSaisie, modeles);
     this.setSaisies();
   }
 
@@ -96,7 +97,7 @@ export class TrameService {
     // A new array, so that readers comparing by identity (signals) see the change; the records stay the same.
     const changed = [...modeles];
     this.modelesSaisieSubject.next(changed);
-    void persist(this.store, 'modelesSaisie', changed);
+    void persist(this.store, STORE_KEYS.modelesSaisie, changed);
   }
 
   getTrame(id: number | string | null | undefined): Trame | undefined {

@@ -1,4 +1,8 @@
-const MAX_READS = 4;
+/**
+ * Reads of one key that a load makes before leaving it out, each overtaken by a write of the key; the tracker
+ * keeps as many reads of a key not yet handed over, so that none of them is forgotten.
+ */
+export const MAX_READS = 5;
 
 interface Read {
   /**
@@ -8,9 +12,16 @@ interface Read {
   value: WeakRef<object> | { primitive: unknown };
   /** Write count when the read was called: a later write of the key, or a clear, makes the read stale. */
   calledAt: number;
-  /** Item i of the list read is stored where a whole-list write puts item i, so it may be left in place. */
-  positional: boolean;
+  /**
+   * Which items of a list written back may be left as stored: those still at their place in a list kept by
+   * position (item i stored where a whole-list write puts item i), any item read of a keyed list (stored under
+   * its id), or none.
+   */
+  skip: ListSkip;
 }
+
+/** See `Read.skip`. */
+export type ListSkip = 'position' | 'identity' | 'none';
 
 /**
  * Shared by the store adapters for `KvStore.handOver`: remembers the last read of each key and the writes called
@@ -22,20 +33,20 @@ export class WriteBackTracker {
   private readonly writtenAt = new Map<string, number>();
   /** Reads of each key not handed over yet, newest last; a few, as loads may overlap. */
   private readonly reads = new Map<string, Read[]>();
-  private active: { key: string; items: readonly unknown[] } | null = null;
+  private active: { key: string; items: readonly unknown[]; read: ReadonlySet<unknown> | null } | null = null;
 
   /** To be called when a read is called; its result goes to `readDone`. */
   readCalled(): number {
     return this.writes;
   }
 
-  readDone(key: string, value: unknown, calledAt: number, positional = true): void {
+  readDone(key: string, value: unknown, calledAt: number, skip: ListSkip = 'position'): void {
     // A read overtaken by a write or a clear can never be handed over; kept, it would shadow a later read of the
     // same absent or primitive value, which `handOver` cannot tell apart from it.
     if (this.staleSince(key, calledAt)) return;
     const reads = this.reads.get(key) ?? [];
     const held = typeof value === 'object' && value !== null ? new WeakRef(value) : { primitive: value };
-    reads.push({ value: held, calledAt, positional });
+    reads.push({ value: held, calledAt, skip });
     if (reads.length > MAX_READS) reads.shift();
     this.reads.set(key, reads);
   }
@@ -70,7 +81,10 @@ export class WriteBackTracker {
     reads.splice(index, 1);
     const outer = this.active;
     // Identities are noted now: the write-back may reorder the list in place before writing it.
-    this.active = Array.isArray(value) && read.positional ? { key, items: [...value] } : null;
+    this.active =
+      Array.isArray(value) && read.skip !== 'none'
+        ? { key, items: [...value], read: read.skip === 'identity' ? new Set(value) : null }
+        : null;
     try {
       const result = writeBack();
       if (result instanceof Promise) {
@@ -94,6 +108,8 @@ export class WriteBackTracker {
   unchangedItems(key: string, items: readonly unknown[]): ((index: number) => boolean) | null {
     const active = this.active;
     if (active === null || active.key !== key) return null;
+    const read = active.read;
+    if (read) return (index) => read.has(items[index]);
     return (index) => index < active.items.length && items[index] === active.items[index];
   }
 }

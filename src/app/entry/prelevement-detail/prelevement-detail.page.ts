@@ -633,7 +633,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
             await this.prelevementService.savePrelevement(restoredSample(this.prelevementSave, sample));
             break;
           case 'delete':
-            await this.prelevementService.deletePrelevement(sample.id);
+            await this.prelevementService.deletePrelevement(sample);
             break;
           case 'keep':
             break;

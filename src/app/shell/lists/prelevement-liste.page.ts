@@ -177,6 +177,6 @@ export class PrelevementListePage {
 
   /** From the device only, at once: the server copy stays. */
   protected deleteSample(prelevement: Prelevement): void {
-    void this.prelevementService.deletePrelevement(prelevement.id);
+    void this.prelevementService.deletePrelevement(prelevement);
   }
 }
