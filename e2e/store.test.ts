@@ -13,6 +13,7 @@ import {
   screen,
   signInAsDemo,
   typeCredentials,
+  waitForDownload,
 } from './shell-support';
 import { LISTS_WRITTEN_BY_LOAD, STORE_KEYS } from '../src/app/store/store-keys';
 import { readDeviceStore, waitForFirstLoad } from './support/device-store';
@@ -114,8 +115,10 @@ test.describe('two tabs of one browser', () => {
   }) => {
     test.setTimeout(120_000);
     await resetServer();
+    const downloaded = waitForDownload(tabA);
     await signInAsDemo(tabA);
     await expect(byTest(tabA, 'menu-status')).toHaveText('Connecté');
+    await downloaded;
     await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', status: 500 });
     // Both tabs are open and loaded before either saves; neither reloads until the end.
     const tabB = await context.newPage();
