@@ -1,20 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 
-import { verdictLook } from './verdict-look';
+import { VerdictLookDirective } from './verdict-look.directive';
 
 /** A sample's verdict as a badge: icon, word and colour; nothing when there is no verdict. */
 @Component({
   selector: 'verdict-badge',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
-  host: {
-    '[style.--verdict-light]': 'look()?.light',
-    '[style.--verdict-dark]': 'look()?.dark',
-  },
+  hostDirectives: [{ directive: VerdictLookDirective, inputs: ['conformite'] }],
   template: `
     @if (look(); as l) {
       <span class="badge" data-test="verdict-badge" [attr.data-verdict]="conformite()" [class]="l.cls">
@@ -45,11 +40,7 @@ import { verdictLook } from './verdict-look';
   `,
 })
 export class VerdictBadgeComponent {
-  /** The verdict code: -1 none, 0 conform, 3 conform within the uncertainty, 2 not conform. */
-  readonly conformite = input<unknown>();
-  protected readonly look = computed(() => verdictLook(this.conformite()));
-
-  constructor() {
-    addIcons({ alertCircle, checkmarkCircle, closeCircle });
-  }
+  private readonly verdict = inject(VerdictLookDirective);
+  protected readonly look = this.verdict.look;
+  protected readonly conformite = this.verdict.conformite;
 }

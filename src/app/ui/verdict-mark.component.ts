@@ -1,10 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 
-import { verdictLook } from './verdict-look';
+import { VerdictLookDirective } from './verdict-look.directive';
 
 /**
  * The verdict of one value or sieve as a small mark (icon and colour), named for screen readers by what it
@@ -14,10 +12,7 @@ import { verdictLook } from './verdict-look';
   selector: 'verdict-mark',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
-  host: {
-    '[style.--verdict-light]': 'look()?.light',
-    '[style.--verdict-dark]': 'look()?.dark',
-  },
+  hostDirectives: [{ directive: VerdictLookDirective, inputs: ['conformite'] }],
   template: `
     @if (look(); as l) {
       <button
@@ -56,15 +51,12 @@ import { verdictLook } from './verdict-look';
   `,
 })
 export class VerdictMarkComponent {
-  readonly conformite = input<unknown>();
   /** What the mark judges, for its accessible name ("Tamis 4 mm", "Fines"). */
   readonly label = input<string>('');
   readonly explain = output<void>();
-  protected readonly look = computed(() => verdictLook(this.conformite()));
-
-  constructor() {
-    addIcons({ alertCircle, checkmarkCircle, closeCircle });
-  }
+  private readonly verdict = inject(VerdictLookDirective);
+  protected readonly look = this.verdict.look;
+  protected readonly conformite = this.verdict.conformite;
 
   protected markTapped(event: Event): void {
     // The mark sits inside rows that open on a tap of their own.
