@@ -26,6 +26,7 @@ import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../i
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
 import { UserService } from '../../server/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
+import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { foundHeading, sampleLines } from './lists-logic';
 
 /** Used when the user has chosen no laboratory on the device. */
@@ -53,6 +54,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
     IonTitle,
     IonToolbar,
     TranslatePipe,
+    VerdictBadgeComponent,
   ],
   template: `
     <ion-header>
@@ -86,6 +88,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
                   @if (code.display) {
                     <span data-test="search-code">{{ prelevement.code }}</span>
                   }
+                  <verdict-badge [conformite]="prelevement.conformite" />
                 </h3>
                 @for (line of sampleLines(prelevement); track $index) {
                   <p>{{ line }}</p>
