@@ -5,7 +5,6 @@ import { cutOutsideParens } from './argument-lists';
 import { FUNCTIONS } from './functions';
 import type { Evaluation } from './interpreter-state';
 import { traiterSansArguments } from './markers';
-import { getCalculBdd } from './references';
 
 /**
  * Calls: "@" followed by a name and its arguments. The markers of the sample are replaced first, then the calls
@@ -75,5 +74,5 @@ export function fonction(engine: Evaluation, callText: string): FormulaValue {
   if (fn) return args === undefined ? fn.bare : fn.run(engine, args, text);
   // A marker at the start was replaced: the call's value is its text as it now stands.
   if (marked.isWithoutArgs) return text;
-  return getCalculBdd(engine, text, name);
+  return engine.readData(name, text);
 }

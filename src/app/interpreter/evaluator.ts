@@ -15,6 +15,7 @@ import {
 import type { Evaluation, InterpreterState } from './interpreter-state';
 import { isDate } from './iso-date';
 import { IGNORE_BORNE_ABS, traiteBornes } from './markers';
+import { getCalculBdd } from './references';
 
 /**
  * The evaluator: works on the formula text itself. A text is split at one operator and each side is evaluated
@@ -62,6 +63,25 @@ function isPlainLiteral(text: string): boolean {
   return true;
 }
 
+/** A data reference read by a traced evaluation, noted as it was read. */
+export interface FormulaRead {
+  /** The call as it was resolved, without its "@": "VALM(GR;MASSE)". */
+  call: string;
+  name: string;
+  value: FormulaValue;
+  /** 0 for a read of the formula itself; 1 and more for reads made by formulas that a read evaluated. */
+  depth: number;
+  /** The read failed, so the formula gave no value. */
+  failed: boolean;
+}
+
+/** A formula's value and the data references read to reach it, in reading order. */
+export interface FormulaTrace {
+  formula: string;
+  value: FormulaValue;
+  reads: FormulaRead[];
+}
+
 /** Operators after the two-character forms are folded: "{" at most, "}" at least, "!" not equal. */
 type Operator = '<' | '=' | '>' | '!' | '{' | '}' | '+' | '-' | '$' | '*' | '/' | '^';
 
@@ -71,6 +91,9 @@ export class FormulaEngine implements Evaluation {
   private evaluations = 0;
   /** Sub-tests whose formulas are being read by a lookup in the evaluation in progress. */
   private readonly reading = new Set<object>();
+  /** Where reads are noted while a traced evaluation runs; null otherwise, so an evaluation costs nothing more. */
+  private reads: FormulaRead[] | null = null;
+  private readDepth = 0;
 
   constructor(readonly state: InterpreterState) {}
 
@@ -117,6 +140,36 @@ export class FormulaEngine implements Evaluation {
       this.depth--;
     }
     return keepQuotes ? value : unquote(value);
+  }
+
+  /** Evaluates a whole formula and notes every data reference it reads, with its value. */
+  traced(formula: unknown, keepQuotes = false): FormulaTrace {
+    const outer = this.reads;
+    const reads: FormulaRead[] = [];
+    this.reads = reads;
+    try {
+      const value = this.calculeFormule(formula, keepQuotes);
+      return { formula: formula === undefined || formula === null ? '' : textForm(formula), value, reads };
+    } finally {
+      this.reads = outer;
+    }
+  }
+
+  readData(name: string, callText: string): FormulaValue {
+    const reads = this.reads;
+    if (reads === null) return getCalculBdd(this, callText, name);
+    const read: FormulaRead = { call: callText, name, value: undefined, depth: this.readDepth, failed: false };
+    reads.push(read);
+    this.readDepth++;
+    try {
+      read.value = getCalculBdd(this, callText, name);
+      return read.value;
+    } catch (error) {
+      read.failed = true;
+      throw error;
+    } finally {
+      this.readDepth--;
+    }
   }
 
   readingSubTest<T>(subTest: object, callText: string, read: () => T): T {

@@ -312,3 +312,33 @@ describe('records as the store and the server give them', () => {
     }
   });
 });
+
+describe('the values a formula read', () => {
+  const reads = (formula: string, at = {}) =>
+    service.traceFormule(formula, at).reads.map((r) => [r.call, r.value, r.depth, r.failed]);
+
+  it('are the references resolved, with their values, in reading order and nesting', () => {
+    const trace = service.traceFormule('@VALM(E1;S2)+@VALT(GR;4)');
+    expect(trace.formula).toBe('@VALM(E1;S2)+@VALT(GR;4)');
+    // S2's own formula read S1 to give 25; 4 mm is interpolated between 6.3 and 2.
+    expect(trace.reads.map((r) => [r.call, r.depth])).toEqual([
+      ['VALM(E1;S2)', 0],
+      ['VALM(E1;S1)', 1],
+      ['VALT(GR;4)', 0],
+    ]);
+    expect(trace.reads[1].value).toBe(12.5);
+    expect(trace.value).toBe(25 + Number(trace.reads[2].value));
+  });
+
+  it('are read where the iteration and the called test say, and leave the state as it was', () => {
+    service.forceIter = 2;
+    expect(reads('@VALM(@ESSAPPEL;G1;@ITER)', { iteration: 1, essaiAppel: 'E1' })).toEqual([
+      ['VALM(E1;G1;1)', 13, 0, false],
+    ]);
+    expect([service.forceIter, service.essaiAppel]).toEqual([2, undefined]);
+  });
+
+  it('name a read that failed, the formula giving no value', () => {
+    expect(reads('@VALM(E1)+1')).toEqual([['VALM(E1)', undefined, 0, true]]);
+  });
+});

@@ -5,6 +5,7 @@ import * as decimal from './decimal';
 import * as values from './formula-value';
 import type { FormulaValue } from './formula-value';
 import { FormulaEngine } from './evaluator';
+import type { FormulaTrace } from './evaluator';
 import * as functions from './functions';
 import * as rounding from './rounding';
 import type { RoundingItem } from './rounding';
@@ -60,6 +61,26 @@ export class TestService implements InterpreterState {
 
   calculeFormule(formula: string | null | undefined, keepQuotes = false): FormulaValue {
     return this.engine.calculeFormule(formula, keepQuotes);
+  }
+
+  /**
+   * Evaluates a formula as `calculeFormule` does and gives, beside its value, the data references it read with
+   * their values, noted while it ran. For a generic sub-test, `iteration` and `essaiAppel` stand for "@ITER" and
+   * "@ESSAPPEL" as in the recalculation; the interpreter's own state is left as it was.
+   */
+  traceFormule(
+    formula: string | null | undefined,
+    at: { iteration?: number | null; essaiAppel?: string | null } = {},
+  ): FormulaTrace {
+    const { forceIter, essaiAppel } = this;
+    if (at.iteration !== undefined) this.forceIter = at.iteration;
+    if (at.essaiAppel !== undefined) this.essaiAppel = at.essaiAppel;
+    try {
+      return this.engine.traced(formula);
+    } finally {
+      this.forceIter = forceIter;
+      this.essaiAppel = essaiAppel;
+    }
   }
 
   recursion(text: string): FormulaValue {

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { alarmOutline, calendarOutline, checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
 
 import { PrelevementService } from '../../store/prelevement.service';
+import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { PlannedEntry, PlannedService } from '../planned.service';
 import { filterPlanned, PlannedEssai, PlannedFilter, sortPlanned, uploadState, urgency } from './planned-list';
 
@@ -39,6 +40,7 @@ import { filterPlanned, PlannedEssai, PlannedFilter, sortPlanned, uploadState, u
     IonTitle,
     IonToolbar,
     TranslatePipe,
+    VerdictBadgeComponent,
   ],
   templateUrl: './planned.page.html',
   styleUrl: './planned.page.scss',

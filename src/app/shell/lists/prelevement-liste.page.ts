@@ -27,6 +27,7 @@ import { CodeAutoSettings, Prelevement } from '../../interfaces';
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
+import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
 
 /** The samples on the device for one input template, newest first, with adding and deleting. */
@@ -51,6 +52,7 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
     IonTitle,
     IonToolbar,
     TranslatePipe,
+    VerdictBadgeComponent,
   ],
   template: `
     <ion-header>
@@ -80,6 +82,7 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
                     @if (code.display) {
                       <span data-test="liste-code">{{ prelevement.code }}</span>
                     }
+                    <verdict-badge [conformite]="prelevement.conformite" />
                   </h3>
                   @for (line of sampleLines(prelevement); track $index) {
                     <p>{{ line }}</p>

@@ -31,6 +31,7 @@ import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
 import { UploadService } from '../../server/upload.service';
+import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { foundHeading, sampleLines } from './lists-logic';
 
 /** Used when the user has chosen no laboratory on the device. */
@@ -59,6 +60,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
     IonTitle,
     IonToolbar,
     TranslatePipe,
+    VerdictBadgeComponent,
   ],
   template: `
     <ion-header>
@@ -100,6 +102,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
                   @if (code.display) {
                     <span data-test="search-code">{{ prelevement.code }}</span>
                   }
+                  <verdict-badge [conformite]="prelevement.conformite" />
                 </h3>
                 @for (line of sampleLines(prelevement); track $index) {
                   <p>{{ line }}</p>

@@ -1,0 +1,265 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import type uPlot from 'uplot';
+
+import { Tamis } from '../../interfaces';
+import { formatNumber, interfaceLanguage, VERDICT_LOOKS, verdictLook } from '../verdict-look';
+import { chartSeries, Curve, curveOf, fittingLabels } from './grading-curve-data';
+
+const ENVELOPE = '#1f5f8b';
+const LIMIT = '#b3261e';
+const CURVE_LIGHT = '#222831';
+const CURVE_DARK = '#e8eaed';
+
+/** Pixels between two opening labels. */
+const LABEL_GAP = 30;
+
+/** A canvas to draw on and a way to follow the width; a page without them shows the legend alone. */
+function canDraw(): boolean {
+  return typeof ResizeObserver !== 'undefined' && document.createElement('canvas').getContext('2d') !== null;
+}
+
+function isDark(): boolean {
+  return document.documentElement.classList.contains('ion-palette-dark');
+}
+
+/** A point's mark: its own shape per verdict, so the colour is never alone. */
+function drawPoint(ctx: CanvasRenderingContext2D, x: number, y: number, verdict: number, r: number): void {
+  const look = verdictLook(verdict);
+  ctx.fillStyle = look ? (isDark() ? look.dark : look.light) : isDark() ? CURVE_DARK : CURVE_LIGHT;
+  ctx.beginPath();
+  if (verdict === 2) {
+    // A square for not conforming.
+    ctx.rect(x - r, y - r, 2 * r, 2 * r);
+  } else if (verdict === 3) {
+    // A diamond for conforming within the uncertainty.
+    ctx.moveTo(x, y - r * 1.3);
+    ctx.lineTo(x + r * 1.3, y);
+    ctx.lineTo(x, y + r * 1.3);
+    ctx.lineTo(x - r * 1.3, y);
+    ctx.closePath();
+  } else {
+    ctx.arc(x, y, r, 0, 2 * Math.PI);
+  }
+  ctx.fill();
+}
+
+/**
+ * The grading curve: passing percentage against sieve opening (log scale), the reference's envelope and limit
+ * lines, the sample's points marked by their verdict. The chart library loads with the first drawing, never with
+ * the app. `update(rows)` redraws from the rows as they are now; a tap on a point names its sieve.
+ */
+@Component({
+  selector: 'grading-curve',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // uPlot builds its own elements, which emulated styles would not reach.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonIcon, TranslatePipe],
+  host: { '[attr.data-curve]': 'curveJson()', class: 'grading-curve' },
+  template: `
+    <button
+      type="button"
+      class="grading-curve-toggle"
+      data-test="grading-curve-toggle"
+      [attr.aria-expanded]="open()"
+      (click)="toggle()"
+    >
+      <ion-icon [name]="open() ? 'chevron-up' : 'chevron-down'" aria-hidden="true" />
+      {{ 'verdict.chart.title' | translate }}
+    </button>
+    <div class="grading-curve-body" [hidden]="!open()">
+      <div
+        #plot
+        class="grading-curve-plot"
+        data-test="grading-curve-plot"
+        role="img"
+        [attr.aria-label]="'verdict.chart.title' | translate"
+      ></div>
+      <ul class="grading-curve-legend">
+        <li><span class="swatch envelope"></span>{{ 'verdict.chart.bounds' | translate }}</li>
+        <li><span class="swatch limit"></span>{{ 'verdict.chart.limits' | translate }}</li>
+        <li><span class="swatch sample"></span>{{ 'verdict.chart.sample' | translate }}</li>
+        @for (look of looks; track look.cls) {
+          <li><span class="point" [class]="look.cls"></span>{{ look.word | translate }}</li>
+        }
+      </ul>
+    </div>
+  `,
+  styleUrl: './grading-curve.component.scss',
+})
+export class GradingCurveComponent {
+  private readonly translate = inject(TranslateService);
+  private readonly lang = interfaceLanguage();
+  private readonly plotElement = viewChild.required<ElementRef<HTMLDivElement>>('plot');
+
+  /** The sieve rows of the granulometric sub-test, edited in place by the form. */
+  readonly rows = input<readonly Tamis[] | null | undefined>([]);
+  /** Unit of the openings, shown on the axis. */
+  readonly unit = input<string | null | undefined>('');
+  /** Collapsed at first, as on a phone above the rows. */
+  readonly collapsed = input(false);
+  /** A point was tapped: its sieve, for its explanation. */
+  readonly sieveTapped = output<Tamis>();
+
+  protected readonly open = signal(true);
+  protected readonly curveJson = signal('');
+  protected readonly looks = [VERDICT_LOOKS[0], VERDICT_LOOKS[3], VERDICT_LOOKS[2]];
+  private curve: Curve = curveOf([]);
+  private plot: uPlot | null = null;
+  private loading = false;
+  private resize: ResizeObserver | null = null;
+
+  constructor() {
+    addIcons({ chevronDown, chevronUp });
+    effect(() => {
+      const collapsed = this.collapsed();
+      untracked(() => this.open.set(!collapsed));
+    });
+    effect(() => {
+      const rows = this.rows();
+      untracked(() => this.update(rows));
+    });
+    // The axes' texts follow the language.
+    effect(() => {
+      this.lang();
+      untracked(() => this.rebuild());
+    });
+    afterNextRender(() => void this.draw());
+    inject(DestroyRef).onDestroy(() => this.dispose());
+  }
+
+  /** Redraws from the rows as they are now: cheap, for every keystroke. */
+  update(rows: readonly Tamis[] | null | undefined = this.rows()): void {
+    this.curve = curveOf(rows);
+    this.curveJson.set(JSON.stringify(this.curve.data));
+    this.plot?.setData(chartSeries(this.curve.data) as uPlot.AlignedData);
+  }
+
+  protected toggle(): void {
+    this.open.update((open) => !open);
+    if (this.open()) queueMicrotask(() => void this.draw());
+  }
+
+  private async draw(): Promise<void> {
+    if (this.plot || this.loading || !this.open() || !canDraw()) return;
+    this.loading = true;
+    try {
+      const { default: UPlot } = await import('uplot');
+      const host = this.plotElement().nativeElement;
+      this.plot = new UPlot(this.options(host.clientWidth), chartSeries(this.curve.data) as uPlot.AlignedData, host);
+      this.plot.over.addEventListener('click', () => this.pointTapped());
+      this.resize = new ResizeObserver(() => this.fit());
+      this.resize.observe(host);
+    } catch (error) {
+      console.error('grading curve: the chart could not be drawn', error);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private rebuild(): void {
+    if (!this.plot) return;
+    this.dispose();
+    void this.draw();
+  }
+
+  private dispose(): void {
+    this.resize?.disconnect();
+    this.resize = null;
+    this.plot?.destroy();
+    this.plot = null;
+  }
+
+  private fit(): void {
+    const width = this.plotElement().nativeElement.clientWidth;
+    if (this.plot && width > 0 && width !== this.plot.width) this.plot.setSize(this.size(width));
+  }
+
+  private size(width: number): { width: number; height: number } {
+    const w = Math.max(width, 240);
+    return { width: w, height: Math.round(Math.min(320, Math.max(200, w * 0.6))) };
+  }
+
+  private pointTapped(): void {
+    const i = this.plot?.cursor.idx;
+    if (i === null || i === undefined) return;
+    const row = this.curve.rows[i];
+    if (row && this.curve.data.passing[i] !== null) this.sieveTapped.emit(row);
+  }
+
+  private options(width: number): uPlot.Options {
+    const lang = this.lang();
+    const axis = isDark() ? '#b8c0cc' : '#4a5563';
+    const grid = isDark() ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)';
+    const unit = this.unit();
+    const t = (key: string) => this.translate.instant(key);
+    return {
+      ...this.size(width),
+      legend: { show: false },
+      cursor: { points: { show: false }, drag: { x: false, y: false } },
+      scales: { x: { time: false, distr: 3, log: 10 }, y: { range: [0, 100] } },
+      axes: [
+        {
+          label: unit ? `${t('verdict.chart.opening')} (${unit})` : t('verdict.chart.opening'),
+          stroke: axis,
+          grid: { stroke: grid },
+          // The openings themselves, as many as fit.
+          splits: (u) => (u.data[0] as number[]).slice(),
+          values: (u, splits) => {
+            const keep = fittingLabels(
+              splits.map((s) => u.valToPos(s, 'x')),
+              LABEL_GAP,
+            );
+            return splits.map((s, i) => (keep[i] ? formatNumber(s, lang) : ''));
+          },
+        },
+        {
+          label: t('verdict.chart.passing'),
+          stroke: axis,
+          grid: { stroke: grid },
+          splits: () => [0, 20, 40, 60, 80, 100],
+        },
+      ],
+      series: [
+        {},
+        { stroke: ENVELOPE, width: 1, spanGaps: true },
+        { stroke: ENVELOPE, width: 1, spanGaps: true },
+        { stroke: LIMIT, width: 1, dash: [6, 4], spanGaps: false },
+        { stroke: LIMIT, width: 1, dash: [6, 4], spanGaps: false },
+        { stroke: isDark() ? CURVE_DARK : CURVE_LIGHT, width: 2, spanGaps: true, points: { show: false } },
+      ],
+      bands: [{ series: [2, 1], fill: 'rgba(31, 95, 139, 0.15)' }],
+      hooks: { draw: [(u) => this.drawPoints(u)] },
+    };
+  }
+
+  private drawPoints(u: uPlot): void {
+    const { openings, passing, verdicts } = this.curve.data;
+    const ctx = u.ctx;
+    const r = 5 * devicePixelRatio;
+    ctx.save();
+    for (let i = 0; i < openings.length; i++) {
+      const p = passing[i];
+      if (p === null) continue;
+      drawPoint(ctx, u.valToPos(openings[i], 'x', true), u.valToPos(p, 'y', true), verdicts[i], r);
+    }
+    ctx.restore();
+  }
+}
