@@ -3,7 +3,7 @@ import type { Locator } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-import { byTest, control, resetServer, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, control, resetServer, screen, signInAsDemo, snap, waitForDownload } from './shell-support';
 
 interface Sieve {
   ouverture: number;
@@ -33,7 +33,9 @@ test('a sample with a failing sieve shows "Non conforme" with its icon in the li
   );
   await control('PUT', 'data/prelevements/2001', { ...sample, conformite: 2 });
 
+  const downloaded = waitForDownload(page);
   await signInAsDemo(page);
+  await downloaded;
   await page.goto('/prelevements/liste/601/401');
   const line = screen(page).locator('[data-test="liste-line"][data-id="2001"]');
   await expect(badge(line)).toHaveText('Non conforme');
@@ -47,7 +49,9 @@ test('a sample without verdict shows no badge, one within the uncertainty says s
     ...((await control('GET', 'data/prelevements/2001')) as object),
     conformite: -1,
   });
+  const downloaded = waitForDownload(page);
   await signInAsDemo(page);
+  await downloaded;
   await page.goto('/prelevements/liste/601/401');
   await expect(screen(page).locator('[data-test="liste-line"][data-id="2001"]')).toBeVisible();
   await expect(badge(screen(page).locator('[data-test="liste-line"][data-id="2001"]'))).toHaveCount(0);
