@@ -6,6 +6,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
 import { Caracteristique, CaracteristiqueValue, isAbsent } from '../../interfaces';
+import { injectSampleEditor } from '../sample-editor';
 import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange } from './caracteristique-values';
 
 /**
@@ -15,18 +16,11 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
  */
 @Component({
   selector: 'app-caracteristique',
-  // Checked eagerly: the validation marks `error` on the record in place.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
   template: `
     @if (caracteristique(); as carac) {
-      <div
-        class="caracteristique"
-        data-test="caracteristique"
-        [attr.data-code]="carac.code"
-        [class.error]="inError(carac)"
-      >
+      <div class="caracteristique" data-test="caracteristique" [attr.data-code]="carac.code" [class.error]="inError()">
         <div class="label" data-test="caracteristique-label" [class.mandatory]="carac.obligatoire">
           {{ carac.libelle }}
           @if (control() === 'number' && carac.unite) {
@@ -138,6 +132,7 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
   `,
 })
 export class CaracteristiqueComponent {
+  private readonly editor = injectSampleEditor();
   readonly caracteristique = input<Caracteristique | null | undefined>();
   readonly changeCaracteristique = output<CaracteristiqueValue | CaracteristiqueValue[]>();
 
@@ -145,6 +140,11 @@ export class CaracteristiqueComponent {
   protected readonly model = signal<CaracteristiqueModel>(undefined);
   /** The date field's text, "YYYY-MM-DD". */
   protected readonly date = signal('');
+  /** The validation's mark, set on the record: read again at each change of the sample. */
+  protected readonly inError = computed(() => {
+    this.editor.revision();
+    return (this.caracteristique() as (Caracteristique & { error?: boolean }) | null | undefined)?.error === true;
+  });
 
   constructor() {
     effect(() => {
@@ -161,7 +161,7 @@ export class CaracteristiqueComponent {
     const caracteristique = this.caracteristique();
     if (!caracteristique) return;
     this.model.set(value);
-    modelChange(caracteristique, value);
+    this.editor.change(() => modelChange(caracteristique, value));
     this.changeCaracteristique.emit(value);
   }
 
@@ -177,9 +177,5 @@ export class CaracteristiqueComponent {
 
   protected text(value: CaracteristiqueModel): string {
     return isAbsent(value) || Array.isArray(value) ? '' : String(value);
-  }
-
-  protected inError(caracteristique: Caracteristique): boolean {
-    return (caracteristique as Caracteristique & { error?: boolean }).error === true;
   }
 }

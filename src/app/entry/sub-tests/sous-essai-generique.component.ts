@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, removeCircle, swapVertical } from 'ionicons/icons';
 
 import { Prelevement } from '../../interfaces';
+import { injectSampleEditor } from '../sample-editor';
 import { GeneriqueState, changeIteration, initGenerique, openIter, removeIteration } from './generique';
 import { SousEssaiListeElementsComponent } from './sous-essai-liste-elements.component';
 import { SousEssaiSingleComponent } from './sous-essai-single.component';
@@ -133,6 +134,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
   `,
 })
 export class SousEssaiGeneriqueComponent {
+  private readonly editor = injectSampleEditor();
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
@@ -171,7 +173,7 @@ export class SousEssaiGeneriqueComponent {
     if (!sousEssai || this.typed === undefined) return;
     const typed = this.typed;
     this.typed = undefined;
-    this.state.set(changeIteration(this.state(), sousEssai, typed, true));
+    this.state.set(this.editor.change(() => changeIteration(this.state(), sousEssai, typed, true)));
     // A refused count leaves the bound value as it was, so the field is set back by hand.
     if (field && 'value' in field) (field as { value: unknown }).value = this.state().iteration;
   }
@@ -182,6 +184,6 @@ export class SousEssaiGeneriqueComponent {
 
   protected remove(k: number): void {
     const sousEssai = this.sousEssai();
-    if (sousEssai) this.state.set(removeIteration(this.state(), sousEssai, k));
+    if (sousEssai) this.state.set(this.editor.change(() => removeIteration(this.state(), sousEssai, k)));
   }
 }

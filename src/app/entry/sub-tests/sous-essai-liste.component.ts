@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { Nature, Prelevement, SousEssai } from '../../interfaces';
+import { injectSampleEditor } from '../sample-editor';
 import { incrementListe, initList, listRows, removeElement, storeListValue } from './sub-test-values';
 
 /**
@@ -72,6 +73,7 @@ import { incrementListe, initList, listRows, removeElement, storeListValue } fro
   `,
 })
 export class SousEssaiListeComponent {
+  private readonly editor = injectSampleEditor();
   readonly sousEssai = input<SousEssai | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
 
@@ -86,6 +88,7 @@ export class SousEssaiListeComponent {
     let shown = false;
     effect(() => {
       this.prelevement();
+      this.editor.generation();
       const sousEssai = this.sousEssai();
       untracked(() => {
         // The row count is set at first display; a new record of the same sample (after Calculate the sub-test
@@ -99,14 +102,14 @@ export class SousEssaiListeComponent {
   protected addRow(): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    incrementListe(sousEssai);
+    this.editor.change(() => incrementListe(sousEssai));
     this.rows.set(listRows(sousEssai));
   }
 
   protected remove(i: number): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    removeElement(sousEssai, i);
+    this.editor.change(() => removeElement(sousEssai, i));
     this.rows.set(listRows(sousEssai));
   }
 
@@ -114,7 +117,7 @@ export class SousEssaiListeComponent {
   protected change(i: number, value: unknown): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    storeListValue(sousEssai, i, value ?? '');
+    this.editor.change(() => storeListValue(sousEssai, i, value ?? ''));
     this.rows.update((rows) => rows.map((row, j) => (j === i ? (value ?? '') : row)));
   }
 }

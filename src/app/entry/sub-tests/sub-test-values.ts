@@ -139,6 +139,11 @@ export function readSingleValue(sousEssai: SousEssai, k?: number): unknown {
     const current = values[k];
     if (isEmptyValue(current) && hasDefault) values[k] = sousEssai.default as SousEssaiValue;
   }
+  return shownSingleValue(sousEssai, k);
+}
+
+/** What a single-value field shows of the value held, without filling anything in. */
+export function shownSingleValue(sousEssai: SousEssai, k?: number): unknown {
   const value = read(sousEssai, k);
   switch (getType(sousEssai.idNature)) {
     case 'boolean':

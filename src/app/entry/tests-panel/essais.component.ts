@@ -10,6 +10,7 @@ import { SousEssaiListeElementsComponent } from '../sub-tests/sous-essai-liste-e
 import { SousEssaiListeComponent } from '../sub-tests/sous-essai-liste.component';
 import { SousEssaiSingleComponent } from '../sub-tests/sous-essai-single.component';
 import { essaiInSample, formOf } from '../sub-tests/sub-test-values';
+import { injectSampleEditor } from '../sample-editor';
 import { toggleState, updateEtatAfterChange } from './tests-panel';
 
 /**
@@ -19,9 +20,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
  */
 @Component({
   selector: 'app-essais',
-  // Checked eagerly: the state mark and the forms read records the host edits in place.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonIcon,
     SousEssaiGeneriqueComponent,
@@ -31,15 +30,16 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
     SousEssaiSingleComponent,
   ],
   template: `
-    @if (shown().essai; as essai) {
+    @if (view(); as view) {
+      @let essai = view.essai;
       <div class="essai" data-test="essai-panel" [attr.data-code]="essai.code">
         <div class="header">
           <button
             type="button"
             class="state"
             data-test="essai-state"
-            [class.done]="essai.etat === 1"
-            [attr.aria-pressed]="essai.etat === 1"
+            [class.done]="view.done"
+            [attr.aria-pressed]="view.done"
             aria-label="etat"
             (click)="toggleState()"
           ></button>
@@ -119,6 +119,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
   `,
 })
 export class EssaisComponent {
+  private readonly editor = injectSampleEditor();
   readonly essai = input<Essai | null | undefined>();
   readonly open = input<boolean | null | undefined>();
   readonly indexEssai = input<number | null | undefined>();
@@ -127,6 +128,13 @@ export class EssaisComponent {
 
   /** The test shown, taken from the sample at `indexEssai` (or by id), and its position in the sample. */
   protected readonly shown = computed(() => essaiInSample(this.prelevement(), this.essai(), this.indexEssai()));
+  /** The test as last changed: its state mark is read again at each change of the sample. */
+  protected readonly view = computed(() => {
+    this.editor.revision();
+    this.prelevement();
+    const essai = this.shown().essai;
+    return essai ? { essai, done: essai.etat === 1 } : undefined;
+  });
   /**
    * Starts from the test's `openByDefault`, whatever the host passed first; follows the host's later changes
    * (open all, close all). The test is read untracked: a new record of the same test (after Calculate) must not
@@ -147,12 +155,13 @@ export class EssaisComponent {
     this.isOpen.update((open) => !open);
     const essai = this.shown().essai;
     // Kept on the record too, so that a host reading the flags sees what the user opened.
-    if (essai) essai.open = this.isOpen();
+    const open = this.isOpen();
+    if (essai) this.editor.change(() => (essai.open = open), {});
   }
 
   protected toggleState(): void {
     const essai = this.shown().essai;
-    if (essai) toggleState(essai);
+    if (essai) this.editor.change(() => toggleState(essai));
   }
 
   /** A granulometric form of the sub-test at `index` recomputed its rows. */
@@ -160,6 +169,6 @@ export class EssaisComponent {
     const essai = this.shown().essai;
     if (!essai) return;
     this.changeEssai.emit(isAbsent(essai.id) ? undefined : essai.id);
-    updateEtatAfterChange(essai, index);
+    this.editor.change(() => updateEtatAfterChange(essai, index));
   }
 }
