@@ -25,8 +25,8 @@ import { Subscription } from 'rxjs';
 
 import { BonLivraison, Chantier, Client, Laboratoire, Prelevement, Producteur, Produit } from '../../interfaces';
 import { BonLivraisonService } from '../../server/bon-livraison.service';
-import { openSelection } from '../../shell/selection/selection.page';
-import { SelectionType } from '../../shell/selection/selection-filter';
+import { openSelection } from '../../ui/selection/selection.page';
+import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
 import { SampleEditor } from '../sample-editor';
 import {

@@ -37,7 +37,6 @@ import { Subscription, filter, merge, take, timer } from 'rxjs';
 import { CodeAutoSettings, ModeleSaisie, Prelevement, Trame } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
-import { PlannedService } from '../../planning/planned.service';
 import { AuthService } from '../../server/auth.service';
 import { UserService } from '../../server/user.service';
 import { EssaiService } from '../../store/essai.service';
@@ -46,6 +45,7 @@ import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { CaracteristiqueComponent } from '../caracteristiques/caracteristique.component';
 import { storeCaracteristique } from '../caracteristiques/caracteristique-values';
+import { AFTER_VALIDATION } from '../after-validation';
 import { SampleEditor } from '../sample-editor';
 import { EssaisComponent } from '../tests-panel/essais.component';
 import { UnsavedChangesService } from '../unsaved-changes.service';
@@ -117,7 +117,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly settingsService = inject(SettingsService);
   private readonly userService = inject(UserService);
   private readonly authService = inject(AuthService);
-  private readonly plannedService = inject(PlannedService);
+  private readonly afterValidation = inject(AFTER_VALIDATION);
   private readonly editor = inject(SampleEditor);
   private readonly session = new EditSession(this.prelevementService, inject(UnsavedChangesService), this.editor);
   private readonly header = viewChild(DetailHeaderComponent);
@@ -348,7 +348,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       await this.toast(this.translate.instant('prelevementDetail.saveFailed'), 3000, 'danger');
       return;
     }
-    this.plannedService.checkPlannedToBeDone();
+    this.afterValidation();
     await this.toast('Prelevement sauvegardé', 1500);
     // Back to the list the sample was added from (the detail screen leaves the history).
     if (close) await this.nav.navigateBack(['/prelevements', 'liste', this.ids.modeleSaisieId, this.ids.trameId]);

@@ -36,8 +36,8 @@ import { AuthService } from '../../server/auth.service';
 import { UserService } from '../../server/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService, widgetName } from '../../store/settings.service';
-import { openSelection } from '../selection/selection.page';
-import { SelectionItem } from '../selection/selection-filter';
+import { openSelection } from '../../ui/selection/selection.page';
+import { SelectionItem } from '../../ui/selection/selection-filter';
 import { countUnsentSamples, presetServerUrl } from './preset-servers';
 
 /** Granulometric entry types and the texts of the sample entry screens. */
