@@ -1,5 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import type { Prelevement } from '../interfaces';
+
 /** What a change of the sample on screen is. */
 export interface ChangeKind {
   /** A change the user made (a typed value, a choice): it leaves the sample with changes not validated. */
@@ -19,17 +21,27 @@ export type ChangeListener = (kind: ChangeKind) => void;
  */
 @Injectable()
 export class SampleEditor {
+  private readonly current = signal<Prelevement | undefined>(undefined);
   private readonly rev = signal(0);
   private readonly gen = signal(0);
   private readonly listeners = new Set<ChangeListener>();
   /** Fields whose typed text is not a value, by field key, with their label. */
   private readonly invalid = signal<ReadonlyMap<string, string>>(new Map());
 
+  /** The sample on screen, as the forms see it. */
+  readonly sample = this.current.asReadonly();
   /** Bumped by every change. */
   readonly revision = this.rev.asReadonly();
   /** Bumped when every form must read its displayed value again from the sample (Calculate, a sample opened). */
   readonly generation = this.gen.asReadonly();
   readonly invalidFields = this.invalid.asReadonly();
+
+  /** A sample is shown: every form reads it anew, and no field holds a text that is not a value. */
+  open(sample: Prelevement | undefined): void {
+    this.current.set(sample);
+    this.invalid.set(new Map());
+    this.reload();
+  }
 
   /** Runs `edit` on the records, then tells the forms and the listeners. */
   change<T>(edit: () => T, kind: ChangeKind = { user: true }): T {

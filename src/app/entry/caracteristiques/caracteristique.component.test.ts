@@ -49,8 +49,10 @@ describe('characteristic form', () => {
     expect(label?.classList.contains('mandatory')).toBe(true);
     expect((field() as unknown as { value: unknown }).value).toBe('20');
     expect(carac.value).toBeNull();
-    fire('ionInput', { value: '21.5' });
-    expect(host.received).toEqual(['21.5']);
+    // Sent once entered, as a number read with the decimal comma.
+    fire('ionInput', { value: '21,5' });
+    fire('ionBlur', {});
+    expect(host.received).toEqual([21.5]);
   });
 
   it('stores a choice key on the record and sends it', async () => {

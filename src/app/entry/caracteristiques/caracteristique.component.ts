@@ -6,6 +6,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
 import { Caracteristique, CaracteristiqueValue, isAbsent } from '../../interfaces';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
 import { injectSampleEditor } from '../sample-editor';
 import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange } from './caracteristique-values';
 
@@ -17,7 +20,7 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
 @Component({
   selector: 'app-caracteristique',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
+  imports: [DecimalInputDirective, EntryFieldDirective, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
   template: `
     @if (caracteristique(); as carac) {
       <div class="caracteristique" data-test="caracteristique" [attr.data-code]="carac.code" [class.error]="inError()">
@@ -29,7 +32,12 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
         </div>
         @switch (control()) {
           @case ('text') {
-            <ion-input data-test="field" [value]="text(model())" (ionInput)="changeModel($event.detail.value ?? '')" />
+            <ion-input
+              data-test="field"
+              [entryField]="entryKey()"
+              [value]="text(model())"
+              (ionInput)="changeModel($event.detail.value ?? '')"
+            />
           }
           @case ('text-long') {
             <ion-textarea
@@ -50,11 +58,12 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
           }
           @case ('number') {
             <ion-input
-              type="number"
-              inputmode="decimal"
+              decimalInput
               data-test="field"
-              [value]="text(model())"
-              (ionInput)="changeNumber($event.detail.value ?? '')"
+              [entryField]="entryKey()"
+              [decimalInput]="model()"
+              [fieldLabel]="carac.libelle"
+              (decimalCommit)="changeNumber($event)"
             />
           }
           @case ('boolean') {
@@ -134,8 +143,11 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
 export class CaracteristiqueComponent {
   private readonly editor = injectSampleEditor();
   readonly caracteristique = input<Caracteristique | null | undefined>();
+  /** Position in the sample's characteristics, for the keyboard flow. */
+  readonly index = input<number>(-1);
   readonly changeCaracteristique = output<CaracteristiqueValue | CaracteristiqueValue[]>();
 
+  protected readonly entryKey = computed(() => entryKey.caracteristique(this.index()));
   protected readonly control = computed(() => controlOf(this.caracteristique()?.nature));
   protected readonly model = signal<CaracteristiqueModel>(undefined);
   /** The date field's text, "YYYY-MM-DD". */
@@ -165,9 +177,13 @@ export class CaracteristiqueComponent {
     this.changeCaracteristique.emit(value);
   }
 
-  /** Number and date fields leave the model alone; the sample screen stores what they send. */
-  protected changeNumber(value: string): void {
-    this.changeCaracteristique.emit(value);
+  /**
+   * Number and date fields leave the record alone; the sample screen stores what they send. A number is sent as
+   * entered (a number, or null when emptied), and shown as sent.
+   */
+  protected changeNumber(value: number | null): void {
+    this.model.set(value ?? undefined);
+    this.changeCaracteristique.emit(value as CaracteristiqueValue);
   }
 
   protected changeDate(value: string): void {

@@ -5,6 +5,7 @@
 // r `pourcRefPartiel`. The "previous entered sieve" of a row is the nearest row above it (larger opening) whose p
 // is present; without one, CR_prev is 0 and p_prev 100.
 
+import { readDecimal } from '../../domain/numbers';
 import { Conformite, Essai, SousEssai, Tamis } from '../../interfaces';
 import { getRoundedValue } from '../../store/rounding';
 
@@ -71,16 +72,14 @@ export function roundedFieldOf(type: TypeSaisieCode): RoundedField {
 }
 
 /**
- * A stored or typed value as a number: null when absent or empty. Texts may carry a decimal comma; a text that is
- * not a number gives NaN, so callers can tell "not a number" from "absent".
+ * A stored or typed value as a number: null when absent or empty. Texts are read by the one rule of typed numbers
+ * (the first comma is the decimal point); a text that is not a number gives NaN, so callers can tell "not a
+ * number" from "absent".
  */
 export function readNumber(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return text === '' ? null : Number(text.replace(',', '.'));
-  }
+  if (typeof value === 'string') return value.trim() === '' ? null : readDecimal(value);
   return Number.NaN;
 }
 

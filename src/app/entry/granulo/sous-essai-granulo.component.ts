@@ -14,6 +14,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Essai, SousEssai, Tamis } from '../../interfaces';
 import { SettingsService } from '../../store/settings.service';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
+import { DecimalPipe } from '../fields/number-format';
 import { injectSampleEditor } from '../sample-editor';
 import {
   RawField,
@@ -47,7 +51,16 @@ function sameRaw(a: unknown, b: unknown): boolean {
 @Component({
   selector: 'sous-essai-granulo',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonSelect, IonSelectOption, NgTemplateOutlet, TranslatePipe],
+  imports: [
+    DecimalInputDirective,
+    DecimalPipe,
+    EntryFieldDirective,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
   templateUrl: './sous-essai-granulo.component.html',
   styleUrl: './sous-essai-granulo.component.scss',
 })
@@ -57,6 +70,9 @@ export class SousEssaiGranuloComponent implements OnInit {
 
   readonly granulo = input.required<SousEssai>();
   readonly essai = input<Essai | null>();
+  /** Positions of the test and of this sub-test in the sample, for the keyboard flow. */
+  readonly indexEssai = input<number | null | undefined>();
+  readonly indexSousEssai = input<number | null | undefined>();
   readonly updateSousEssai = output<void>();
 
   protected readonly typesSaisie = TYPES_SAISIE;
@@ -193,13 +209,15 @@ export class SousEssaiGranuloComponent implements OnInit {
     this.saveCurrentValue(row[fieldOf(this.type())], row);
   }
 
-  protected typed(row: Tamis, index: number, text: string | null | undefined): void {
-    this.changeValeur(this.type(), row, index, text, false);
+  /** A value entered in the row's field (the field left, Enter, a pause in typing). */
+  protected entered(row: Tamis, index: number, value: number | null): void {
+    const type = this.type();
+    this.changeValeur(type, row, index, value, false);
+    this.changeValeur(type, row, index, row[fieldOf(type)], true);
   }
 
-  protected left(row: Tamis, index: number): void {
-    const type = this.type();
-    this.changeValeur(type, row, index, row[fieldOf(type)], true);
+  protected sieveKey(index: number): string {
+    return entryKey.sieve(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, index);
   }
 
   /** A remembered value without its row (a caller of `saveCurrentValue` alone) stands for any row. */

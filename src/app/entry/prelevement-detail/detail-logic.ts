@@ -240,6 +240,40 @@ export function prelevementIsValid(sample: Prelevement, codeAuto: boolean): { va
   return { valid, marks };
 }
 
+/** Header fields by their validation mark, in screen order, with the key of their label. */
+const HEADER_LABELS: readonly [keyof ValidationMarks, string][] = [
+  ['errorCode', 'prelevementDetail.code'],
+  ['errorDate', 'prelevementDetail.datePrelevement'],
+  ['errorLaboratoire', 'prelevementDetail.laboratoire'],
+  ['errorProducteur', 'prelevementDetail.producteur'],
+  ['errorProduit', 'prelevementDetail.produit'],
+];
+
+/**
+ * The labels of what keeps a sample from being valid, in screen order: the header fields marked, the
+ * characteristics in error, the mandatory sub-tests missing, then the fields holding a text that is not a value.
+ * `translate` gives the header labels.
+ */
+export function validationProblems(
+  sample: Prelevement,
+  marks: ValidationMarks,
+  invalidFields: Iterable<string>,
+  translate: (key: string) => string,
+): string[] {
+  const labels: string[] = [];
+  for (const [mark, key] of HEADER_LABELS) if (marks[mark]) labels.push(translate(key));
+  for (const caracteristique of sample.caracteristiques ?? []) {
+    if ((caracteristique as Caracteristique & { error?: boolean })?.error) labels.push(caracteristique.libelle ?? '');
+  }
+  for (const test of sample.mesures ?? []) {
+    for (const sousEssai of test?.sousEssais ?? []) {
+      if (sousEssai?.isMissing) labels.push(sousEssai.libelle ?? sousEssai.code ?? '');
+    }
+  }
+  for (const label of invalidFields) if (!labels.includes(label)) labels.push(label);
+  return labels;
+}
+
 /** The alert message of an invalid sample: characteristics first, then the laboratory, then the general text. */
 export function validationMessageKey(marks: ValidationMarks): string {
   if (marks.errorCarac) return 'prelevementDetail.validation.noCarac';

@@ -65,7 +65,7 @@ export class EditSession {
     this.leaving = false;
     this.closed = false;
     this.setDirty(false);
-    this.editor.reload();
+    this.editor.open(sample);
   }
 
   /** Changes the working copy as the user would (a draft brought back, for one). */

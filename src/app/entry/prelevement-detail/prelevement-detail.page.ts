@@ -61,6 +61,7 @@ import {
   recalculate,
   ValidationMarks,
   validationMessageKey,
+  validationProblems,
 } from './detail-logic';
 import { EditSession } from './edit-session';
 
@@ -326,11 +327,12 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   // Validation, save and cancel.
 
+  /** Checks the sample and marks what is missing; a field holding a text that is not a value makes it invalid. */
   private prelevementIsValid(sample: Prelevement): boolean {
     const { valid, marks } = this.editor.change(() => prelevementIsValid(sample, this.code.auto), {});
     this.marks.set(marks);
     if (marks.errorCarac) this.openCaract.set(true);
-    return valid;
+    return valid && this.editor.invalidFields().size === 0;
   }
 
   async enregistrer(close: boolean): Promise<void> {
@@ -338,7 +340,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     if (!sample || this.busy() || this.session.isLeaving) return;
     this.editor.change(() => (sample.fromMobile = true), {});
     if (!this.prelevementIsValid(sample)) {
-      await this.invalidAlert();
+      await this.invalidAlert(sample);
       return;
     }
     const result = await this.session.save(close);
@@ -354,10 +356,15 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     if (close) await this.nav.navigateBack(['/prelevements', 'liste', this.ids.modeleSaisieId, this.ids.trameId]);
   }
 
-  private async invalidAlert(): Promise<void> {
+  /** Says why the sample is not valid, naming each field to fill in or correct. */
+  private async invalidAlert(sample: Prelevement): Promise<void> {
+    const problems = validationProblems(sample, this.marks(), this.editor.invalidFields().values(), (key) =>
+      this.translate.instant(key),
+    );
+    const fields = this.translate.instant('prelevementDetail.fieldsToCheck', { fields: problems.join(', ') });
     const alert = await this.alertController.create({
       header: this.translate.instant('prelevementDetail.validation.notCompleteHeader'),
-      message: this.translate.instant(validationMessageKey(this.marks())),
+      message: `${this.translate.instant(validationMessageKey(this.marks()))} ${problems.length > 0 ? fields : ''}`,
       buttons: ['OK'],
     });
     await alert.present();

@@ -27,10 +27,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
           <ion-icon [name]="openEssai() ? 'chevron-up' : 'chevron-down'" aria-hidden="true" />
           <span class="libelle">{{ sousEssai.libelle }}</span>
           <ion-input
-            type="number"
             inputmode="numeric"
-            min="0"
-            step="1"
             class="count"
             data-test="generique-count"
             [value]="state().iteration"

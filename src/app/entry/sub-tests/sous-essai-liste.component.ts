@@ -6,6 +6,9 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { Nature, Prelevement, SousEssai } from '../../interfaces';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
 import { injectSampleEditor } from '../sample-editor';
 import { incrementListe, initList, listRows, removeElement, storeListValue } from './sub-test-values';
 
@@ -17,7 +20,7 @@ import { incrementListe, initList, listRows, removeElement, storeListValue } fro
 @Component({
   selector: 'sous-essai-liste',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInput],
+  imports: [DecimalInputDirective, EntryFieldDirective, IonButton, IonIcon, IonInput],
   template: `
     @if (sousEssai(); as sousEssai) {
       <div class="sub-test" data-test="sous-essai-liste" [attr.data-code]="sousEssai.code">
@@ -44,15 +47,21 @@ import { incrementListe, initList, listRows, removeElement, storeListValue } fro
               }
               @case ('number') {
                 <ion-input
-                  type="number"
-                  inputmode="decimal"
+                  decimalInput
                   data-test="field"
-                  [value]="row"
-                  (ionInput)="change(i, $event.detail.value)"
+                  [entryField]="rowKey(i)"
+                  [decimalInput]="row"
+                  [fieldLabel]="sousEssai.libelle + ' ' + (i + 1)"
+                  (decimalCommit)="change(i, $event)"
                 />
               }
               @default {
-                <ion-input data-test="field" [value]="row" (ionInput)="change(i, $event.detail.value)" />
+                <ion-input
+                  data-test="field"
+                  [entryField]="rowKey(i)"
+                  [value]="row"
+                  (ionInput)="change(i, $event.detail.value)"
+                />
               }
             }
             @if (rows().length > 1) {
@@ -76,6 +85,9 @@ export class SousEssaiListeComponent {
   private readonly editor = injectSampleEditor();
   readonly sousEssai = input<SousEssai | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
+  /** Positions of the test and of the sub-test in the sample, for the keyboard flow. */
+  readonly indexEssai = input<number | null | undefined>();
+  readonly indexSousEssai = input<number | null | undefined>();
 
   protected readonly kind = computed(() => {
     const nature = this.sousEssai()?.idNature;
@@ -97,6 +109,10 @@ export class SousEssaiListeComponent {
         if (sousEssai) shown = true;
       });
     });
+  }
+
+  protected rowKey(i: number): string {
+    return entryKey.listRow(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, i);
   }
 
   protected addRow(): void {

@@ -7,6 +7,10 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
+import { DecimalPipe } from '../fields/number-format';
 import { injectSampleEditor } from '../sample-editor';
 import { getType, isComputed, readSingleValue, shownSingleValue, storeSingleValue, subTestAt } from './sub-test-values';
 
@@ -19,7 +23,7 @@ import { getType, isComputed, readSingleValue, shownSingleValue, storeSingleValu
 @Component({
   selector: 'sous-essai-single',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonInput, IonTextarea, IonToggle],
+  imports: [DecimalInputDirective, DecimalPipe, EntryFieldDirective, IonIcon, IonInput, IonTextarea, IonToggle],
   templateUrl: './sous-essai-single.component.html',
   styleUrl: './sub-test-form.scss',
 })
@@ -42,6 +46,9 @@ export class SousEssaiSingleComponent {
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly numeric = computed(() => this.sousEssai()?.numericAdditionalInformation ?? null);
   protected readonly model = signal<unknown>('');
+  protected readonly entryKey = computed(() =>
+    entryKey.single(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, this.iteration(), this.indexSubEssai()),
+  );
   /** The sub-test as last changed: read again at each change of the sample (its missing mark, a computed value). */
   protected readonly view = computed(() => {
     this.editor.revision();
@@ -76,11 +83,6 @@ export class SousEssaiSingleComponent {
     const sousEssai = this.sousEssai();
     if (!sousEssai || this.computedField()) return;
     this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration())));
-  }
-
-  /** Typing in a number field: shown at once, stored when the field loses the focus. */
-  protected typeNumber(value: unknown): void {
-    this.model.set(value ?? '');
   }
 
   protected shown(value: unknown): string {

@@ -1,3 +1,4 @@
+import { readTypedNumber } from '../../domain/numbers';
 import { Essai, Nature, Prelevement, SousEssai, SousEssaiValue, isAbsent } from '../../interfaces';
 import { getRoundedValue } from '../../store/rounding';
 import { toDayFirst, toIsoDay } from './entry-dates';
@@ -117,12 +118,10 @@ export function arrondi(sousEssai: SousEssai, k?: number): void {
   write(sousEssai, k, getRoundedValue(number, step));
 }
 
-/** A typed number, a decimal comma allowed; null when it is not one. */
+/** A typed or stored number by the one rule of typed numbers; null when it is none (or not finite). */
 export function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value.trim().replace(',', '.'));
-  return Number.isFinite(number) ? number : null;
+  const read = readTypedNumber(value);
+  return read.kind === 'number' ? read.value : null;
 }
 
 /**

@@ -64,10 +64,21 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
                 <sous-essai-liste-elements [sousEssai]="sousEssai" [prelevement]="prelevement()" />
               }
               @case ('list') {
-                <sous-essai-liste [sousEssai]="sousEssai" [prelevement]="prelevement()" />
+                <sous-essai-liste
+                  [sousEssai]="sousEssai"
+                  [prelevement]="prelevement()"
+                  [indexEssai]="shown().index"
+                  [indexSousEssai]="i"
+                />
               }
               @case ('granulo') {
-                <sous-essai-granulo [granulo]="sousEssai" [essai]="essai" (updateSousEssai)="updateSousEssai(i)" />
+                <sous-essai-granulo
+                  [granulo]="sousEssai"
+                  [essai]="essai"
+                  [indexEssai]="shown().index"
+                  [indexSousEssai]="i"
+                  (updateSousEssai)="updateSousEssai(i)"
+                />
               }
               @case ('generic') {
                 <sous-essai-generique [indexEssai]="shown().index" [indexSousEssai]="i" [prelevement]="prelevement()" />

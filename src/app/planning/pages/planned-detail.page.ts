@@ -123,7 +123,7 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     this.restore = original ? keepSubTests(original) : () => undefined;
     this.notFound.set(!sample || !original);
     // Shown anew each time: every form reads its value again.
-    this.editor.reload();
+    this.editor.open(this.panelSample());
   }
 
   protected showSample(): void {
