@@ -6,8 +6,10 @@ import type { Prelevement } from '../interfaces';
 export interface ChangeKind {
   /** A change the user made (a typed value, a choice): it leaves the sample with changes not validated. */
   user?: boolean;
-  /** An entered value was committed (field left, Enter, a pause in typing): results are due. */
+  /** An entered value was committed (field left, Enter, a pause in typing, a pick): results are due at once. */
   entered?: boolean;
+  /** The recalculation's own change: no value entered. */
+  recalculated?: boolean;
 }
 
 export type ChangeListener = (kind: ChangeKind) => void;
@@ -81,6 +83,9 @@ export class SampleEditor {
     if (this.invalid().size > 0) this.invalid.set(new Map());
   }
 }
+
+/** The kind of a value entered by the user. */
+export const ENTERED: ChangeKind = { user: true, entered: true };
 
 /** The screen's editor, or one of its own for a form shown without a screen (a test host). */
 export function injectSampleEditor(): SampleEditor {

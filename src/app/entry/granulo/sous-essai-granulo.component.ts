@@ -18,7 +18,7 @@ import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe } from '../fields/number-format';
-import { injectSampleEditor } from '../sample-editor';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
 import {
   RawField,
   TYPES_SAISIE,
@@ -261,7 +261,7 @@ export class SousEssaiGranuloComponent implements OnInit {
     // The row may have moved out of the list (a new record handed by the host): derive nothing on a stale index.
     const at = tamis[index] === row ? index : tamis.indexOf(row);
     if (at < 0) return;
-    this.editor.change(() => applyEntry(tamis, at, type, value, this.getValeurMasseGranulo()));
+    this.editor.change(() => applyEntry(tamis, at, type, value, this.getValeurMasseGranulo()), ENTERED);
     this.sousEssaiChange();
   }
 }

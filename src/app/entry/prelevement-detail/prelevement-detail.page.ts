@@ -34,7 +34,7 @@ import {
 import { format } from 'date-fns';
 import { Subscription, filter, merge, take, timer } from 'rxjs';
 
-import { CodeAutoSettings, ModeleSaisie, Prelevement, Trame } from '../../interfaces';
+import { CodeAutoSettings, ModeleSaisie, Nature, Prelevement, Trame } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { AuthService } from '../../server/auth.service';
@@ -46,7 +46,8 @@ import { TrameService } from '../../store/trame.service';
 import { CaracteristiqueComponent } from '../caracteristiques/caracteristique.component';
 import { storeCaracteristique } from '../caracteristiques/caracteristique-values';
 import { AFTER_VALIDATION } from '../after-validation';
-import { SampleEditor } from '../sample-editor';
+import { TYPING_PAUSE_MS } from '../fields/decimal-input.directive';
+import { ChangeKind, ENTERED, SampleEditor } from '../sample-editor';
 import { EssaisComponent } from '../tests-panel/essais.component';
 import { UnsavedChangesService } from '../unsaved-changes.service';
 import { DetailHeaderComponent } from './detail-header.component';
@@ -59,6 +60,9 @@ import {
   prelevementIsValid,
   readRouteIds,
   recalculate,
+  rederiveSieves,
+  rememberMasses,
+  SieveMasses,
   ValidationMarks,
   validationMessageKey,
   validationProblems,
@@ -156,8 +160,14 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private templatesSubscription: Subscription | undefined;
   private loadSubscription: Subscription | undefined;
   private readonly onResize = () => this.applyLayout();
+  private readonly masses: SieveMasses = new WeakMap();
+  private typingTimer: ReturnType<typeof setTimeout> | undefined;
+  private recalculationDue = false;
+  /** The validation's marks are shown (a Validate, a granulometric change): recalculations keep them up to date. */
+  private marksDue = false;
 
   constructor() {
+    this.editor.listen((kind) => this.followChange(kind));
     addIcons({
       arrowBackOutline,
       calculatorOutline,
@@ -226,6 +236,10 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   }
 
   private openSample(sample: Prelevement | undefined): void {
+    this.marksDue = false;
+    this.recalculationDue = false;
+    clearTimeout(this.typingTimer);
+    if (sample) rememberMasses(sample, this.masses);
     this.session.open(sample);
     this.prelevement.set(sample);
   }
@@ -280,6 +294,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.loadSubscription?.unsubscribe();
     this.loadSubscription = undefined;
     this.header()?.leave();
+    clearTimeout(this.typingTimer);
+    this.recalculationDue = false;
     this.session.close();
   }
 
@@ -293,10 +309,14 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     const sample = this.session.working;
     const caracteristique = sample?.caracteristiques?.[index];
     if (!sample || !caracteristique) return;
-    this.editor.change(() => {
-      sample.updated = true;
-      storeCaracteristique(caracteristique, value);
-    });
+    const typing = caracteristique.nature === Nature.TEXTE || caracteristique.nature === Nature.TEXTE_LONG;
+    this.editor.change(
+      () => {
+        sample.updated = true;
+        storeCaracteristique(caracteristique, value);
+      },
+      typing ? undefined : ENTERED,
+    );
   }
 
   protected openAll(open: boolean): void {
@@ -307,22 +327,58 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     }, {});
   }
 
-  /** Recalculation of one test (every test for 0), then the marks of the validation and the changed mark. */
-  changeEssaiChange(testId: number | null | undefined): void {
-    const sample = this.session.working;
-    if (!sample) return;
-    this.editor.change(() => {
-      recalculate(sample, testId, this.testService, (value, step) => this.essaiService.getRoundedValue(value, step));
-      sample.updated = true;
-    });
-    this.prelevementIsValid(sample);
+  /**
+   * A granulometric change of a test: the sample is recalculated, and the marks of the validation follow. All
+   * tests are recalculated, as for any entered value (formulas of one test may read another's values).
+   */
+  changeEssaiChange(_testId: number | null | undefined): void {
+    this.marksDue = true;
+    this.requestRecalculation();
   }
 
   /** Recalculation of every test; then every form reads its value again from the sample. */
   calcul(): void {
     if (!this.session.working) return;
-    this.changeEssaiChange(0);
+    this.marksDue = true;
+    this.recalculateNow();
     this.editor.reload();
+  }
+
+  /** After a change: at once for an entered value, or after a pause in typing. */
+  private followChange(kind: ChangeKind): void {
+    if (kind.recalculated || !kind.user) return;
+    clearTimeout(this.typingTimer);
+    if (kind.entered) this.requestRecalculation();
+    else this.typingTimer = setTimeout(() => this.requestRecalculation(), TYPING_PAUSE_MS);
+  }
+
+  /** Changes of one event (a sieve entered, its test reporting it) make one recalculation. */
+  private requestRecalculation(): void {
+    if (this.recalculationDue) return;
+    this.recalculationDue = true;
+    queueMicrotask(() => {
+      if (this.recalculationDue) this.recalculateNow();
+    });
+  }
+
+  /**
+   * The sample recalculated as Calculate does: sieves derived again after a change of their mass and judged,
+   * formulas evaluated and brought to their step; the changed mark; the validation's marks once they are shown.
+   */
+  private recalculateNow(): void {
+    this.recalculationDue = false;
+    clearTimeout(this.typingTimer);
+    const sample = this.session.working;
+    if (!sample) return;
+    this.editor.change(
+      () => {
+        rederiveSieves(sample, this.masses);
+        recalculate(sample, 0, this.testService, (value, step) => this.essaiService.getRoundedValue(value, step));
+        sample.updated = true;
+      },
+      { recalculated: true },
+    );
+    if (this.marksDue) this.prelevementIsValid(sample);
   }
 
   // Validation, save and cancel.
@@ -338,6 +394,9 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   async enregistrer(close: boolean): Promise<void> {
     const sample = this.session.working;
     if (!sample || this.busy() || this.session.isLeaving) return;
+    // What is saved never carries results older than its entered values.
+    this.recalculateNow();
+    this.marksDue = true;
     this.editor.change(() => (sample.fromMobile = true), {});
     if (!this.prelevementIsValid(sample)) {
       await this.invalidAlert(sample);

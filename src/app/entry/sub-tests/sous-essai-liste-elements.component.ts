@@ -3,7 +3,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
-import { injectSampleEditor } from '../sample-editor';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } from './sub-test-values';
 
 /**
@@ -89,7 +89,7 @@ export class SousEssaiListeElementsComponent {
   protected modelChange(choice: unknown): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    this.editor.change(() => storeChoice(sousEssai, choice, this.iteration()));
+    this.editor.change(() => storeChoice(sousEssai, choice, this.iteration()), ENTERED);
     this.selection.set(Array.isArray(choice) ? choice.map(String) : isAbsent(choice) ? null : String(choice));
   }
 }

@@ -9,7 +9,7 @@ import { Nature, Prelevement, SousEssai } from '../../interfaces';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
-import { injectSampleEditor } from '../sample-editor';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { incrementListe, initList, listRows, removeElement, storeListValue } from './sub-test-values';
 
 /**
@@ -133,7 +133,8 @@ export class SousEssaiListeComponent {
   protected change(i: number, value: unknown): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    this.editor.change(() => storeListValue(sousEssai, i, value ?? ''));
+    const kind = this.kind() === 'text' ? undefined : ENTERED;
+    this.editor.change(() => storeListValue(sousEssai, i, value ?? ''), kind);
     this.rows.update((rows) => rows.map((row, j) => (j === i ? (value ?? '') : row)));
   }
 }

@@ -11,7 +11,7 @@ import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe } from '../fields/number-format';
-import { injectSampleEditor } from '../sample-editor';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { getType, isComputed, readSingleValue, shownSingleValue, storeSingleValue, subTestAt } from './sub-test-values';
 
 /**
@@ -82,7 +82,10 @@ export class SousEssaiSingleComponent {
   protected modelChange(value: unknown): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai || this.computedField()) return;
-    this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration())));
+    // Typed text is entered after a pause in typing; a number, a date or a switch is entered as it comes.
+    const type = this.type();
+    const kind = type === 'text' || type === 'text-long' || type === 'time' ? undefined : ENTERED;
+    this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration()), kind));
   }
 
   protected shown(value: unknown): string {
