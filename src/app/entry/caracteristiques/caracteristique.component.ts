@@ -78,7 +78,8 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
               interface="popover"
               placeholder="selection"
               data-test="field"
-              [value]="model()"
+              [value]="chosen()"
+              [selectedText]="shownDefault()"
               (ionChange)="changeModel($event.detail.value)"
             >
               @for (element of carac.elements; track $index) {
@@ -150,6 +151,22 @@ export class CaracteristiqueComponent {
   protected readonly entryKey = computed(() => entryKey.caracteristique(this.index()));
   protected readonly control = computed(() => controlOf(this.caracteristique()?.nature));
   protected readonly model = signal<CaracteristiqueModel>(undefined);
+  /**
+   * A one-choice list holds the stored key only: a default merely shown is written as text, so that picking
+   * that very option is a change the list reports, and a choice.
+   */
+  protected readonly chosen = computed(() => {
+    const model = this.model();
+    return isAbsent(this.caracteristique()?.value) && !this.picked() ? null : model;
+  });
+  protected readonly shownDefault = computed(() => {
+    const carac = this.caracteristique();
+    if (this.chosen() !== null || !carac) return undefined;
+    const key = this.model();
+    const element = (carac.elements ?? []).find((e) => !isAbsent(key) && String(e.key) === String(key));
+    return element ? String(element.value ?? element.key) : undefined;
+  });
+  private readonly picked = signal(false);
   /** The date field's text, "YYYY-MM-DD". */
   protected readonly date = signal('');
   /** The validation's mark, set on the record: read again at each change of the sample. */
@@ -162,6 +179,7 @@ export class CaracteristiqueComponent {
     effect(() => {
       const caracteristique = this.caracteristique();
       untracked(() => {
+        this.picked.set(false);
         this.model.set(caracteristique ? initialModel(caracteristique) : undefined);
         this.date.set(caracteristique ? initialDate(caracteristique) : '');
       });
@@ -172,6 +190,7 @@ export class CaracteristiqueComponent {
   protected changeModel(value: CaracteristiqueValue | CaracteristiqueValue[]): void {
     const caracteristique = this.caracteristique();
     if (!caracteristique) return;
+    this.picked.set(true);
     this.model.set(value);
     this.editor.change(() => modelChange(caracteristique, value));
     this.changeCaracteristique.emit(value);

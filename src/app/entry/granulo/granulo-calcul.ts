@@ -314,3 +314,22 @@ export function applyEntry(tamis: Tamis[], index: number, type: TypeSaisieCode, 
   deriveTamis(tamis, index, type, value, m);
   recalculeTamisSuivants(tamis, index);
 }
+
+/**
+ * A passing percentage above that of the previous (larger) entered sieve shown: the opening of that sieve, or
+ * undefined when the row is plausible. Material cannot pass a smaller sieve more than a larger one.
+ */
+export function passingAboveLarger(tamis: readonly Tamis[], index: number): number | undefined {
+  const row = tamis[index];
+  if (!row || !hasPourcPassant(row)) return undefined;
+  const p = readNumber(row.pourcPassant);
+  for (let j = index - 1; j >= 0; j--) {
+    const larger = tamis[j];
+    if (!larger || !isDisplayed(larger) || !hasPourcPassant(larger)) continue;
+    const q = readNumber(larger.pourcPassant);
+    if (p === null || q === null || Number.isNaN(p) || Number.isNaN(q)) return undefined;
+    // Percentages are kept to full precision: a difference below the display step is no warning.
+    return p - q > 1e-9 ? (readNumber(larger.ouverture) ?? undefined) : undefined;
+  }
+  return undefined;
+}

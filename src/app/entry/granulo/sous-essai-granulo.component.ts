@@ -35,6 +35,7 @@ import {
   initCalcul,
   isDisplayed,
   orderByOuverture,
+  passingAboveLarger,
   readNumber,
   recalculeTamisSuivants,
   roundedFieldOf,
@@ -214,6 +215,11 @@ export class SousEssaiGranuloComponent implements OnInit {
     const type = this.type();
     this.changeValeur(type, row, index, value, false);
     this.changeValeur(type, row, index, row[fieldOf(type)], true);
+  }
+
+  /** The opening of the larger sieve passing less than row `index`, if any. */
+  protected aboveLarger(index: number): number | undefined {
+    return passingAboveLarger(this.tamis(), index);
   }
 
   protected sieveKey(index: number): string {

@@ -147,8 +147,13 @@ export class DetailHeaderComponent implements OnDestroy {
     }
   }
 
+  /**
+   * The code row, while the user types codes: for a sample not yet known to the server, and for a server sample
+   * without a code, which Validate would otherwise refuse with no way to give it one.
+   */
   protected showsCode(sample: Prelevement): boolean {
-    return !this.codeAuto() && sample.id < 0;
+    const noCode = sample.code === null || sample.code === undefined || sample.code === '';
+    return !this.codeAuto() && (sample.id < 0 || noCode);
   }
 
   protected changeCode(value: unknown): void {

@@ -142,8 +142,8 @@ function recalculateSousEssai(test: Essai, sousEssai: SousEssai, runner: Formula
           arrondi(sousEssai, round);
         }
       } else {
+        // Rule R is for numbers: a text result ("12,345") is kept as the formula gave it.
         sousEssai.valeur = result as SousEssaiValue;
-        arrondi(sousEssai, round);
       }
     }
   }
@@ -159,7 +159,7 @@ function recalculateSousEssai(test: Essai, sousEssai: SousEssai, runner: Formula
         if (isKeptResult(result)) continue;
         if (!Array.isArray(linked.valeurs)) linked.valeurs = [];
         linked.valeurs[k] = result as SousEssaiValue;
-        arrondi(linked, round, k);
+        if (Number(linked.idNature) === Nature.NOMBRE) arrondi(linked, round, k);
       } finally {
         runner.forceIter = undefined;
       }

@@ -1,5 +1,16 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -24,6 +35,8 @@ import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
   calculatorOutline,
+  checkmarkDoneOutline,
+  checkmarkOutline,
   chevronDownOutline,
   chevronUpOutline,
   closeOutline,
@@ -71,6 +84,44 @@ import { EditSession } from './edit-session';
 
 /** How long a screen opened before the store's first load waits for it at most. */
 const STORE_WAIT_MS = 3000;
+
+/** The footer's buttons, each with its word: Calculate, Validate, Validate and close, Cancel. */
+const FOOTER_ACTIONS = [
+  {
+    test: 'detail-calculer',
+    word: 'prelevementDetail.calculer',
+    icon: 'calculator-outline',
+    fill: 'outline',
+    color: undefined,
+    saves: false,
+  },
+  {
+    test: 'detail-enregistrer',
+    word: 'prelevementDetail.enregistrer',
+    icon: 'checkmark-outline',
+    fill: 'solid',
+    color: undefined,
+    saves: true,
+  },
+  {
+    test: 'detail-enregistrer-quitter',
+    word: 'prelevementDetail.enregistrerEtQuitter',
+    icon: 'checkmark-done-outline',
+    fill: 'solid',
+    color: undefined,
+    saves: true,
+  },
+  {
+    test: 'detail-annuler',
+    word: 'prelevementDetail.annuler',
+    icon: 'close-outline',
+    fill: 'outline',
+    color: 'medium',
+    saves: false,
+  },
+] as const;
+
+type FooterAction = (typeof FOOTER_ACTIONS)[number]['test'];
 
 /**
  * Where one sample is created or edited: its header, characteristics and tests; formulas evaluated on demand,
@@ -126,6 +177,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly editor = inject(SampleEditor);
   private readonly session = new EditSession(this.prelevementService, inject(UnsavedChangesService), this.editor);
   private readonly header = viewChild(DetailHeaderComponent);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** Read once, when the screen is created (or once the store is loaded when it comes first). */
   protected code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
@@ -149,9 +202,9 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   protected readonly isLogged = signal(false);
   protected readonly displayChantiers = signal(false);
   protected readonly displayBls = signal(false);
-  protected readonly btnSize = signal<'default' | 'small'>('small');
   protected readonly showText = signal(false);
   protected readonly busy = this.session.busy;
+  protected readonly footerActions = FOOTER_ACTIONS;
 
   private trame: Trame | undefined;
   private modeleSaisie: ModeleSaisie | undefined;
@@ -171,6 +224,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     addIcons({
       arrowBackOutline,
       calculatorOutline,
+      checkmarkDoneOutline,
+      checkmarkOutline,
       chevronDownOutline,
       chevronUpOutline,
       closeOutline,
@@ -266,9 +321,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   }
 
   private applyLayout(): void {
-    const { btnSize, showText } = footerLayout(this.document.defaultView?.innerWidth ?? 360);
-    this.btnSize.set(btnSize);
-    this.showText.set(showText);
+    // Footer buttons keep a full-size tap target at every width; only where their word sits changes.
+    this.showText.set(footerLayout(this.document.defaultView?.innerWidth ?? 360).showText);
   }
 
   private followTemplates(): void {
@@ -381,6 +435,19 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     if (this.marksDue) this.prelevementIsValid(sample);
   }
 
+  protected runFooter(action: FooterAction): void {
+    switch (action) {
+      case 'detail-calculer':
+        return this.calcul();
+      case 'detail-enregistrer':
+        return void this.enregistrer(false);
+      case 'detail-enregistrer-quitter':
+        return void this.enregistrer(true);
+      case 'detail-annuler':
+        return void this.annuler();
+    }
+  }
+
   // Validation, save and cancel.
 
   /** Checks the sample and marks what is missing; a field holding a text that is not a value makes it invalid. */
@@ -399,6 +466,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.marksDue = true;
     this.editor.change(() => (sample.fromMobile = true), {});
     if (!this.prelevementIsValid(sample)) {
+      this.revealFirstProblem(sample);
       await this.invalidAlert(sample);
       return;
     }
@@ -413,6 +481,25 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     await this.toast('Prelevement sauvegardé', 1500);
     // Back to the list the sample was added from (the detail screen leaves the history).
     if (close) await this.nav.navigateBack(['/prelevements', 'liste', this.ids.modeleSaisieId, this.ids.trameId]);
+  }
+
+  /** Opens the panel of the first sub-test in question, then brings the first field marked into view. */
+  private revealFirstProblem(sample: Prelevement): void {
+    const invalidTests = [...this.editor.invalidFields().keys()].map((key) => Number(/^[sgl](\d+)\./.exec(key)?.[1]));
+    const at = (sample.mesures ?? []).findIndex(
+      (test, ti) => test?.sousEssais?.some((s) => s?.isMissing) || invalidTests.includes(ti),
+    );
+    const marked = Object.values(this.marks()).some(Boolean);
+    if (at >= 0 && !marked) this.editor.change(() => (sample.mesures[at].open = true), {});
+    // Once drawn: the marks and the panel just opened.
+    afterNextRender(
+      () => {
+        const host = this.host.nativeElement;
+        const first = host.querySelector<HTMLElement>('.missing, .caracteristique.error, .ion-invalid');
+        first?.scrollIntoView({ block: 'center' });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Says why the sample is not valid, naming each field to fill in or correct. */

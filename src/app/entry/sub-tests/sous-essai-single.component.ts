@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
@@ -12,7 +13,15 @@ import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
-import { getType, isComputed, readSingleValue, shownSingleValue, storeSingleValue, subTestAt } from './sub-test-values';
+import {
+  getType,
+  isComputed,
+  rangeWarning,
+  readSingleValue,
+  shownSingleValue,
+  storeSingleValue,
+  subTestAt,
+} from './sub-test-values';
 
 /**
  * Single-value form of a text, long text, date, number, yes/no or time sub-test (`sous-essai-single`).
@@ -23,7 +32,16 @@ import { getType, isComputed, readSingleValue, shownSingleValue, storeSingleValu
 @Component({
   selector: 'sous-essai-single',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DecimalInputDirective, DecimalPipe, EntryFieldDirective, IonIcon, IonInput, IonTextarea, IonToggle],
+  imports: [
+    DecimalInputDirective,
+    DecimalPipe,
+    EntryFieldDirective,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    IonToggle,
+    TranslatePipe,
+  ],
   templateUrl: './sous-essai-single.component.html',
   styleUrl: './sub-test-form.scss',
 })
@@ -62,6 +80,7 @@ export class SousEssaiSingleComponent {
       missing: sousEssai.isMissing === true && k === undefined,
       // A computed value changes with the recalculation, never by typing: shown as the record holds it.
       value: this.computedField() ? shownSingleValue(sousEssai, k) : this.model(),
+      warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,
     };
   });
 

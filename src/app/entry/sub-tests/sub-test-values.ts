@@ -291,3 +291,21 @@ export function removeElement(sousEssai: SousEssai, i: number): void {
   if (i < values.length) values.splice(i, 1);
   sousEssai.iteration = rows - 1;
 }
+
+/** A hint that a value is unlikely, beside its field; it never blocks Validate. */
+export interface Plausibility {
+  key: string;
+  params: Record<string, unknown>;
+}
+
+/** A number outside its sub-test's min or max (each set and not 0, as the bounds line shows them). */
+export function rangeWarning(sousEssai: SousEssai | null | undefined, value: unknown): Plausibility | undefined {
+  const n = readNumber(value);
+  const info = sousEssai?.numericAdditionalInformation;
+  if (n === null || !info) return undefined;
+  const min = readNumber(info.grandeurMinimum);
+  const max = readNumber(info.grandeurMaximum);
+  if (min !== null && min !== 0 && n < min) return { key: 'prelevementDetail.belowMin', params: { min } };
+  if (max !== null && max !== 0 && n > max) return { key: 'prelevementDetail.aboveMax', params: { max } };
+  return undefined;
+}

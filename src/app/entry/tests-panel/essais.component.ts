@@ -44,14 +44,16 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
             (click)="toggleState()"
           ></button>
           <span class="libelle" data-test="essai-libelle" (click)="openEssai()">{{ essai.libelle }}</span>
-          <ion-icon
-            role="button"
+          <button
+            type="button"
+            class="toggle"
             data-test="essai-toggle"
-            [name]="isOpen() ? 'chevron-up' : 'chevron-down'"
             [attr.aria-expanded]="isOpen()"
-            aria-label="open"
+            [attr.aria-label]="essai.libelle"
             (click)="openEssai()"
-          />
+          >
+            <ion-icon [name]="isOpen() ? 'chevron-up' : 'chevron-down'" aria-hidden="true" />
+          </button>
         </div>
         <!-- Hidden rather than removed: a closed sieve analysis still derives its values when created. -->
         <div class="body" data-test="essai-body" [hidden]="!isOpen()">
@@ -99,25 +101,37 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
     .header {
       display: flex;
       align-items: center;
-      gap: 10px;
-      padding: 10px 12px;
-      ion-icon {
-        font-size: 1.3rem;
-        cursor: pointer;
-      }
+      gap: 8px;
+      padding: 2px 4px;
+      min-height: 48px;
     }
-    .state {
+    /* Tap targets of 44 px on a phone, the state a dot in the middle of its own. */
+    .state,
+    .toggle {
       flex: none;
-      width: 18px;
-      height: 18px;
-      border-radius: 50%;
+      width: 44px;
+      height: 44px;
       border: none;
       padding: 0;
-      background: var(--ion-color-warning);
+      background: transparent;
       cursor: pointer;
-      &.done {
-        background: var(--ion-color-success);
-      }
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .toggle ion-icon {
+      font-size: 1.4rem;
+      color: var(--ion-text-color);
+    }
+    .state::after {
+      content: '';
+      width: 22px;
+      height: 22px;
+      border-radius: 50%;
+      background: var(--ion-color-warning);
+    }
+    .state.done::after {
+      background: var(--ion-color-success);
     }
     .libelle {
       flex: 1;
