@@ -31,8 +31,8 @@ function storedNumber(value: unknown): number | null | undefined {
  * rule of typed numbers (the first comma is the decimal point) whatever the device's locale, showing the stored
  * value with the interface language's separator. `decimalInput` is the stored value; `decimalCommit` gives the
  * value entered (null when emptied) when the field is left, on Enter, or after a pause in typing, and only when it
- * differs from the stored one. A text that is not a finite number is never stored: the field shows it in error,
- * and the screen's editor holds it under the field's label, so that Validate names it.
+ * differs from the stored one. A text that is not a finite number is never stored: the field keeps it with a short
+ * message under it, and the screen's editor holds it under the field's label, so that Validate names it.
  */
 @Directive({
   selector: 'ion-input[decimalInput]',
@@ -40,16 +40,13 @@ function storedNumber(value: unknown): number | null | undefined {
     type: 'text',
     inputmode: 'decimal',
     autocomplete: 'off',
-    '[class.ion-invalid]': 'refused()',
-    '[class.ion-touched]': 'refused()',
-    '[attr.aria-invalid]': 'refused()',
     '(ionInput)': 'typed($event.detail.value)',
     '(ionBlur)': 'leave()',
     '(keydown.enter)': 'commit(true)',
   },
 })
 export class DecimalInputDirective implements OnDestroy {
-  private readonly element = inject<ElementRef<HTMLElement & { value?: unknown; errorText?: string }>>(ElementRef);
+  private readonly element = inject<ElementRef<HTMLElement & { value?: unknown }>>(ElementRef);
   private readonly editor = injectSampleEditor();
   private readonly numbers = inject(NumberFormat);
   private readonly translate = inject(TranslateService, { optional: true });
@@ -76,13 +73,14 @@ export class DecimalInputDirective implements OnDestroy {
   });
 
   constructor() {
-    // Properties of the field element itself (set here rather than bound: the directive knows no ion-input).
+    // The field element's value, set here rather than bound: the directive knows no ion-input.
     effect(() => {
       const field = this.element.nativeElement;
       const text = this.text();
       if (field.value !== text) field.value = text;
-      field.errorText = this.refused() ? this.message() : '';
     });
+    // The refusal: a short message right under the field, and the field marked invalid for assistive technology.
+    effect(() => this.showRefusal(this.refused() ? this.message() : undefined));
     // Every form reads its value again (Calculate, another sample): what was typed and refused goes.
     effect(() => {
       this.editor.generation();
@@ -93,6 +91,7 @@ export class DecimalInputDirective implements OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.timer);
     this.release();
+    this.notice?.remove();
   }
 
   protected typed(value: unknown): void {
@@ -125,6 +124,33 @@ export class DecimalInputDirective implements OnDestroy {
     this.commit(true);
     // Left, the field shows the value as stored (brought to its step), or keeps the refused text.
     if (!this.refused()) this.draft.set(undefined);
+  }
+
+  private notice: HTMLElement | undefined;
+
+  private showRefusal(message: string | undefined): void {
+    const field = this.element.nativeElement;
+    if (message === undefined) {
+      this.notice?.remove();
+      this.notice = undefined;
+      field.removeAttribute('aria-invalid');
+      return;
+    }
+    if (!this.notice) {
+      this.notice = field.ownerDocument.createElement('div');
+      this.notice.className = 'field-error';
+      this.notice.setAttribute('role', 'alert');
+      this.notice.dataset['test'] = 'field-error';
+      // Outside the form's own styles: set through the element's style (allowed by the content policy).
+      Object.assign(this.notice.style, {
+        color: 'var(--ion-color-danger)',
+        fontSize: '0.8rem',
+        padding: '2px 0 0 2px',
+      });
+      field.insertAdjacentElement('afterend', this.notice);
+    }
+    this.notice.textContent = message;
+    field.setAttribute('aria-invalid', 'true');
   }
 
   private refuse(): void {
