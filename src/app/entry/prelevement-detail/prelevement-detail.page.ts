@@ -406,11 +406,14 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     else this.typingTimer = setTimeout(() => this.requestRecalculation(), TYPING_PAUSE_MS);
   }
 
-  /** Changes of one event (a sieve entered, its test reporting it) make one recalculation. */
+  /**
+   * Changes of one event (a sieve entered, its test reporting it) make one recalculation, in a task of its own:
+   * the entered value and the move to the next field are drawn first, and no task grows long on a slow phone.
+   */
   private requestRecalculation(): void {
     if (this.recalculationDue) return;
     this.recalculationDue = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       if (this.recalculationDue) this.recalculateNow();
     });
   }
