@@ -155,9 +155,10 @@ test('a decimal typed key by key is kept whole and derives the other quantities'
   await expect(input).toHaveValue('62.5');
   await input.blur();
   await choose(page, byTest(granulo, 'granulo-type'), 'Passants');
-  await expect(sieveField(granulo, 2)).toHaveValue('312.5');
+  // Shown with the decimal comma of the French interface.
+  await expect(sieveField(granulo, 2)).toHaveValue('312,5');
   await choose(page, byTest(granulo, 'granulo-type'), 'Refus');
-  await expect(sieveField(granulo, 2)).toHaveValue('187.5');
+  await expect(sieveField(granulo, 2)).toHaveValue('187,5');
 });
 
 interface Sample {
@@ -199,7 +200,7 @@ test('the entry type and the read-only passing line follow the settings', async 
   const passing = (ouverture: number) => byTest(sieve(granulo, ouverture), 'granulo-passant-line');
   await expect(field(passing(4), 'granulo-passant')).toHaveValue('95');
   await expect(byTest(passing(4), 'granulo-bi')).toHaveText('85');
-  await expect(byTest(passing(4), 'granulo-li')).toHaveText('82.5');
+  await expect(byTest(passing(4), 'granulo-li')).toHaveText('82,5');
   await expect(byTest(passing(4), 'granulo-passant')).toHaveClass(/(^|\s)conforme(\s|$)/);
   await expect(field(passing(2), 'granulo-passant')).toHaveValue('70');
   await expect(byTest(passing(2), 'granulo-passant')).toHaveClass(/(^|\s)conforme(\s|$)/);

@@ -11,6 +11,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { from, switchMap } from 'rxjs';
 
 import { routes } from './app.routes';
+import { AFTER_VALIDATION } from './entry/after-validation';
 import { provideTranslations } from './i18n/translations';
 import { SAMPLE_UPLOAD, SampleUpload } from './store/sample-upload';
 
@@ -50,5 +51,16 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslations(),
     { provide: SAMPLE_UPLOAD, useFactory: lazyUpload },
+    {
+      // Fetched with the store's code (already loaded by then), which must not weigh on the initial bundle.
+      provide: AFTER_VALIDATION,
+      useFactory: () => {
+        const injector = inject(EnvironmentInjector);
+        return () =>
+          void import('./planning/planned.service')
+            .then((module) => injector.get(module.PlannedService).checkPlannedToBeDone())
+            .catch((error: unknown) => console.error('after validation: planned tests not worked out', error));
+      },
+    },
   ],
 };

@@ -2,8 +2,11 @@
  * Values of the formula language and the ways they are read: text form, emptiness, truth, number, integer and
  * quoted-text readings. Every evaluation step yields one of these kinds.
  */
+import { readDecimal } from '../domain/numbers';
 
-import { Char, isDigitCode } from './char-codes';
+export { literalNumber } from '../domain/numbers';
+
+import { Char } from './char-codes';
 
 /** Text, number, truth value, null (a call that yielded "") or absent (nothing found). */
 export type FormulaValue = string | number | boolean | null | undefined;
@@ -56,105 +59,9 @@ export function unquote<T>(value: T): T | string {
   return isEntreGuillemets(value) ? (value as string).slice(1, -1) : value;
 }
 
-const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-/**
- * Scans a decimal number (sign, digits, one separator, exponent) filling the whole text. The separator may be a
- * comma when `comma` is set. Gives NaN for anything else, and for texts with spaces around, which the caller
- * reads the slow way.
- */
-const EXACT_POWERS = Array.from({ length: 23 }, (_, i) => Math.pow(10, i));
-
-function scanDecimal(text: string, comma: boolean): number {
-  const end = text.length;
-  let i = 0;
-  let c = text.charCodeAt(0);
-  let negative = false;
-  if (c === Char.PLUS || c === Char.MINUS) {
-    negative = c === Char.MINUS;
-    c = text.charCodeAt(++i);
-  }
-  let digits = 0;
-  let mantissa = 0;
-  let decimals = 0;
-  while (i < end && isDigitCode(c)) {
-    digits++;
-    mantissa = mantissa * 10 + (c - Char.ZERO);
-    c = text.charCodeAt(++i);
-  }
-  let commaAt = -1;
-  if (i < end && (c === Char.POINT || (comma && c === Char.COMMA))) {
-    if (c === Char.COMMA) commaAt = i;
-    c = text.charCodeAt(++i);
-    while (i < end && isDigitCode(c)) {
-      digits++;
-      decimals++;
-      mantissa = mantissa * 10 + (c - Char.ZERO);
-      c = text.charCodeAt(++i);
-    }
-  }
-  if (digits === 0) return NaN;
-  let exponent = false;
-  if (i < end && (c === Char.LOWER_E || c === Char.UPPER_E)) {
-    exponent = true;
-    c = text.charCodeAt(++i);
-    if (c === Char.PLUS || c === Char.MINUS) c = text.charCodeAt(++i);
-    let exponentDigits = 0;
-    while (i < end && isDigitCode(c)) {
-      exponentDigits++;
-      c = text.charCodeAt(++i);
-    }
-    if (exponentDigits === 0) return NaN;
-  }
-  if (i !== end) return NaN;
-  // Up to 15 digits the mantissa and the power of ten are exact, so one division is correctly rounded, as
-  // Number() would be.
-  if (!exponent && digits <= 15) {
-    const magnitude = decimals === 0 ? mantissa : mantissa / EXACT_POWERS[decimals];
-    return negative ? -magnitude : magnitude;
-  }
-  return commaAt < 0 ? Number(text) : Number(text.slice(0, commaAt) + '.' + text.slice(commaAt + 1));
-}
-
-/** The characters String.prototype.trim removes. */
-function isSpaceCode(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-function hasOuterSpace(text: string): boolean {
-  return isSpaceCode(text.charCodeAt(0)) || isSpaceCode(text.charCodeAt(text.length - 1));
-}
-
-/** The number reading of a text known to hold no spaces around it (a literal cut out of a formula). */
-export function literalNumber(text: string): number {
-  return scanDecimal(text, true);
-}
-
-/**
- * Number reading: a number as itself; a text when it is a decimal number as it stands or once its first comma is a
- * point ("12,5" reads 12.5, "1,234,5" does not). Anything else is NaN.
- */
+/** Number reading of the formula language: the rule of every typed number (domain/numbers). */
 export function strEnDouble(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string' || value === '') return NaN;
-  if (!hasOuterSpace(value)) return scanDecimal(value, true);
-  if (DECIMAL.test(value)) return Number(value);
-  const comma = value.indexOf(',');
-  if (comma < 0) return NaN;
-  const pointed = value.slice(0, comma) + '.' + value.slice(comma + 1);
-  return DECIMAL.test(pointed) ? Number(pointed) : NaN;
+  return readDecimal(value);
 }
 
 /**
@@ -167,8 +74,7 @@ export function plainNumber(value: unknown): number {
   if (value === null) return 0;
   if (typeof value !== 'string') return NaN;
   if (value.trim() === '') return 0;
-  if (!hasOuterSpace(value)) return scanDecimal(value, false);
-  return DECIMAL.test(value) ? Number(value) : NaN;
+  return readDecimal(value, false);
 }
 
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;

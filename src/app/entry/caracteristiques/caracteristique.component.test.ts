@@ -1,23 +1,21 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Caracteristique, CaracteristiqueSource, CaracteristiqueValue } from '../../interfaces';
+import { SampleEditor } from '../sample-editor';
 import { CaracteristiqueComponent } from './caracteristique.component';
 import { storeCaracteristique } from './caracteristique-values';
 
 @Component({
   imports: [CaracteristiqueComponent],
-  // `marks` stands for the sample screen's own state, refreshed when its validation marks the records in place.
-  template: `<app-caracteristique
-    [attr.data-marks]="marks()"
-    [caracteristique]="carac()"
-    (changeCaracteristique)="received.push($event)"
-  />`,
+  // Stands for the sample screen: its validation marks the records through the screen's editor.
+  providers: [SampleEditor],
+  template: `<app-caracteristique [caracteristique]="carac()" (changeCaracteristique)="received.push($event)" />`,
 })
 class HostComponent {
-  readonly marks = signal(0);
+  readonly editor = inject(SampleEditor);
   readonly carac = signal(new Caracteristique({ nature: 0 }));
   readonly received: (CaracteristiqueValue | CaracteristiqueValue[])[] = [];
 }
@@ -51,8 +49,10 @@ describe('characteristic form', () => {
     expect(label?.classList.contains('mandatory')).toBe(true);
     expect((field() as unknown as { value: unknown }).value).toBe('20');
     expect(carac.value).toBeNull();
-    fire('ionInput', { value: '21.5' });
-    expect(host.received).toEqual(['21.5']);
+    // Sent once entered, as a number read with the decimal comma.
+    fire('ionInput', { value: '21,5' });
+    fire('ionBlur', {});
+    expect(host.received).toEqual([21.5]);
   });
 
   it('stores a choice key on the record and sends it', async () => {
@@ -87,8 +87,7 @@ describe('characteristic form', () => {
 
   it('shows the error background the validation sets, and only a label for another nature', async () => {
     const carac = await show({ nature: 0, obligatoire: true });
-    (carac as Caracteristique & { error?: boolean }).error = true;
-    host.marks.update((n) => n + 1);
+    host.editor.change(() => ((carac as Caracteristique & { error?: boolean }).error = true), {});
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).querySelector('.caracteristique.error')).not.toBeNull();
     await show({ nature: 11, libelle: 'Autre' });

@@ -6,6 +6,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
 import { Caracteristique, CaracteristiqueValue, isAbsent } from '../../interfaces';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
+import { injectSampleEditor } from '../sample-editor';
 import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange } from './caracteristique-values';
 
 /**
@@ -15,18 +19,11 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
  */
 @Component({
   selector: 'app-caracteristique',
-  // Checked eagerly: the validation marks `error` on the record in place.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DecimalInputDirective, EntryFieldDirective, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
   template: `
     @if (caracteristique(); as carac) {
-      <div
-        class="caracteristique"
-        data-test="caracteristique"
-        [attr.data-code]="carac.code"
-        [class.error]="inError(carac)"
-      >
+      <div class="caracteristique" data-test="caracteristique" [attr.data-code]="carac.code" [class.error]="inError()">
         <div class="label" data-test="caracteristique-label" [class.mandatory]="carac.obligatoire">
           {{ carac.libelle }}
           @if (control() === 'number' && carac.unite) {
@@ -35,7 +32,12 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
         </div>
         @switch (control()) {
           @case ('text') {
-            <ion-input data-test="field" [value]="text(model())" (ionInput)="changeModel($event.detail.value ?? '')" />
+            <ion-input
+              data-test="field"
+              [entryField]="entryKey()"
+              [value]="text(model())"
+              (ionInput)="changeModel($event.detail.value ?? '')"
+            />
           }
           @case ('text-long') {
             <ion-textarea
@@ -56,11 +58,12 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
           }
           @case ('number') {
             <ion-input
-              type="number"
-              inputmode="decimal"
+              decimalInput
               data-test="field"
-              [value]="text(model())"
-              (ionInput)="changeNumber($event.detail.value ?? '')"
+              [entryField]="entryKey()"
+              [decimalInput]="model()"
+              [fieldLabel]="carac.libelle"
+              (decimalCommit)="changeNumber($event)"
             />
           }
           @case ('boolean') {
@@ -75,7 +78,8 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
               interface="popover"
               placeholder="selection"
               data-test="field"
-              [value]="model()"
+              [value]="chosen()"
+              [selectedText]="shownDefault()"
               (ionChange)="changeModel($event.detail.value)"
             >
               @for (element of carac.elements; track $index) {
@@ -138,18 +142,44 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
   `,
 })
 export class CaracteristiqueComponent {
+  private readonly editor = injectSampleEditor();
   readonly caracteristique = input<Caracteristique | null | undefined>();
+  /** Position in the sample's characteristics, for the keyboard flow. */
+  readonly index = input<number>(-1);
   readonly changeCaracteristique = output<CaracteristiqueValue | CaracteristiqueValue[]>();
 
+  protected readonly entryKey = computed(() => entryKey.caracteristique(this.index()));
   protected readonly control = computed(() => controlOf(this.caracteristique()?.nature));
   protected readonly model = signal<CaracteristiqueModel>(undefined);
+  /**
+   * A one-choice list holds the stored key only: a default merely shown is written as text, so that picking
+   * that very option is a change the list reports, and a choice.
+   */
+  protected readonly chosen = computed(() => {
+    const model = this.model();
+    return isAbsent(this.caracteristique()?.value) && !this.picked() ? null : model;
+  });
+  protected readonly shownDefault = computed(() => {
+    const carac = this.caracteristique();
+    if (this.chosen() !== null || !carac) return undefined;
+    const key = this.model();
+    const element = (carac.elements ?? []).find((e) => !isAbsent(key) && String(e.key) === String(key));
+    return element ? String(element.value ?? element.key) : undefined;
+  });
+  private readonly picked = signal(false);
   /** The date field's text, "YYYY-MM-DD". */
   protected readonly date = signal('');
+  /** The validation's mark, set on the record: read again at each change of the sample. */
+  protected readonly inError = computed(() => {
+    this.editor.revision();
+    return (this.caracteristique() as (Caracteristique & { error?: boolean }) | null | undefined)?.error === true;
+  });
 
   constructor() {
     effect(() => {
       const caracteristique = this.caracteristique();
       untracked(() => {
+        this.picked.set(false);
         this.model.set(caracteristique ? initialModel(caracteristique) : undefined);
         this.date.set(caracteristique ? initialDate(caracteristique) : '');
       });
@@ -160,14 +190,19 @@ export class CaracteristiqueComponent {
   protected changeModel(value: CaracteristiqueValue | CaracteristiqueValue[]): void {
     const caracteristique = this.caracteristique();
     if (!caracteristique) return;
+    this.picked.set(true);
     this.model.set(value);
-    modelChange(caracteristique, value);
+    this.editor.change(() => modelChange(caracteristique, value));
     this.changeCaracteristique.emit(value);
   }
 
-  /** Number and date fields leave the model alone; the sample screen stores what they send. */
-  protected changeNumber(value: string): void {
-    this.changeCaracteristique.emit(value);
+  /**
+   * Number and date fields leave the record alone; the sample screen stores what they send. A number is sent as
+   * entered (a number, or null when emptied), and shown as sent.
+   */
+  protected changeNumber(value: number | null): void {
+    this.model.set(value ?? undefined);
+    this.changeCaracteristique.emit(value as CaracteristiqueValue);
   }
 
   protected changeDate(value: string): void {
@@ -177,9 +212,5 @@ export class CaracteristiqueComponent {
 
   protected text(value: CaracteristiqueModel): string {
     return isAbsent(value) || Array.isArray(value) ? '' : String(value);
-  }
-
-  protected inError(caracteristique: Caracteristique): boolean {
-    return (caracteristique as Caracteristique & { error?: boolean }).error === true;
   }
 }

@@ -5,6 +5,7 @@
 // r `pourcRefPartiel`. The "previous entered sieve" of a row is the nearest row above it (larger opening) whose p
 // is present; without one, CR_prev is 0 and p_prev 100.
 
+import { readDecimal } from '../../domain/numbers';
 import { Conformite, Essai, SousEssai, Tamis } from '../../interfaces';
 import { sameId } from '../../domain/ids';
 import { getRoundedValue } from '../../domain/rounding';
@@ -73,16 +74,14 @@ export function roundedFieldOf(type: TypeSaisieCode): RoundedField {
 }
 
 /**
- * A stored or typed value as a number: null when absent or empty. Texts may carry a decimal comma; a text that is
- * not a number gives NaN, so callers can tell "not a number" from "absent".
+ * A stored or typed value as a number: null when absent or empty. Texts are read by the one rule of typed numbers
+ * (the first comma is the decimal point); a text that is not a number gives NaN, so callers can tell "not a
+ * number" from "absent".
  */
 export function readNumber(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return text === '' ? null : Number(text.replace(',', '.'));
-  }
+  if (typeof value === 'string') return value.trim() === '' ? null : readDecimal(value);
   return Number.NaN;
 }
 
@@ -291,4 +290,23 @@ export function applyEntry(tamis: Tamis[], index: number, type: TypeSaisieCode, 
   }
   deriveTamis(tamis, index, type, value, m);
   recalculeTamisSuivants(tamis, index);
+}
+
+/**
+ * A passing percentage above that of the previous (larger) entered sieve shown: the opening of that sieve, or
+ * undefined when the row is plausible. Material cannot pass a smaller sieve more than a larger one.
+ */
+export function passingAboveLarger(tamis: readonly Tamis[], index: number): number | undefined {
+  const row = tamis[index];
+  if (!row || !hasPourcPassant(row)) return undefined;
+  const p = readNumber(row.pourcPassant);
+  for (let j = index - 1; j >= 0; j--) {
+    const larger = tamis[j];
+    if (!larger || !isDisplayed(larger) || !hasPourcPassant(larger)) continue;
+    const q = readNumber(larger.pourcPassant);
+    if (p === null || q === null || Number.isNaN(p) || Number.isNaN(q)) return undefined;
+    // Percentages are kept to full precision: a difference below the display step is no warning.
+    return p - q > 1e-9 ? (readNumber(larger.ouverture) ?? undefined) : undefined;
+  }
+  return undefined;
 }

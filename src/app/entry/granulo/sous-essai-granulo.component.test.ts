@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { Essai, Settings, SousEssai, Tamis } from '../../interfaces';
 import { SettingsService } from '../../store/settings.service';
 import { configureStoreTestBed } from '../../store/store-test-bed';
+import { SampleEditor } from '../sample-editor';
 import { SousEssaiGranuloComponent } from './sous-essai-granulo.component';
 
 function sieve(ouverture: number, extra: Partial<Tamis> = {}): Tamis {
@@ -198,18 +199,18 @@ describe('SousEssaiGranuloComponent', () => {
   });
 });
 
-/** Stands for the detail page: its validation marks the sub-test without handing a new record. */
+/** Stands for the detail page: its validation marks the sub-test through the screen's editor, in place. */
 @Component({
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  providers: [SampleEditor],
   imports: [SousEssaiGranuloComponent],
   template: `<button type="button" (click)="validate()">valider</button>
     <sous-essai-granulo [granulo]="test.granulo" [essai]="test.essai" />`,
 })
 class ValidatingHost {
   protected readonly test = fixtureTest();
+  private readonly editor = inject(SampleEditor);
 
   protected validate(): void {
-    this.test.granulo.isMissing = true;
+    this.editor.change(() => (this.test.granulo.isMissing = true), {});
   }
 }

@@ -6,7 +6,7 @@
 // values and verdicts of the sample.
 
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -14,6 +14,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Essai, SousEssai, Tamis } from '../../interfaces';
 import { SettingsService } from '../../store/settings.service';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
+import { DecimalPipe } from '../fields/number-format';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
 import {
   RawField,
   TYPES_SAISIE,
@@ -30,6 +35,7 @@ import {
   initCalcul,
   isDisplayed,
   orderByOuverture,
+  passingAboveLarger,
   readNumber,
   recalculeTamisSuivants,
   roundedFieldOf,
@@ -45,19 +51,29 @@ function sameRaw(a: unknown, b: unknown): boolean {
 /** Sieve analysis form: one row per sieve, one quantity typed per row, the four others derived, each sieve judged. */
 @Component({
   selector: 'sous-essai-granulo',
-  // Checked eagerly (OnPush is the default now): the host edits the record in place, the validation's missing mark
-  // for one, and this view reads the record's fields, not signals.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonInput, IonSelect, IonSelectOption, NgTemplateOutlet, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DecimalInputDirective,
+    DecimalPipe,
+    EntryFieldDirective,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
   templateUrl: './sous-essai-granulo.component.html',
   styleUrl: './sous-essai-granulo.component.scss',
 })
 export class SousEssaiGranuloComponent implements OnInit {
   private readonly settingsService = inject(SettingsService);
+  private readonly editor = injectSampleEditor();
 
   readonly granulo = input.required<SousEssai>();
   readonly essai = input<Essai | null>();
+  /** Positions of the test and of this sub-test in the sample, for the keyboard flow. */
+  readonly indexEssai = input<number | null | undefined>();
+  readonly indexSousEssai = input<number | null | undefined>();
   readonly updateSousEssai = output<void>();
 
   protected readonly typesSaisie = TYPES_SAISIE;
@@ -65,6 +81,12 @@ export class SousEssaiGranuloComponent implements OnInit {
   protected readonly typeSaisie = signal('5');
   protected readonly passantReadOnly = signal(false);
   protected readonly isDisplayed = isDisplayed;
+  /** The sub-test as last changed: its rows and marks are read again at each change of the sample. */
+  protected readonly view = computed(() => {
+    this.editor.revision();
+    const granulo = this.granulo();
+    return { granulo, missing: granulo?.isMissing === true, type: this.type() };
+  });
 
   /** Raw value of the focused row's field when it got the focus; undefined when nothing is remembered. */
   private currentValue: { row: Tamis | undefined; value: number | null | undefined } | undefined;
@@ -107,6 +129,10 @@ export class SousEssaiGranuloComponent implements OnInit {
 
   /** Switches the quantity typed in the rows; nothing is recomputed. */
   changeTypeSaisie(value: unknown = this.typeSaisie()): void {
+    this.editor.change(() => this.writeTypeSaisie(value), {});
+  }
+
+  private writeTypeSaisie(value: unknown): void {
     const type = typeSaisieOf(value);
     this.typeSaisie.set(String(type));
     const info = this.granulo()?.granuloAdditionalInformation;
@@ -175,7 +201,7 @@ export class SousEssaiGranuloComponent implements OnInit {
   }
 
   sousEssaiChange(): void {
-    this.checkConformite();
+    this.editor.change(() => this.checkConformite());
     this.updateSousEssai.emit();
   }
 
@@ -184,13 +210,20 @@ export class SousEssaiGranuloComponent implements OnInit {
     this.saveCurrentValue(row[fieldOf(this.type())], row);
   }
 
-  protected typed(row: Tamis, index: number, text: string | null | undefined): void {
-    this.changeValeur(this.type(), row, index, text, false);
+  /** A value entered in the row's field (the field left, Enter, a pause in typing). */
+  protected entered(row: Tamis, index: number, value: number | null): void {
+    const type = this.type();
+    this.changeValeur(type, row, index, value, false);
+    this.changeValeur(type, row, index, row[fieldOf(type)], true);
   }
 
-  protected left(row: Tamis, index: number): void {
-    const type = this.type();
-    this.changeValeur(type, row, index, row[fieldOf(type)], true);
+  /** The opening of the larger sieve passing less than row `index`, if any. */
+  protected aboveLarger(index: number): number | undefined {
+    return passingAboveLarger(this.tamis(), index);
+  }
+
+  protected sieveKey(index: number): string {
+    return entryKey.sieve(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, index);
   }
 
   /** A remembered value without its row (a caller of `saveCurrentValue` alone) stands for any row. */
@@ -198,7 +231,10 @@ export class SousEssaiGranuloComponent implements OnInit {
     return this.currentValue !== undefined && (this.currentValue.row === undefined || this.currentValue.row === row);
   }
 
-  /** The opening sequence: verdicts as stored, settings, order, rows rebuilt from p, entry type written. */
+  /**
+   * The opening sequence: verdicts as stored, settings, order, rows rebuilt from p, entry type written. Part of
+   * preparing the sample for entry, like the view building: no change of the user's.
+   */
   private openForm(): void {
     this.checkConformite();
     const settings = this.settingsService.getSettings();
@@ -206,7 +242,7 @@ export class SousEssaiGranuloComponent implements OnInit {
     this.passantReadOnly.set(settings?.passantReadOnly === true);
     this.orderByOuverture();
     this.initCalcul();
-    this.changeTypeSaisie(this.typeSaisie());
+    this.writeTypeSaisie(this.typeSaisie());
   }
 
   private changeValeur(type: TypeSaisieCode, row: Tamis, index: number, value: unknown, fin: boolean): void {
@@ -217,8 +253,10 @@ export class SousEssaiGranuloComponent implements OnInit {
       if (!this.remembers(row)) this.saveCurrentValue(row[field], row);
       // Both the shown field and the raw value follow the typing; nothing is derived before the field is left.
       const n = readNumber(value);
-      row[field] = n;
-      row[roundedFieldOf(type)] = n === null || Number.isNaN(n) ? null : n;
+      this.editor.change(() => {
+        row[field] = n;
+        row[roundedFieldOf(type)] = n === null || Number.isNaN(n) ? null : n;
+      });
       return;
     }
     // Nothing remembered for this row: nothing was typed since it was last left.
@@ -229,7 +267,7 @@ export class SousEssaiGranuloComponent implements OnInit {
     // The row may have moved out of the list (a new record handed by the host): derive nothing on a stale index.
     const at = tamis[index] === row ? index : tamis.indexOf(row);
     if (at < 0) return;
-    applyEntry(tamis, at, type, value, this.getValeurMasseGranulo());
+    this.editor.change(() => applyEntry(tamis, at, type, value, this.getValeurMasseGranulo()), ENTERED);
     this.sousEssaiChange();
   }
 }

@@ -18,6 +18,7 @@ import { linkedSubTests } from '../../domain/sub-tests';
 import { Nature } from '../../interfaces';
 import { strEnDouble } from '../../interpreter/formula-value';
 import { caracteristiqueInError } from '../caracteristiques/caracteristique-values';
+import { checkConformite, getValeurMasseGranulo, initCalcul } from '../granulo/granulo-calcul';
 import { INVALID_DATE } from '../sub-tests/entry-dates';
 
 export { INVALID_DATE };
@@ -136,8 +137,8 @@ function recalculateSousEssai(test: Essai, sousEssai: SousEssai, runner: Formula
           arrondi(sousEssai, round);
         }
       } else {
+        // Rule R is for numbers: a text result ("12,345") is kept as the formula gave it.
         sousEssai.valeur = result as SousEssaiValue;
-        arrondi(sousEssai, round);
       }
     }
   }
@@ -153,7 +154,7 @@ function recalculateSousEssai(test: Essai, sousEssai: SousEssai, runner: Formula
         if (isKeptResult(result)) continue;
         if (!Array.isArray(linked.valeurs)) linked.valeurs = [];
         linked.valeurs[k] = result as SousEssaiValue;
-        arrondi(linked, round, k);
+        if (Number(linked.idNature) === Nature.NOMBRE) arrondi(linked, round, k);
       } finally {
         runner.forceIter = undefined;
       }
@@ -178,6 +179,38 @@ export function recalculate(
       if (sousEssai) recalculateSousEssai(test, sousEssai, runner, round);
     }
   }
+}
+
+/** The mass each sieve analysis's rows were last derived with. */
+export type SieveMasses = WeakMap<SousEssai, number>;
+
+function eachGranulo(sample: Prelevement, visit: (granulo: SousEssai, test: Essai) => void): void {
+  for (const test of sample.mesures ?? []) {
+    for (const sousEssai of test?.sousEssais ?? []) {
+      if (sousEssai && Number(sousEssai.idNature) === Nature.GRANULO) visit(sousEssai, test);
+    }
+  }
+}
+
+/** Notes the mass of every sieve analysis, as its form derived its rows when it opened. */
+export function rememberMasses(sample: Prelevement, masses: SieveMasses): void {
+  eachGranulo(sample, (granulo, test) => masses.set(granulo, getValeurMasseGranulo(granulo, test)));
+}
+
+/**
+ * The sieve part of a recalculation: an analysis whose mass changed since its rows were derived has them derived
+ * again from their percentages passing (as when its form opens), and every sieve is judged.
+ */
+export function rederiveSieves(sample: Prelevement, masses: SieveMasses): void {
+  eachGranulo(sample, (granulo, test) => {
+    const tamis = granulo.granuloAdditionalInformation?.tamis;
+    if (!Array.isArray(tamis)) return;
+    const mass = getValeurMasseGranulo(granulo, test);
+    const before = masses.get(granulo);
+    if (before !== undefined && before !== mass) initCalcul(tamis, mass);
+    masses.set(granulo, mass);
+    checkConformite(tamis);
+  });
 }
 
 // Validation.
@@ -233,6 +266,40 @@ export function prelevementIsValid(sample: Prelevement, codeAuto: boolean): { va
   }
   const valid = !missing && !Object.values(marks).some(Boolean);
   return { valid, marks };
+}
+
+/** Header fields by their validation mark, in screen order, with the key of their label. */
+const HEADER_LABELS: readonly [keyof ValidationMarks, string][] = [
+  ['errorCode', 'prelevementDetail.code'],
+  ['errorDate', 'prelevementDetail.datePrelevement'],
+  ['errorLaboratoire', 'prelevementDetail.laboratoire'],
+  ['errorProducteur', 'prelevementDetail.producteur'],
+  ['errorProduit', 'prelevementDetail.produit'],
+];
+
+/**
+ * The labels of what keeps a sample from being valid, in screen order: the header fields marked, the
+ * characteristics in error, the mandatory sub-tests missing, then the fields holding a text that is not a value.
+ * `translate` gives the header labels.
+ */
+export function validationProblems(
+  sample: Prelevement,
+  marks: ValidationMarks,
+  invalidFields: Iterable<string>,
+  translate: (key: string) => string,
+): string[] {
+  const labels: string[] = [];
+  for (const [mark, key] of HEADER_LABELS) if (marks[mark]) labels.push(translate(key));
+  for (const caracteristique of sample.caracteristiques ?? []) {
+    if ((caracteristique as Caracteristique & { error?: boolean })?.error) labels.push(caracteristique.libelle ?? '');
+  }
+  for (const test of sample.mesures ?? []) {
+    for (const sousEssai of test?.sousEssais ?? []) {
+      if (sousEssai?.isMissing) labels.push(sousEssai.libelle ?? sousEssai.code ?? '');
+    }
+  }
+  for (const label of invalidFields) if (!labels.includes(label)) labels.push(label);
+  return labels;
 }
 
 /** The alert message of an invalid sample: characteristics first, then the laboratory, then the general text. */

@@ -1,3 +1,4 @@
+import { readTypedNumber } from '../../domain/numbers';
 import { SousEssai } from '../../interfaces';
 import { linkedSubTests } from './sub-test-values';
 
@@ -21,9 +22,8 @@ export interface GeneriqueState {
 /** A count the form accepts: a whole number of 0 or more. */
 export function readCount(value: unknown): number | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const count = Number(value);
-  return Number.isInteger(count) && count >= 0 ? count : null;
+  const read = readTypedNumber(value);
+  return read.kind === 'number' && Number.isInteger(read.value) && read.value >= 0 ? read.value : null;
 }
 
 /** One closed entry per iteration. */

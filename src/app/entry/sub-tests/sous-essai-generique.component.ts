@@ -5,6 +5,8 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, removeCircle, swapVertical } from 'ionicons/icons';
 
 import { Prelevement } from '../../interfaces';
+import { injectUndoNotice } from '../fields/undo-notice';
+import { injectSampleEditor } from '../sample-editor';
 import { GeneriqueState, changeIteration, initGenerique, openIter, removeIteration } from './generique';
 import { SousEssaiListeElementsComponent } from './sous-essai-liste-elements.component';
 import { SousEssaiSingleComponent } from './sous-essai-single.component';
@@ -26,10 +28,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
           <ion-icon [name]="openEssai() ? 'chevron-up' : 'chevron-down'" aria-hidden="true" />
           <span class="libelle">{{ sousEssai.libelle }}</span>
           <ion-input
-            type="number"
             inputmode="numeric"
-            min="0"
-            step="1"
             class="count"
             data-test="generique-count"
             [value]="state().iteration"
@@ -45,22 +44,26 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
                 {{ sousEssai.libelle }} {{ entry.index + 1 }}
               </span>
               @if (state().iterations.length > 1) {
-                <ion-icon
-                  name="remove-circle"
-                  color="danger"
-                  role="button"
+                <button
+                  type="button"
+                  class="tap"
                   aria-label="-"
                   data-test="generique-remove"
                   (click)="remove(entry.index)"
-                />
+                >
+                  <ion-icon name="remove-circle" color="danger" aria-hidden="true" />
+                </button>
               }
-              <ion-icon
-                name="swap-vertical"
-                role="button"
-                aria-label="open"
+              <button
+                type="button"
+                class="tap"
+                [attr.aria-label]="sousEssai.libelle + ' ' + (entry.index + 1)"
+                [attr.aria-expanded]="entry.open"
                 data-test="generique-open"
                 (click)="toggleIteration(entry.index)"
-              />
+              >
+                <ion-icon name="swap-vertical" aria-hidden="true" />
+              </button>
             </div>
             @if (entry.open) {
               <div class="iteration-block" data-test="generique-block">
@@ -114,12 +117,24 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
     .iteration-line {
       display: flex;
       align-items: center;
-      gap: 12px;
-      padding: 6px 16px;
+      gap: 8px;
+      padding: 2px 8px 2px 16px;
       border-bottom: 1px solid #e0e0e0;
+    }
+    /* 44 px tap targets, 8 px apart. */
+    .tap {
+      flex: none;
+      width: 44px;
+      height: 44px;
+      border: none;
+      padding: 0;
+      background: transparent;
+      cursor: pointer;
+      display: flex;
+      align-items: center;
+      justify-content: center;
       ion-icon {
-        font-size: 1.3rem;
-        cursor: pointer;
+        font-size: 1.4rem;
       }
     }
     .iteration-name {
@@ -133,6 +148,8 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
   `,
 })
 export class SousEssaiGeneriqueComponent {
+  private readonly editor = injectSampleEditor();
+  private readonly offerUndo = injectUndoNotice();
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
@@ -171,7 +188,7 @@ export class SousEssaiGeneriqueComponent {
     if (!sousEssai || this.typed === undefined) return;
     const typed = this.typed;
     this.typed = undefined;
-    this.state.set(changeIteration(this.state(), sousEssai, typed, true));
+    this.state.set(this.editor.change(() => changeIteration(this.state(), sousEssai, typed, true)));
     // A refused count leaves the bound value as it was, so the field is set back by hand.
     if (field && 'value' in field) (field as { value: unknown }).value = this.state().iteration;
   }
@@ -180,8 +197,20 @@ export class SousEssaiGeneriqueComponent {
     this.state.set(openIter(this.state(), k));
   }
 
+  /** Removes iteration k; the notice that follows can bring it back. */
   protected remove(k: number): void {
     const sousEssai = this.sousEssai();
-    if (sousEssai) this.state.set(removeIteration(this.state(), sousEssai, k));
+    if (!sousEssai) return;
+    const state = this.state();
+    const nbIteration = sousEssai.generiqueAdditionalInformation?.nbIteration;
+    const values = linkedSubTests(sousEssai).map((linked) => structuredClone(linked.valeurs));
+    this.state.set(this.editor.change(() => removeIteration(state, sousEssai, k)));
+    this.offerUndo('prelevementDetail.iterationRemoved', { n: k + 1 }, () => {
+      this.editor.change(() => {
+        linkedSubTests(sousEssai).forEach((linked, j) => (linked.valeurs = values[j]));
+        (sousEssai.generiqueAdditionalInformation ??= {}).nbIteration = nbIteration;
+      });
+      this.state.set(state);
+    });
   }
 }

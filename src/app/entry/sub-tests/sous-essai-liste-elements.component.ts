@@ -3,6 +3,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } from './sub-test-values';
 
 /**
@@ -13,18 +14,17 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
  */
 @Component({
   selector: 'sous-essai-liste-elements',
-  // Checked eagerly: the sample screen marks records in place (isMissing), and the form must show it.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSelect, IonSelectOption],
   template: `
-    @if (sousEssai(); as sousEssai) {
+    @if (view(); as view) {
+      @let sousEssai = view.sousEssai;
       <div
         class="sub-test"
         data-test="sous-essai-choice"
         [attr.data-code]="sousEssai.code"
         [class.in-iteration]="iteration() !== undefined"
-        [class.missing]="sousEssai.isMissing && iteration() === undefined"
+        [class.missing]="view.missing"
         [class.computed]="computedField()"
       >
         <div class="label">
@@ -54,6 +54,7 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
   styleUrl: './sub-test-form.scss',
 })
 export class SousEssaiListeElementsComponent {
+  private readonly editor = injectSampleEditor();
   readonly sousEssai = input<SousEssai | null | undefined>();
   readonly fromGenerique = input<number | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
@@ -66,10 +67,19 @@ export class SousEssaiListeElementsComponent {
   protected readonly multiple = computed(() => isMultipleChoice(this.sousEssai()));
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly selection = signal<string | string[] | null>(null);
+  protected readonly view = computed(() => {
+    this.editor.revision();
+    this.prelevement();
+    const sousEssai = this.sousEssai();
+    return sousEssai
+      ? { sousEssai, missing: sousEssai.isMissing === true && this.iteration() === undefined }
+      : undefined;
+  });
 
   constructor() {
     effect(() => {
       this.prelevement();
+      this.editor.generation();
       const sousEssai = this.sousEssai();
       const k = this.iteration();
       untracked(() => this.selection.set(sousEssai ? initChoice(sousEssai, k) : null));
@@ -79,7 +89,7 @@ export class SousEssaiListeElementsComponent {
   protected modelChange(choice: unknown): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    storeChoice(sousEssai, choice, this.iteration());
+    this.editor.change(() => storeChoice(sousEssai, choice, this.iteration()), ENTERED);
     this.selection.set(Array.isArray(choice) ? choice.map(String) : isAbsent(choice) ? null : String(choice));
   }
 }

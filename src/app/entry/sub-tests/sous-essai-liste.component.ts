@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -6,7 +6,13 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { Nature, Prelevement, SousEssai } from '../../interfaces';
-import { incrementListe, initList, listRows, removeElement, storeListValue } from './sub-test-values';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
+import { NumberFormat } from '../fields/number-format';
+import { injectUndoNotice } from '../fields/undo-notice';
+import { incrementListe, isComputed, initList, listRows, removeElement, storeListValue } from './sub-test-values';
 
 /**
  * List form of a list of texts, dates or numbers (`sous-essai-liste`). Input, by its name in the entry screens:
@@ -16,50 +22,70 @@ import { incrementListe, initList, listRows, removeElement, storeListValue } fro
 @Component({
   selector: 'sous-essai-liste',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInput],
+  imports: [DecimalInputDirective, EntryFieldDirective, IonButton, IonIcon, IonInput],
   template: `
     @if (sousEssai(); as sousEssai) {
-      <div class="sub-test" data-test="sous-essai-liste" [attr.data-code]="sousEssai.code">
+      <div
+        class="sub-test"
+        data-test="sous-essai-liste"
+        [attr.data-code]="sousEssai.code"
+        [class.computed]="computedView()"
+      >
         <div class="label">
           @if (sousEssai.isMandatory) {
             <span class="mandatory" data-test="mandatory">*</span>
           }
           <span class="grow">{{ sousEssai.libelle }}</span>
-          <ion-button fill="clear" size="small" color="success" data-test="list-add" (click)="addRow()">
-            <ion-icon slot="icon-only" name="add-circle" aria-label="+" />
-          </ion-button>
+          @if (!computedView()) {
+            <ion-button fill="clear" color="success" class="tap" data-test="list-add" (click)="addRow()">
+              <ion-icon slot="icon-only" name="add-circle" aria-label="+" />
+            </ion-button>
+          }
         </div>
-        @for (row of rows(); track $index; let i = $index) {
+        @if (computedView(); as computed) {
+          <!-- Filled by the recalculation, never typed into. -->
           <div class="field" data-test="list-row">
-            @switch (kind()) {
-              @case ('date') {
-                <ion-input
-                  type="date"
-                  placeholder="DD/MM/YYYY"
-                  data-test="field"
-                  [value]="row"
-                  (ionChange)="change(i, $event.detail.value)"
-                />
-              }
-              @case ('number') {
-                <ion-input
-                  type="number"
-                  inputmode="decimal"
-                  data-test="field"
-                  [value]="row"
-                  (ionInput)="change(i, $event.detail.value)"
-                />
-              }
-              @default {
-                <ion-input data-test="field" [value]="row" (ionInput)="change(i, $event.detail.value)" />
-              }
-            }
-            @if (rows().length > 1) {
-              <ion-button fill="clear" size="small" color="danger" data-test="list-remove" (click)="remove(i)">
-                <ion-icon slot="icon-only" name="remove-circle" aria-label="-" />
-              </ion-button>
-            }
+            <ion-input data-test="field" [readonly]="true" [value]="computed.value" />
           </div>
+        } @else {
+          @for (row of rows(); track $index; let i = $index) {
+            <div class="field" data-test="list-row">
+              @switch (kind()) {
+                @case ('date') {
+                  <ion-input
+                    type="date"
+                    placeholder="DD/MM/YYYY"
+                    data-test="field"
+                    [value]="row"
+                    (ionChange)="change(i, $event.detail.value)"
+                  />
+                }
+                @case ('number') {
+                  <ion-input
+                    decimalInput
+                    data-test="field"
+                    [entryField]="rowKey(i)"
+                    [decimalInput]="row"
+                    [fieldLabel]="sousEssai.libelle + ' ' + (i + 1)"
+                    (decimalCommit)="change(i, $event)"
+                  />
+                }
+                @default {
+                  <ion-input
+                    data-test="field"
+                    [entryField]="rowKey(i)"
+                    [value]="row"
+                    (ionInput)="change(i, $event.detail.value)"
+                  />
+                }
+              }
+              @if (rows().length > 1) {
+                <ion-button fill="clear" color="danger" class="tap" data-test="list-remove" (click)="remove(i)">
+                  <ion-icon slot="icon-only" name="remove-circle" aria-label="-" />
+                </ion-button>
+              }
+            </div>
+          }
         }
       </div>
     }
@@ -72,20 +98,35 @@ import { incrementListe, initList, listRows, removeElement, storeListValue } fro
   `,
 })
 export class SousEssaiListeComponent {
+  private readonly editor = injectSampleEditor();
+  private readonly numbers = inject(NumberFormat);
+  private readonly offerUndo = injectUndoNotice();
   readonly sousEssai = input<SousEssai | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
+  /** Positions of the test and of the sub-test in the sample, for the keyboard flow. */
+  readonly indexEssai = input<number | null | undefined>();
+  readonly indexSousEssai = input<number | null | undefined>();
 
   protected readonly kind = computed(() => {
     const nature = this.sousEssai()?.idNature;
     return nature === Nature.LISTE_DATE ? 'date' : nature === Nature.LISTE_NOMBRE ? 'number' : 'text';
   });
   protected readonly rows = signal<unknown[]>([]);
+  /** A list with a formula is computed: shown read-only, as the recalculation leaves its value. */
+  protected readonly computedView = computed(() => {
+    this.editor.revision();
+    const sousEssai = this.sousEssai();
+    if (!isComputed(sousEssai)) return undefined;
+    const value = sousEssai?.valeur;
+    return { value: typeof value === 'number' ? this.numbers.format(value) : String(value ?? '') };
+  });
 
   constructor() {
     addIcons({ addCircle, removeCircle });
     let shown = false;
     effect(() => {
       this.prelevement();
+      this.editor.generation();
       const sousEssai = this.sousEssai();
       untracked(() => {
         // The row count is set at first display; a new record of the same sample (after Calculate the sub-test
@@ -96,25 +137,36 @@ export class SousEssaiListeComponent {
     });
   }
 
+  protected rowKey(i: number): string {
+    return entryKey.listRow(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, i);
+  }
+
   protected addRow(): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    incrementListe(sousEssai);
+    this.editor.change(() => incrementListe(sousEssai));
     this.rows.set(listRows(sousEssai));
   }
 
+  /** Removes row i; the notice that follows can bring it back. */
   protected remove(i: number): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    removeElement(sousEssai, i);
+    const before = { valeurs: structuredClone(sousEssai.valeurs), iteration: sousEssai.iteration };
+    this.editor.change(() => removeElement(sousEssai, i));
     this.rows.set(listRows(sousEssai));
+    this.offerUndo('prelevementDetail.rowRemoved', { n: i + 1 }, () => {
+      this.editor.change(() => Object.assign(sousEssai, before));
+      this.rows.set(listRows(sousEssai));
+    });
   }
 
   /** Stores row i; the row keeps the text as typed, so that later row moves compare against what is shown. */
   protected change(i: number, value: unknown): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
-    storeListValue(sousEssai, i, value ?? '');
+    const kind = this.kind() === 'text' ? undefined : ENTERED;
+    this.editor.change(() => storeListValue(sousEssai, i, value ?? ''), kind);
     this.rows.update((rows) => rows.map((row, j) => (j === i ? (value ?? '') : row)));
   }
 }

@@ -3,11 +3,25 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
-import { getType, isComputed, readSingleValue, storeSingleValue, subTestAt } from './sub-test-values';
+import { DecimalInputDirective } from '../fields/decimal-input.directive';
+import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { entryKey } from '../fields/entry-order';
+import { DecimalPipe } from '../fields/number-format';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
+import {
+  getType,
+  isComputed,
+  rangeWarning,
+  readSingleValue,
+  shownSingleValue,
+  storeSingleValue,
+  subTestAt,
+} from './sub-test-values';
 
 /**
  * Single-value form of a text, long text, date, number, yes/no or time sub-test (`sous-essai-single`).
@@ -17,14 +31,22 @@ import { getType, isComputed, readSingleValue, storeSingleValue, subTestAt } fro
  */
 @Component({
   selector: 'sous-essai-single',
-  // Checked eagerly: the sample screen marks records in place (isMissing), and the form must show it.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonIcon, IonInput, IonTextarea, IonToggle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DecimalInputDirective,
+    DecimalPipe,
+    EntryFieldDirective,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    IonToggle,
+    TranslatePipe,
+  ],
   templateUrl: './sous-essai-single.component.html',
   styleUrl: './sub-test-form.scss',
 })
 export class SousEssaiSingleComponent {
+  private readonly editor = injectSampleEditor();
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
   readonly indexSubEssai = input<number | null | undefined>();
@@ -42,13 +64,33 @@ export class SousEssaiSingleComponent {
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly numeric = computed(() => this.sousEssai()?.numericAdditionalInformation ?? null);
   protected readonly model = signal<unknown>('');
+  protected readonly entryKey = computed(() =>
+    entryKey.single(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, this.iteration(), this.indexSubEssai()),
+  );
+  /** The sub-test as last changed: read again at each change of the sample (its missing mark, a computed value). */
+  protected readonly view = computed(() => {
+    this.editor.revision();
+    // A new record of the sample handed over is read again too.
+    this.prelevement();
+    const sousEssai = this.sousEssai();
+    if (!sousEssai) return undefined;
+    const k = this.iteration();
+    return {
+      sousEssai,
+      missing: sousEssai.isMissing === true && k === undefined,
+      // A computed value changes with the recalculation, never by typing: shown as the record holds it.
+      value: this.computedField() ? shownSingleValue(sousEssai, k) : this.model(),
+      warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,
+    };
+  });
 
   constructor() {
     addIcons({ calendarOutline });
     // Read again from the sample each time a record (or another iteration) is handed over.
     effect(() => {
-      // The record itself is tracked: after Calculate the same sub-test comes in a new record of the sample.
+      // Read again when another record is handed over, and when the screen asks every form to (Calculate).
       this.prelevement();
+      this.editor.generation();
       const sousEssai = this.sousEssai();
       const k = this.iteration();
       untracked(() => this.model.set(sousEssai ? readSingleValue(sousEssai, k) : ''));
@@ -59,12 +101,10 @@ export class SousEssaiSingleComponent {
   protected modelChange(value: unknown): void {
     const sousEssai = this.sousEssai();
     if (!sousEssai || this.computedField()) return;
-    this.model.set(storeSingleValue(sousEssai, value, this.iteration()));
-  }
-
-  /** Typing in a number field: shown at once, stored when the field loses the focus. */
-  protected typeNumber(value: unknown): void {
-    this.model.set(value ?? '');
+    // Typed text is entered after a pause in typing; a number, a date or a switch is entered as it comes.
+    const type = this.type();
+    const kind = type === 'text' || type === 'text-long' || type === 'time' ? undefined : ENTERED;
+    this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration()), kind));
   }
 
   protected shown(value: unknown): string {

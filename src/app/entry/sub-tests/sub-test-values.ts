@@ -1,3 +1,4 @@
+import { readTypedNumber } from '../../domain/numbers';
 import { Essai, Nature, Prelevement, SousEssai, SousEssaiValue, isAbsent } from '../../interfaces';
 import { sameId } from '../../domain/ids';
 import { linkedSubTests } from '../../domain/sub-tests';
@@ -114,12 +115,10 @@ export function arrondi(sousEssai: SousEssai, k?: number): void {
   write(sousEssai, k, getRoundedValue(number, step));
 }
 
-/** A typed number, a decimal comma allowed; null when it is not one. */
+/** A typed or stored number by the one rule of typed numbers; null when it is none (or not finite). */
 export function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value.trim().replace(',', '.'));
-  return Number.isFinite(number) ? number : null;
+  const read = readTypedNumber(value);
+  return read.kind === 'number' ? read.value : null;
 }
 
 /**
@@ -136,6 +135,11 @@ export function readSingleValue(sousEssai: SousEssai, k?: number): unknown {
     const current = values[k];
     if (isEmptyValue(current) && hasDefault) values[k] = sousEssai.default as SousEssaiValue;
   }
+  return shownSingleValue(sousEssai, k);
+}
+
+/** What a single-value field shows of the value held, without filling anything in. */
+export function shownSingleValue(sousEssai: SousEssai, k?: number): unknown {
   const value = read(sousEssai, k);
   switch (getType(sousEssai.idNature)) {
     case 'boolean':
@@ -283,4 +287,22 @@ export function removeElement(sousEssai: SousEssai, i: number): void {
   const values = valuesOf(sousEssai);
   if (i < values.length) values.splice(i, 1);
   sousEssai.iteration = rows - 1;
+}
+
+/** A hint that a value is unlikely, beside its field; it never blocks Validate. */
+export interface Plausibility {
+  key: string;
+  params: Record<string, unknown>;
+}
+
+/** A number outside its sub-test's min or max (each set and not 0, as the bounds line shows them). */
+export function rangeWarning(sousEssai: SousEssai | null | undefined, value: unknown): Plausibility | undefined {
+  const n = readNumber(value);
+  const info = sousEssai?.numericAdditionalInformation;
+  if (n === null || !info) return undefined;
+  const min = readNumber(info.grandeurMinimum);
+  const max = readNumber(info.grandeurMaximum);
+  if (min !== null && min !== 0 && n < min) return { key: 'prelevementDetail.belowMin', params: { min } };
+  if (max !== null && max !== 0 && n > max) return { key: 'prelevementDetail.aboveMax', params: { max } };
+  return undefined;
 }

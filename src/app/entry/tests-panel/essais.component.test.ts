@@ -167,7 +167,8 @@ describe('tests panel', () => {
     fire(field, 'ionBlur');
     await fixture.whenStable();
     expect(host.prelevement().mesures[1].sousEssais[0].valeur).toBe(7.5);
-    expect((field as unknown as { value: unknown }).value).toBe('7.5');
+    // Shown with the decimal separator of the interface language (French here).
+    expect((field as unknown as { value: unknown }).value).toBe('7,5');
   });
 
   it('keeps a computed sub-test read-only', async () => {

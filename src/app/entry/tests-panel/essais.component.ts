@@ -10,6 +10,7 @@ import { SousEssaiListeElementsComponent } from '../sub-tests/sous-essai-liste-e
 import { SousEssaiListeComponent } from '../sub-tests/sous-essai-liste.component';
 import { SousEssaiSingleComponent } from '../sub-tests/sous-essai-single.component';
 import { essaiInSample, formOf } from '../sub-tests/sub-test-values';
+import { injectSampleEditor } from '../sample-editor';
 import { toggleState, updateEtatAfterChange } from './tests-panel';
 
 /**
@@ -19,9 +20,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
  */
 @Component({
   selector: 'app-essais',
-  // Checked eagerly: the state mark and the forms read records the host edits in place.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonIcon,
     SousEssaiGeneriqueComponent,
@@ -31,27 +30,30 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
     SousEssaiSingleComponent,
   ],
   template: `
-    @if (shown().essai; as essai) {
+    @if (view(); as view) {
+      @let essai = view.essai;
       <div class="essai" data-test="essai-panel" [attr.data-code]="essai.code">
         <div class="header">
           <button
             type="button"
             class="state"
             data-test="essai-state"
-            [class.done]="essai.etat === 1"
-            [attr.aria-pressed]="essai.etat === 1"
+            [class.done]="view.done"
+            [attr.aria-pressed]="view.done"
             aria-label="etat"
             (click)="toggleState()"
           ></button>
           <span class="libelle" data-test="essai-libelle" (click)="openEssai()">{{ essai.libelle }}</span>
-          <ion-icon
-            role="button"
+          <button
+            type="button"
+            class="toggle"
             data-test="essai-toggle"
-            [name]="isOpen() ? 'chevron-up' : 'chevron-down'"
             [attr.aria-expanded]="isOpen()"
-            aria-label="open"
+            [attr.aria-label]="essai.libelle"
             (click)="openEssai()"
-          />
+          >
+            <ion-icon [name]="isOpen() ? 'chevron-up' : 'chevron-down'" aria-hidden="true" />
+          </button>
         </div>
         <!-- Hidden rather than removed: a closed sieve analysis still derives its values when created. -->
         <div class="body" data-test="essai-body" [hidden]="!isOpen()">
@@ -64,10 +66,21 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
                 <sous-essai-liste-elements [sousEssai]="sousEssai" [prelevement]="prelevement()" />
               }
               @case ('list') {
-                <sous-essai-liste [sousEssai]="sousEssai" [prelevement]="prelevement()" />
+                <sous-essai-liste
+                  [sousEssai]="sousEssai"
+                  [prelevement]="prelevement()"
+                  [indexEssai]="shown().index"
+                  [indexSousEssai]="i"
+                />
               }
               @case ('granulo') {
-                <sous-essai-granulo [granulo]="sousEssai" [essai]="essai" (updateSousEssai)="updateSousEssai(i)" />
+                <sous-essai-granulo
+                  [granulo]="sousEssai"
+                  [essai]="essai"
+                  [indexEssai]="shown().index"
+                  [indexSousEssai]="i"
+                  (updateSousEssai)="updateSousEssai(i)"
+                />
               }
               @case ('generic') {
                 <sous-essai-generique [indexEssai]="shown().index" [indexSousEssai]="i" [prelevement]="prelevement()" />
@@ -88,25 +101,37 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
     .header {
       display: flex;
       align-items: center;
-      gap: 10px;
-      padding: 10px 12px;
-      ion-icon {
-        font-size: 1.3rem;
-        cursor: pointer;
-      }
+      gap: 8px;
+      padding: 2px 4px;
+      min-height: 48px;
     }
-    .state {
+    /* Tap targets of 44 px on a phone, the state a dot in the middle of its own. */
+    .state,
+    .toggle {
       flex: none;
-      width: 18px;
-      height: 18px;
-      border-radius: 50%;
+      width: 44px;
+      height: 44px;
       border: none;
       padding: 0;
-      background: var(--ion-color-warning);
+      background: transparent;
       cursor: pointer;
-      &.done {
-        background: var(--ion-color-success);
-      }
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .toggle ion-icon {
+      font-size: 1.4rem;
+      color: var(--ion-text-color);
+    }
+    .state::after {
+      content: '';
+      width: 22px;
+      height: 22px;
+      border-radius: 50%;
+      background: var(--ion-color-warning);
+    }
+    .state.done::after {
+      background: var(--ion-color-success);
     }
     .libelle {
       flex: 1;
@@ -119,6 +144,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
   `,
 })
 export class EssaisComponent {
+  private readonly editor = injectSampleEditor();
   readonly essai = input<Essai | null | undefined>();
   readonly open = input<boolean | null | undefined>();
   readonly indexEssai = input<number | null | undefined>();
@@ -127,6 +153,13 @@ export class EssaisComponent {
 
   /** The test shown, taken from the sample at `indexEssai` (or by id), and its position in the sample. */
   protected readonly shown = computed(() => essaiInSample(this.prelevement(), this.essai(), this.indexEssai()));
+  /** The test as last changed: its state mark is read again at each change of the sample. */
+  protected readonly view = computed(() => {
+    this.editor.revision();
+    this.prelevement();
+    const essai = this.shown().essai;
+    return essai ? { essai, done: essai.etat === 1 } : undefined;
+  });
   /**
    * Starts from the test's `openByDefault`, whatever the host passed first; follows the host's later changes
    * (open all, close all). The test is read untracked: a new record of the same test (after Calculate) must not
@@ -147,12 +180,13 @@ export class EssaisComponent {
     this.isOpen.update((open) => !open);
     const essai = this.shown().essai;
     // Kept on the record too, so that a host reading the flags sees what the user opened.
-    if (essai) essai.open = this.isOpen();
+    const open = this.isOpen();
+    if (essai) this.editor.change(() => (essai.open = open), {});
   }
 
   protected toggleState(): void {
     const essai = this.shown().essai;
-    if (essai) toggleState(essai);
+    if (essai) this.editor.change(() => toggleState(essai));
   }
 
   /** A granulometric form of the sub-test at `index` recomputed its rows. */
@@ -160,6 +194,6 @@ export class EssaisComponent {
     const essai = this.shown().essai;
     if (!essai) return;
     this.changeEssai.emit(isAbsent(essai.id) ? undefined : essai.id);
-    updateEtatAfterChange(essai, index);
+    this.editor.change(() => updateEtatAfterChange(essai, index));
   }
 }

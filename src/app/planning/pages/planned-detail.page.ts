@@ -26,6 +26,7 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 
+import { SampleEditor, injectSampleEditor } from '../../entry/sample-editor';
 import { EssaisComponent } from '../../entry/tests-panel/essais.component';
 import { Essai, Prelevement } from '../../interfaces';
 import { PrelevementService } from '../../store/prelevement.service';
@@ -39,6 +40,8 @@ const LIST_PATH = '/prelevements/planned';
 @Component({
   selector: 'sample-planned-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The tests panel's forms change the working copy through the screen's editor.
+  providers: [SampleEditor],
   imports: [
     EssaisComponent,
     IonBackButton,
@@ -64,11 +67,12 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly prelevementService = inject(PrelevementService);
   private readonly plannedService = inject(PlannedService);
+  private readonly editor = injectSampleEditor();
 
   protected readonly listPath = LIST_PATH;
-  protected readonly prelevement = signal<Prelevement | undefined>(undefined, { equal: () => false });
+  protected readonly prelevement = signal<Prelevement | undefined>(undefined);
   /** The working copy of the sample's test: what Validate puts in the sample. */
-  protected readonly essai = signal<Essai | undefined>(undefined, { equal: () => false });
+  protected readonly essai = signal<Essai | undefined>(undefined);
   /**
    * The sample as the tests panel sees it: its tests with the working copy in place of the planned one. The panel
    * may take its test from the sample by id; it then still edits the copy, whose state is the one saved.
@@ -118,6 +122,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     this.essai.set(original ? plannedWorkingCopy(original) : undefined);
     this.restore = original ? keepSubTests(original) : () => undefined;
     this.notFound.set(!sample || !original);
+    // Shown anew each time: every form reads its value again.
+    this.editor.open(this.panelSample());
   }
 
   protected showSample(): void {

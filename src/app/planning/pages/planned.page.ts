@@ -53,8 +53,13 @@ export class PlannedPage {
   protected readonly filters: readonly PlannedFilter[] = ['tous', 'nonTermines', 'termines'];
   protected readonly filter = signal<PlannedFilter>('tous');
   /** Sorted at each publication; the records are the sample service's own, so every row is read afresh. */
-  private readonly entries = signal<PlannedEntry[]>([], { equal: () => false });
-  protected readonly shown = computed(() => filterPlanned(this.entries(), this.filter()));
+  private readonly entries = signal<PlannedEntry[]>([]);
+  /** Bumped by each publication of the samples: an upload changes their state in place. */
+  private readonly samplesRevision = signal(0);
+  protected readonly shown = computed(() => {
+    this.samplesRevision();
+    return filterPlanned(this.entries(), this.filter());
+  });
 
   protected readonly uploadState = uploadState;
   protected readonly urgency = urgency;
@@ -68,7 +73,7 @@ export class PlannedPage {
     // An upload changes the samples' state without a new planned list: the edges are read again.
     this.prelevementService.prelevements
       .pipe(takeUntilDestroyed())
-      .subscribe(() => this.entries.update((entries) => entries));
+      .subscribe(() => this.samplesRevision.update((r) => r + 1));
   }
 
   protected selectFilter(filter: PlannedFilter): void {

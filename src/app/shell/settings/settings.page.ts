@@ -36,9 +36,9 @@ import { AuthService } from '../../server/auth.service';
 import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService, widgetName } from '../../store/settings.service';
-import { openSelection } from '../selection/selection.page';
+import { openSelection } from '../../ui/selection/selection.page';
+import { SelectionItem } from '../../ui/selection/selection-filter';
 import { THEMES, ThemeService, themeChoice } from '../theme.service';
-import { SelectionItem } from '../selection/selection-filter';
 import { countUnsentSamples, presetServerUrl } from './preset-servers';
 
 /** Granulometric entry types and the texts of the sample entry screens. */

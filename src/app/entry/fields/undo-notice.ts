@@ -1,0 +1,28 @@
+import { inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+
+/** How long the notice that follows a removal offers to bring it back. */
+const UNDO_MS = 6000;
+
+/**
+ * The notice that follows a removal (an iteration, a list row), with a button that brings it back. To be called
+ * in an injection context; gives the function that shows the notice.
+ */
+export function injectUndoNotice(): (messageKey: string, params: Record<string, unknown>, undo: () => void) => void {
+  const toasts = inject(ToastController, { optional: true });
+  const translate = inject(TranslateService, { optional: true });
+  return (messageKey, params, undo) => {
+    if (!toasts) return;
+    const text = (key: string, fallback: string) => translate?.instant(key, params) ?? fallback;
+    void toasts
+      .create({
+        message: text(messageKey, messageKey),
+        duration: UNDO_MS,
+        position: 'bottom',
+        buttons: [{ text: text('prelevementDetail.undo', 'Undo'), role: 'undo', handler: undo }],
+      })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.error('undo notice not shown', error));
+  };
+}

@@ -1,0 +1,319 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  input,
+  model,
+  signal,
+  untracked,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircle, createOutline, readerOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { BonLivraison, Chantier, Client, Laboratoire, Prelevement, Producteur, Produit } from '../../interfaces';
+import { BonLivraisonService } from '../../server/bon-livraison.service';
+import { openSelection } from '../../ui/selection/selection.page';
+import { SelectionType } from '../../ui/selection/selection-filter';
+import { SiteService } from '../../store/site.service';
+import { SampleEditor } from '../sample-editor';
+import {
+  NO_MARKS,
+  ValidationMarks,
+  fieldToSampleDate,
+  fieldsToHeure,
+  filterBL,
+  heureToField,
+  removeClients,
+  sampleDateToField,
+  setDataFromBL,
+  toggleClient,
+} from './detail-logic';
+
+/** A header item shown as "[code] libelle". */
+export function siteLine(item: { code?: unknown; libelle?: unknown } | null | undefined): string {
+  if (!item) return '';
+  return `[${item.code ?? ''}] ${item.libelle ?? ''}`;
+}
+
+function hasId(item: { id?: unknown } | null | undefined): boolean {
+  return item !== null && item !== undefined && item.id !== null && item.id !== undefined;
+}
+
+/** The header's site items, alike but for their field, label and missing mark. */
+const HEADER_SITES = [
+  { type: 'laboratoire', mark: 'errorLaboratoire', shown: hasId },
+  { type: 'producteur', mark: 'errorProducteur', shown: Boolean },
+  { type: 'produit', mark: 'errorProduit', shown: Boolean },
+] as const satisfies readonly { type: SelectionType; mark: keyof ValidationMarks; shown: (item: never) => boolean }[];
+
+/**
+ * The sample's header (`app-detail-header`): code, description, date and time, laboratory, producer, product,
+ * customers, and for concrete samples the worksite and the delivery note, each picked through the selection
+ * screen. Holds the delivery-note and worksite lists while the sample is shown.
+ */
+@Component({
+  selector: 'app-detail-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, TranslatePipe],
+  templateUrl: './detail-header.component.html',
+  styleUrl: './detail-header.component.scss',
+})
+export class DetailHeaderComponent implements OnDestroy {
+  private readonly editor = inject(SampleEditor);
+  private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly bonLivraisonService = inject(BonLivraisonService);
+  private readonly siteService = inject(SiteService);
+
+  readonly sample = input.required<Prelevement>();
+  /** The header can be edited; its mode button switches it. */
+  readonly editable = model(false);
+  readonly marks = input<ValidationMarks>(NO_MARKS);
+  /** Sample codes are given by the server. */
+  readonly codeAuto = input(false);
+  readonly displayBls = input(false);
+  readonly displayChantiers = input(false);
+  readonly isLogged = input(false);
+
+  /** The sample as last changed. */
+  protected readonly view = computed(() => {
+    this.editor.revision();
+    return { sample: this.sample() };
+  });
+  protected readonly date = signal('');
+  protected readonly time = signal('');
+  protected readonly bonsLivraison = signal<BonLivraison[]>([]);
+  protected readonly chantiers = signal<Chantier[]>([]);
+  protected readonly siteLine = siteLine;
+  protected readonly headerSites = HEADER_SITES;
+
+  private blSubscription: Subscription | undefined;
+  private chantiersSubscription: Subscription | undefined;
+  private selecting = false;
+
+  constructor() {
+    addIcons({ closeCircle, createOutline, readerOutline });
+    // Each sample opened: its date and time in the fields.
+    effect(() => {
+      const sample = this.sample();
+      untracked(() => {
+        this.date.set(sampleDateToField(sample.date));
+        this.time.set(heureToField(sample.heure));
+      });
+    });
+    // Each sample opened, and after a sign-in: the lists it offers are loaded (not waited for).
+    effect(() => {
+      this.sample();
+      this.isLogged();
+      this.displayBls();
+      this.displayChantiers();
+      untracked(() => void this.reloadLists());
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  private reloadLists(): Promise<unknown> {
+    return Promise.all([this.loadBLs(), this.loadChantiers()]);
+  }
+
+  /** The screen is left: the lists it followed are emptied. */
+  leave(): void {
+    if (this.blSubscription) {
+      this.blSubscription.unsubscribe();
+      this.blSubscription = undefined;
+      this.bonLivraisonService.videListe();
+    }
+    if (this.chantiersSubscription) {
+      this.chantiersSubscription.unsubscribe();
+      this.chantiersSubscription = undefined;
+      this.siteService.videListeChantiers();
+    }
+  }
+
+  /**
+   * The code row, while the user types codes: for a sample not yet known to the server, and for a server sample
+   * without a code, which Validate would otherwise refuse with no way to give it one.
+   */
+  protected showsCode(sample: Prelevement): boolean {
+    const noCode = sample.code === null || sample.code === undefined || sample.code === '';
+    return !this.codeAuto() && (sample.id < 0 || noCode);
+  }
+
+  protected changeCode(value: unknown): void {
+    const sample = this.sample();
+    this.editor.change(() => (sample.code = String(value ?? '')));
+  }
+
+  protected changeLibelle(value: unknown): void {
+    const sample = this.sample();
+    this.editor.change(() => (sample.libelle = String(value ?? '')));
+  }
+
+  protected changeDate(value: unknown): void {
+    const sample = this.sample();
+    this.date.set(String(value ?? ''));
+    this.editor.change(() => (sample.date = fieldToSampleDate(this.date())));
+    void this.loadBLs();
+  }
+
+  protected changeTime(value: unknown): void {
+    const sample = this.sample();
+    this.time.set(String(value ?? ''));
+    if (this.time() === '') return;
+    const heure = fieldsToHeure(this.date(), this.time());
+    if (heure) this.editor.change(() => (sample.heure = heure));
+  }
+
+  protected toggleHeaderMode(): void {
+    this.editable.update((edit) => !edit);
+  }
+
+  protected removeClient(): void {
+    if (!this.editable()) return;
+    const sample = this.sample();
+    this.editor.change(() => removeClients(sample));
+    this.siteService.videListeChantiers();
+  }
+
+  protected clearChantier(): void {
+    if (!this.editable()) return;
+    const sample = this.sample();
+    this.editor.change(() => (sample.chantier = null));
+  }
+
+  protected clearBonLivraison(): void {
+    if (!this.editable() || !this.isLogged()) return;
+    const sample = this.sample();
+    this.editor.change(() => (sample.bonLivraison = null));
+  }
+
+  async selectionModal(type: SelectionType): Promise<void> {
+    const sample = this.sample();
+    if (!this.editable() || this.selecting) return;
+    let producteurId: number | undefined;
+    if (type === 'produit') {
+      // Products are offered per producer: without one the selection does not open.
+      if (!hasId(sample.producteur)) return;
+      producteurId = Number(sample.producteur!.id);
+    }
+    if (type === 'chantier' && (sample.client?.length ?? 0) !== 1) {
+      await this.notice('prelevementDetail.spe_beton.select_client');
+      return;
+    }
+    if (type === 'bl' && !hasId(sample.producteur)) {
+      await this.notice('prelevementDetail.spe_beton.select_site');
+      return;
+    }
+    this.selecting = true;
+    let chosen: { id?: number | null } | undefined;
+    try {
+      chosen = await openSelection(this.modalController, type, producteurId);
+    } finally {
+      this.selecting = false;
+    }
+    if (!chosen || chosen.id === null || chosen.id === undefined) return;
+    // The sample keeps its own copy: records keep no link to the repositories.
+    const item = structuredClone(chosen);
+    this.editor.change(() => {
+      this.takeItem(sample, type, item);
+      sample.updated = true;
+    });
+  }
+
+  private takeItem(sample: Prelevement, type: SelectionType, item: { id?: number | null }): void {
+    switch (type) {
+      case 'producteur':
+        sample.producteur = item as Producteur;
+        void this.loadBLs();
+        break;
+      case 'produit':
+        sample.produit = item as Produit;
+        break;
+      case 'client':
+        sample.client = toggleClient(sample.client, item as Client);
+        sample.clientsLibelle = undefined;
+        sample.chantier = null;
+        sample.bonLivraison = null;
+        void this.loadChantiers();
+        break;
+      case 'laboratoire':
+        sample.laboratoire = item as Laboratoire;
+        sample.auditeur = structuredClone(item) as Laboratoire;
+        break;
+      case 'bl':
+        sample.bonLivraison = item as BonLivraison;
+        setDataFromBL(sample, item as BonLivraison, (id) => {
+          const produit = this.siteService.getProduit(id);
+          return produit ? structuredClone(produit) : undefined;
+        });
+        sample.clientsLibelle = undefined;
+        // The worksites offered must be those of the note's customer.
+        void this.loadChantiers();
+        break;
+      case 'chantier':
+        sample.chantier = item as Chantier;
+        this.filterBL(sample);
+        break;
+    }
+  }
+
+  private filterBL(sample: Prelevement): void {
+    const current = this.bonLivraisonService.currentBonsLivraion;
+    if (current.length === 0) return;
+    this.bonLivraisonService.updateListe(filterBL(current, sample.chantier?.id));
+  }
+
+  private async loadBLs(): Promise<void> {
+    const sample = this.sample();
+    const producerId = Number(sample.producteur?.id);
+    if (!this.displayBls() || !this.isLogged() || !(producerId > 0)) return;
+    try {
+      await this.bonLivraisonService.loadList(sample.date, producerId);
+    } catch (failure) {
+      console.warn('prelevement-detail: delivery notes not loaded', failure);
+      return;
+    }
+    this.blSubscription ??= this.bonLivraisonService.bonsLivraion.subscribe((list) => this.bonsLivraison.set(list));
+  }
+
+  private async loadChantiers(): Promise<void> {
+    const sample = this.sample();
+    if (!this.displayChantiers() || !this.isLogged() || sample.client?.length !== 1) return;
+    const customerId = sample.client[0]?.id;
+    if (customerId === null || customerId === undefined) return;
+    try {
+      await this.siteService.loadListChantiers(customerId);
+    } catch (failure) {
+      console.warn('prelevement-detail: worksites not loaded', failure);
+      return;
+    }
+    this.chantiersSubscription ??= this.siteService.chantiers.subscribe((list) => this.chantiers.set(list));
+  }
+
+  private async notice(key: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message: this.translate.instant(key),
+      duration: 2500,
+      position: 'top',
+      color: 'warning',
+    });
+    await toast.present();
+  }
+}
