@@ -21,11 +21,12 @@ import type { AppSession } from './shell/app-session';
 import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
+import { AppUpdateComponent } from './shell/update/app-update.component';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppMenuComponent, IonApp, IonMenu, IonRouterOutlet, IonSplitPane],
+  imports: [AppMenuComponent, AppUpdateComponent, IonApp, IonMenu, IonRouterOutlet, IonSplitPane],
   templateUrl: './app.html',
 })
 export class App implements OnInit {

@@ -1,0 +1,98 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  EnvironmentInjector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonToast } from '@ionic/angular/ion-toast';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+
+import { UnsavedChangesService } from '../../entry/unsaved-changes.service';
+import { startAppWorker } from './app-worker';
+
+/**
+ * Offers to reload when the service worker has a new version of the app ready. The offer waits while a sample is
+ * open with changes not validated (a reload would lose them) and shows once it is closed.
+ */
+@Component({
+  selector: 'app-update',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonToast, TranslatePipe],
+  template: `
+    <ion-toast
+      data-test="app-update"
+      position="bottom"
+      [isOpen]="offered()"
+      [message]="'offline.updateReady' | translate"
+      [buttons]="buttons()"
+      (didDismiss)="dismissed()"
+    />
+  `,
+})
+export class AppUpdateComponent {
+  private readonly unsaved = inject(UnsavedChangesService);
+  private readonly translate = inject(TranslateService);
+  private readonly swUpdate = startAppWorker(inject(EnvironmentInjector));
+
+  private readonly ready = signal(false);
+  private readonly declined = signal(false);
+  private reloading = false;
+
+  protected readonly offered = computed(() => this.ready() && !this.declined() && !this.unsaved.dirty());
+  private readonly texts = toSignal(this.translate.stream(['offline.later', 'offline.reload']), {
+    initialValue: {} as Record<string, string>,
+  });
+  protected readonly buttons = computed(() => [
+    { text: this.texts()['offline.later'], role: 'cancel', handler: () => this.declined.set(true) },
+    { text: this.texts()['offline.reload'], handler: () => void this.reloadNow() },
+  ]);
+
+  constructor() {
+    if (!this.swUpdate?.isEnabled) return;
+    const swUpdate = this.swUpdate;
+    const events = swUpdate.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_READY') {
+        this.declined.set(false);
+        this.ready.set(true);
+      }
+    });
+    // The worker cannot serve this version any more (its files were evicted): only a reload recovers.
+    const broken = swUpdate.unrecoverable.subscribe(() => this.ready.set(true));
+    const check = () => {
+      if (document.visibilityState === 'visible') this.checkForUpdate();
+    };
+    // An installed app may stay open for days: look again whenever it comes back to the front.
+    document.addEventListener('visibilitychange', check);
+    inject(DestroyRef).onDestroy(() => {
+      events.unsubscribe();
+      broken.unsubscribe();
+      document.removeEventListener('visibilitychange', check);
+    });
+    this.checkForUpdate();
+  }
+
+  protected dismissed(): void {
+    // Dismissed by the page (a sample opened with changes): offered again once it is closed.
+    if (!this.unsaved.dirty() && !this.reloading) this.declined.set(true);
+  }
+
+  private async reloadNow(): Promise<void> {
+    // The sample may have been opened and changed since the offer was shown.
+    if (this.unsaved.dirty()) return;
+    this.reloading = true;
+    try {
+      await this.swUpdate?.activateUpdate();
+    } catch (error) {
+      console.warn('update: activation failed, reloading all the same', error);
+    }
+    location.reload();
+  }
+
+  private checkForUpdate(): void {
+    this.swUpdate?.checkForUpdate().catch((error: unknown) => console.warn('update: check failed', error));
+  }
+}
