@@ -105,6 +105,7 @@ export class App implements OnInit {
     });
 
     this.appVersion.set(APP_VERSION);
+    session.startUploadOnReconnect();
     await this.followNetwork();
   }
 

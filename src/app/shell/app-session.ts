@@ -6,6 +6,7 @@ import { AuthService } from '../server/auth.service';
 import { UserService } from '../server/user.service';
 import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
+import { UploadOnReconnectService } from './upload-on-reconnect.service';
 
 /**
  * What the app root needs of the store and the server, in one service that the root loads on its own after the
@@ -17,6 +18,7 @@ export class AppSession {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly settingsService = inject(SettingsService);
+  private readonly uploadOnReconnect = inject(UploadOnReconnectService);
 
   readonly user: Observable<User | null | undefined> = this.userService.user;
   readonly settings: Observable<Settings | undefined> = this.settingsService.settings;
@@ -26,6 +28,11 @@ export class AppSession {
   /** The first load of the store, and a reload after each change of server address. */
   subscribeSettings(): void {
     this.storageService.subscribeSettings();
+  }
+
+  /** From now on, waiting samples go as soon as the network comes back or the user signs in. */
+  startUploadOnReconnect(): void {
+    this.uploadOnReconnect.start();
   }
 
   isAuthenticated(): boolean {
