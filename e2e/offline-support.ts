@@ -41,11 +41,8 @@ async function typeNumber(scope: Locator, code: string, value: string): Promise<
 const panel = (page: Page, code: string) =>
   screen(page).locator(`app-essais [data-test="essai-panel"][data-code="${code}"]`);
 
-/**
- * From the home screen: the favourite opens a new sample, its header and values are filled in, and "Valider et
- * Fermer" closes it to the sample list.
- */
-export async function enterSampleFromFavourite(page: Page, code: string): Promise<void> {
+/** From the home screen: the favourite opens a new sample, and its header and values are filled in. */
+export async function fillSampleFromFavourite(page: Page, code: string): Promise<void> {
   await byTest(screen(page), 'home-favorite').click();
   await expect(page).toHaveURL(/\/prelevements\/detail\/[^/]+\/402\/null$/);
   const detail = screen(page);
@@ -59,6 +56,11 @@ export async function enterSampleFromFavourite(page: Page, code: string): Promis
   await byTest(water, 'essai-libelle').click();
   await typeNumber(water, 'MH', '105');
   await typeNumber(water, 'MS', '100');
-  await byTest(detail, 'detail-enregistrer-quitter').click();
+}
+
+/** The same, then "Valider et Fermer" closes it to the sample list. */
+export async function enterSampleFromFavourite(page: Page, code: string): Promise<void> {
+  await fillSampleFromFavourite(page, code);
+  await byTest(screen(page), 'detail-enregistrer-quitter').click();
   await expect(page).toHaveURL(/\/prelevements\/liste\/[^/]+\/402$/);
 }

@@ -21,12 +21,21 @@ import type { AppSession } from './shell/app-session';
 import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
+import { StorageFullNoticeComponent } from './shell/storage/storage-full-notice.component';
 import { AppUpdateComponent } from './shell/update/app-update.component';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppMenuComponent, AppUpdateComponent, IonApp, IonMenu, IonRouterOutlet, IonSplitPane],
+  imports: [
+    AppMenuComponent,
+    AppUpdateComponent,
+    IonApp,
+    IonMenu,
+    IonRouterOutlet,
+    IonSplitPane,
+    StorageFullNoticeComponent,
+  ],
   templateUrl: './app.html',
 })
 export class App implements OnInit {
@@ -86,6 +95,7 @@ export class App implements OnInit {
     const session = await this.loadSession();
     // The first load runs now and again after each change of server address.
     session.subscribeSettings();
+    void session.requestPersistentStorage();
     await this.checkUserConnect();
     this.startup.markSignInChecked();
 

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { Settings, User } from '../interfaces';
+import { DEVICE_STORAGE } from '../platform/device-storage';
 import { AuthService } from '../server/auth.service';
 import { UserService } from '../server/user.service';
 import { SettingsService } from '../store/settings.service';
@@ -19,6 +20,7 @@ export class AppSession {
   private readonly userService = inject(UserService);
   private readonly settingsService = inject(SettingsService);
   private readonly uploadOnReconnect = inject(UploadOnReconnectService);
+  private readonly deviceStorage = inject(DEVICE_STORAGE);
 
   readonly user: Observable<User | null | undefined> = this.userService.user;
   readonly settings: Observable<Settings | undefined> = this.settingsService.settings;
@@ -28,6 +30,11 @@ export class AppSession {
   /** The first load of the store, and a reload after each change of server address. */
   subscribeSettings(): void {
     this.storageService.subscribeSettings();
+  }
+
+  /** Unsent samples live in the store: the browser must not evict it when the device runs short of space. */
+  requestPersistentStorage(): Promise<boolean | null> {
+    return this.deviceStorage.requestPersistence();
   }
 
   /** From now on, waiting samples go as soon as the network comes back or the user signs in. */

@@ -39,6 +39,7 @@ import { ErrorService } from '../../store/error.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SiteService } from '../../store/site.service';
 import { TrameService } from '../../store/trame.service';
+import { StorageStatusComponent } from './storage-status.component';
 import { lastSyncText } from './sync-stamp';
 
 /** Taps on the title that open the log screen. */
@@ -63,6 +64,7 @@ const LOG_TAPS = 3;
     IonText,
     IonTitle,
     IonToolbar,
+    StorageStatusComponent,
     TranslatePipe,
   ],
   templateUrl: './admin.page.html',
