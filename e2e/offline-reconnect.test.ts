@@ -1,8 +1,8 @@
 // Samples saved while the network is away go by themselves when it comes back; the home screen counts them.
 import { expect, test } from '@playwright/test';
 
-import { enterSampleFromFavourite, favouriteGravelFrame, received } from './offline-support';
-import { byTest, menuEntry, menuStatus, resetServer, screen, signInAsDemo } from './shell-support';
+import { enterSampleFromFavourite, signInWithFavourite, received } from './offline-support';
+import { byTest, menuEntry, menuStatus, resetServer, screen } from './shell-support';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -12,9 +12,7 @@ test('a sample saved offline by a signed-in user reaches the server when the net
   page,
   context,
 }) => {
-  const frame = await favouriteGravelFrame();
-  await signInAsDemo(page);
-  await expect(byTest(screen(page), 'home-favorite')).toHaveText(frame, { timeout: 30_000 });
+  await signInWithFavourite(page);
   await expect(byTest(screen(page), 'home-waiting')).toHaveCount(0);
 
   await context.setOffline(true);

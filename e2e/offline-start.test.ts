@@ -2,7 +2,7 @@
 // network off.
 import { expect, test } from '@playwright/test';
 
-import { enterSampleFromFavourite, favouriteGravelFrame, received, waitForWorker } from './offline-support';
+import { enterSampleFromFavourite, signInWithFavourite, received, waitForWorker } from './offline-support';
 import {
   APP_BASE,
   byTest,
@@ -11,7 +11,6 @@ import {
   openApp,
   resetServer,
   screen,
-  signInAsDemo,
   typeCredentials,
 } from './shell-support';
 
@@ -50,9 +49,7 @@ test('after one visit the app starts offline, a sample is entered, and it reache
   page,
   context,
 }) => {
-  const frame = await favouriteGravelFrame();
-  await signInAsDemo(page);
-  await expect(byTest(screen(page), 'home-favorite')).toHaveText(frame, { timeout: 30_000 });
+  const frame = await signInWithFavourite(page);
   await waitForWorker(page);
 
   await context.setOffline(true);

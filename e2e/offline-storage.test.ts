@@ -2,7 +2,7 @@
 // write refused for lack of space told to the user without losing what was typed or stored before.
 import { expect, test, type Page } from '@playwright/test';
 
-import { enterSampleFromFavourite, favouriteGravelFrame, fillSampleFromFavourite } from './offline-support';
+import { enterSampleFromFavourite, signInWithFavourite, fillSampleFromFavourite } from './offline-support';
 import { byTest, field, menuEntry, resetServer, screen, signInAsDemo } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
@@ -63,9 +63,7 @@ test('a save refused for lack of space is told, keeps the typed sample, and the 
   page,
   context,
 }) => {
-  const frame = await favouriteGravelFrame();
-  await signInAsDemo(page);
-  await expect(byTest(screen(page), 'home-favorite')).toHaveText(frame, { timeout: 30_000 });
+  await signInWithFavourite(page);
   // Offline, so that the samples stay on the device and no download writes meanwhile.
   await context.setOffline(true);
   await enterSampleFromFavourite(page, 'AVANT-PLEIN');

@@ -1,7 +1,7 @@
 // Helpers of the offline end-to-end tests: the service worker's state, and a new sample entered from a favourite.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { byTest, control, field, screen } from './shell-support';
+import { byTest, control, field, screen, signInAsDemo } from './shell-support';
 
 export interface Received {
   method: string;
@@ -23,6 +23,14 @@ export async function favouriteGravelFrame(): Promise<string> {
   const frame = (await control('GET', 'data/trames/402')) as Record<string, unknown>;
   await control('PUT', 'data/trames/402', { ...frame, isFavorite: true });
   return String(frame['libelle']);
+}
+
+/** A fresh device: the gravel frame made a favourite, the demo user signed in, the favourite downloaded. */
+export async function signInWithFavourite(page: Page): Promise<string> {
+  const frame = await favouriteGravelFrame();
+  await signInAsDemo(page);
+  await expect(byTest(screen(page), 'home-favorite')).toHaveText(frame, { timeout: 30_000 });
+  return frame;
 }
 
 async function choose(page: Page, row: Locator, text: string): Promise<void> {
