@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, ReplaySubject } from 'rxjs';
 
 /** A write refused because the device's storage is full (IndexedDB's QuotaExceededError, or its legacy code). */
 export function isQuotaExceeded(error: unknown): boolean {
@@ -10,7 +10,8 @@ export function isQuotaExceeded(error: unknown): boolean {
 /** Tells who listens that a store write was refused for lack of space; the shell tells the user. */
 @Injectable({ providedIn: 'root' })
 export class StorageFullService {
-  private readonly refusedSubject = new Subject<unknown>();
+  // The last refusal is kept for a listener that comes later: the start-up load may write before the shell listens.
+  private readonly refusedSubject = new ReplaySubject<unknown>(1);
   readonly refused: Observable<unknown> = this.refusedSubject.asObservable();
 
   report(error: unknown): void {

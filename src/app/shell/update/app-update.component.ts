@@ -1,18 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  EnvironmentInjector,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonToast } from '@ionic/angular/ion-toast';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { UnsavedChangesService } from '../../entry/unsaved-changes.service';
-import { startAppWorker } from './app-worker';
+import { APP_UPDATES } from './app-worker';
 
 /**
  * Offers to reload when the service worker has a new version of the app ready. The offer waits while a sample is
@@ -36,7 +28,7 @@ import { startAppWorker } from './app-worker';
 export class AppUpdateComponent {
   private readonly unsaved = inject(UnsavedChangesService);
   private readonly translate = inject(TranslateService);
-  private readonly swUpdate = startAppWorker(inject(EnvironmentInjector));
+  private readonly updates = inject(APP_UPDATES);
 
   private readonly ready = signal(false);
   private readonly declined = signal(false);
@@ -52,24 +44,19 @@ export class AppUpdateComponent {
   ]);
 
   constructor() {
-    if (!this.swUpdate?.isEnabled) return;
-    const swUpdate = this.swUpdate;
-    const events = swUpdate.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') {
-        this.declined.set(false);
-        this.ready.set(true);
-      }
+    const updates = this.updates;
+    if (!updates) return;
+    const ready = updates.ready.subscribe(() => {
+      this.declined.set(false);
+      this.ready.set(true);
     });
-    // The worker cannot serve this version any more (its files were evicted): only a reload recovers.
-    const broken = swUpdate.unrecoverable.subscribe(() => this.ready.set(true));
     const check = () => {
       if (document.visibilityState === 'visible') this.checkForUpdate();
     };
     // An installed app may stay open for days: look again whenever it comes back to the front.
     document.addEventListener('visibilitychange', check);
     inject(DestroyRef).onDestroy(() => {
-      events.unsubscribe();
-      broken.unsubscribe();
+      ready.unsubscribe();
       document.removeEventListener('visibilitychange', check);
     });
     this.checkForUpdate();
@@ -82,17 +69,12 @@ export class AppUpdateComponent {
 
   private async reloadNow(): Promise<void> {
     // The sample may have been opened and changed since the offer was shown.
-    if (this.unsaved.dirty()) return;
+    if (this.unsaved.dirty() || this.reloading) return;
     this.reloading = true;
-    try {
-      await this.swUpdate?.activateUpdate();
-    } catch (error) {
-      console.warn('update: activation failed, reloading all the same', error);
-    }
-    location.reload();
+    await this.updates?.activateAndReload();
   }
 
   private checkForUpdate(): void {
-    this.swUpdate?.checkForUpdate().catch((error: unknown) => console.warn('update: check failed', error));
+    this.updates?.check().catch((error: unknown) => console.warn('update: check failed', error));
   }
 }
