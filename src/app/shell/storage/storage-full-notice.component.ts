@@ -13,16 +13,19 @@ import { StorageFullService } from '../../store/storage-full';
   selector: 'app-storage-full',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToast, TranslatePipe],
+  // In the page only while shown, so that the screens' own notices stay the only toasts there.
   template: `
-    <ion-toast
-      data-test="storage-full"
-      position="top"
-      color="warning"
-      [isOpen]="open()"
-      [message]="'offline.storageFull' | translate"
-      [buttons]="buttons()"
-      (didDismiss)="open.set(false)"
-    />
+    @if (open()) {
+      <ion-toast
+        data-test="storage-full"
+        position="top"
+        color="warning"
+        [isOpen]="true"
+        [message]="'offline.storageFull' | translate"
+        [buttons]="buttons()"
+        (didDismiss)="open.set(false)"
+      />
+    }
   `,
 })
 export class StorageFullNoticeComponent {

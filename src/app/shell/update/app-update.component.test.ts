@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 
@@ -33,8 +33,10 @@ interface ToastElement extends HTMLElement {
 describe('the offer to reload for a new version', () => {
   let updates: WorkerUpdates;
   let unsaved: UnsavedChangesService;
-  let toast: () => ToastElement;
+  let toast: () => ToastElement | null;
+  const shown = () => toast()?.isOpen === true;
   let settle: () => Promise<void>;
+  let fixture: ComponentFixture<AppUpdateComponent>;
 
   beforeEach(async () => {
     updates = new WorkerUpdates();
@@ -46,38 +48,44 @@ describe('the offer to reload for a new version', () => {
       ],
     });
     unsaved = TestBed.inject(UnsavedChangesService);
-    const fixture = TestBed.createComponent(AppUpdateComponent);
+    fixture = TestBed.createComponent(AppUpdateComponent);
     settle = () => fixture.whenStable();
     await settle();
-    // Held from the start: an open overlay is moved out of its component to the top of the page.
-    const element = (fixture.nativeElement as HTMLElement).querySelector('ion-toast') as ToastElement;
-    toast = () => element;
+    // Searched in the whole page: an open overlay is moved out of its component to the top of it.
+    toast = () => document.querySelector('ion-toast[data-test="app-update"]') as ToastElement | null;
   });
 
-  const button = (text: string) => toast().buttons.find((b) => b.text === text)!;
+  afterEach(() => {
+    fixture.destroy();
+    // An overlay left open sits at the top of the page, out of the destroyed component.
+    document.querySelectorAll('ion-toast').forEach((element) => element.remove());
+  });
+
+  const button = (text: string) => toast()!.buttons.find((b) => b.text === text)!;
 
   it('waits while a sample has changes not validated, and shows once it is closed', async () => {
     expect(updates.checks).toBe(1);
     unsaved.set(true);
     updates.versions.next();
     await settle();
-    expect(toast().isOpen).toBe(false);
+    expect(shown()).toBe(false);
 
     unsaved.set(false);
     await settle();
-    expect(toast().isOpen).toBe(true);
-    expect(toast().message).toBe("Une nouvelle version de l'application est prête.");
+    expect(shown()).toBe(true);
+    expect(toast()?.message).toBe("Une nouvelle version de l'application est prête.");
 
-    // A sample opened and changed while the offer shows: it goes away, and its button does nothing.
+    // A sample opened and changed while the offer shows: it goes away, and a late tap on it does nothing.
+    const lateTap = button('Recharger');
     unsaved.set(true);
     await settle();
-    expect(toast().isOpen).toBe(false);
-    button('Recharger').handler();
+    expect(shown()).toBe(false);
+    lateTap.handler();
     expect(updates.reloads).toBe(0);
 
     unsaved.set(false);
     await settle();
-    expect(toast().isOpen).toBe(true);
+    expect(shown()).toBe(true);
     button('Recharger').handler();
     button('Recharger').handler();
     expect(updates.reloads).toBe(1);
@@ -88,10 +96,10 @@ describe('the offer to reload for a new version', () => {
     await settle();
     button('Plus tard').handler();
     await settle();
-    expect(toast().isOpen).toBe(false);
+    expect(shown()).toBe(false);
 
     updates.versions.next();
     await settle();
-    expect(toast().isOpen).toBe(true);
+    expect(shown()).toBe(true);
   });
 });

@@ -14,15 +14,18 @@ import { APP_UPDATES } from './app-worker';
   selector: 'app-update',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToast, TranslatePipe],
+  // In the page only while offered, so that the screens' own notices stay the only toasts there.
   template: `
-    <ion-toast
-      data-test="app-update"
-      position="bottom"
-      [isOpen]="offered()"
-      [message]="'offline.updateReady' | translate"
-      [buttons]="buttons()"
-      (didDismiss)="dismissed()"
-    />
+    @if (offered()) {
+      <ion-toast
+        data-test="app-update"
+        position="bottom"
+        [isOpen]="true"
+        [message]="'offline.updateReady' | translate"
+        [buttons]="buttons()"
+        (didDismiss)="dismissed()"
+      />
+    }
   `,
 })
 export class AppUpdateComponent {
