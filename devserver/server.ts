@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { apiRoutes } from './api.ts';
 import { CONTROL_PREFIX, controlRoutes } from './control.ts';
+import { appPagePolicy } from './csp.ts';
 import { faultHook, lostAnswerHook } from './faults.ts';
 import { OIDC_PREFIX, createOidc } from './oidc.ts';
 import { ServerState } from './state.ts';
@@ -62,6 +63,10 @@ async function freePort(host: string): Promise<number> {
       probe.close(() => (address && typeof address === 'object' ? ok(address.port) : fail(new Error('no port'))));
     });
   });
+}
+
+function isServerPath(path: string): boolean {
+  return [API_PREFIX, CONTROL_PREFIX, OIDC_PREFIX].some((p) => path === p || path.startsWith(`${p}/`));
 }
 
 function isJsonError(statusCode: unknown): statusCode is number {
@@ -142,13 +147,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   // A build whose files have compressed twins beside them (name.js.br, name.js.gz) is served as a web host would.
   if (serveApp) {
     await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html', preCompressed: true });
+    const policy = appPagePolicy([origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+    app.addHook('onSend', async (request, reply, payload) => {
+      const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+      // The identity provider's own pages keep their own rules.
+      if (page && !isServerPath(request.url.split('?')[0])) {
+        reply.header('content-security-policy', policy);
+      }
+      return payload;
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const isServerPath = [API_PREFIX, CONTROL_PREFIX, OIDC_PREFIX].some((p) => path === p || path.startsWith(`${p}/`));
     // Single-page app: every other address a browser opens is a screen of the app.
-    if (serveApp && request.method === 'GET' && !isServerPath && !/\.[a-z0-9]+$/i.test(path)) {
+    if (serveApp && request.method === 'GET' && !isServerPath(path) && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply

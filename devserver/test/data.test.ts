@@ -173,4 +173,18 @@ describe('serving the built app', () => {
       expect(text).not.toContain('"devDependencies"');
     }
   });
+
+  it("gives the app's pages a policy that lets them reach this server only, and the other files none", async () => {
+    for (const path of ['/', '/index.html', '/prelevements/planned']) {
+      const policy = (await fetch(server.origin + path)).headers.get('content-security-policy') ?? '';
+      const connect = policy.split(';').find((directive) => directive.trim().startsWith('connect-src'));
+      expect(connect?.trim().split(/\s+/).slice(1).sort(), path).toEqual(
+        ["'self'", server.origin, server.origin.replace('127.0.0.1', 'localhost')].sort(),
+      );
+      expect(policy).toContain("frame-ancestors 'none'");
+    }
+    for (const path of ['/main.js', '/tavelo/api/tavelo/unknown']) {
+      expect((await fetch(server.origin + path)).headers.get('content-security-policy'), path).toBeNull();
+    }
+  });
 });

@@ -22,11 +22,21 @@ import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
 import { ThemeService } from './shell/theme.service';
+import { StorageFullNoticeComponent } from './shell/storage/storage-full-notice.component';
+import { AppUpdateComponent } from './shell/update/app-update.component';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppMenuComponent, IonApp, IonMenu, IonRouterOutlet, IonSplitPane],
+  imports: [
+    AppMenuComponent,
+    AppUpdateComponent,
+    IonApp,
+    IonMenu,
+    IonRouterOutlet,
+    IonSplitPane,
+    StorageFullNoticeComponent,
+  ],
   templateUrl: './app.html',
 })
 export class App implements OnInit {
@@ -88,6 +98,7 @@ export class App implements OnInit {
     const session = await this.loadSession();
     // The first load runs now and again after each change of server address.
     session.subscribeSettings();
+    void session.requestPersistentStorage();
     await this.checkUserConnect();
     this.startup.markSignInChecked();
 
@@ -108,6 +119,7 @@ export class App implements OnInit {
     });
 
     this.appVersion.set(APP_VERSION);
+    session.startUploadOnReconnect();
     await this.followNetwork();
   }
 

@@ -170,10 +170,17 @@ export function applyMerge<T extends WithId>(
   return outcome;
 }
 
-/** A sample the device made or changed and has not uploaded yet. */
+/** A sample the device made or changed and has not uploaded yet: the next upload sends it. */
 export function isSampleDeviceChange(sample: { id?: unknown; updated?: unknown } | null | undefined): boolean {
   if (!sample) return false;
   return sample.updated === true || !(Number(sample.id) >= 0);
+}
+
+/** How many samples the next upload sends. */
+export function countWaitingForUpload(
+  samples: readonly ({ id?: unknown; updated?: unknown } | null | undefined)[] | null | undefined,
+): number {
+  return (samples ?? []).filter(isSampleDeviceChange).length;
 }
 
 /** The rules of the sample kind. */

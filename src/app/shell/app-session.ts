@@ -2,10 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { Settings, User } from '../interfaces';
+import { DEVICE_STORAGE } from '../platform/device-storage';
 import { AuthService } from '../server/auth.service';
 import { UserService } from '../store/user.service';
 import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
+import { UploadOnReconnectService } from './upload-on-reconnect.service';
 
 /**
  * What the app root needs of the store and the server, in one service that the root loads on its own after the
@@ -17,6 +19,8 @@ export class AppSession {
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly settingsService = inject(SettingsService);
+  private readonly uploadOnReconnect = inject(UploadOnReconnectService);
+  private readonly deviceStorage = inject(DEVICE_STORAGE);
 
   readonly user: Observable<User | null | undefined> = this.userService.user;
   readonly settings: Observable<Settings | undefined> = this.settingsService.settings;
@@ -26,6 +30,16 @@ export class AppSession {
   /** The first load of the store, and a reload after each change of server address. */
   subscribeSettings(): void {
     this.storageService.subscribeSettings();
+  }
+
+  /** Unsent samples live in the store: the browser must not evict it when the device runs short of space. */
+  requestPersistentStorage(): Promise<boolean | null> {
+    return this.deviceStorage.requestPersistence();
+  }
+
+  /** From now on, waiting samples go as soon as the network comes back or the user signs in. */
+  startUploadOnReconnect(): void {
+    this.uploadOnReconnect.start();
   }
 
   isAuthenticated(): boolean {

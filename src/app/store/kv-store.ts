@@ -1,6 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 
 import { IdbStore } from './idb-store';
+import { StorageFullService, watchForFullStorage } from './storage-full';
 
 /**
  * The device's persistent key-value store of structured values.
@@ -93,5 +94,8 @@ export interface StoreChange {
 /** The store the services use; an IndexedDB database named "tavelo" unless a test provides another. */
 export const KV_STORE = new InjectionToken<KvStore>('KV_STORE', {
   providedIn: 'root',
-  factory: () => new IdbStore(),
+  factory: () => {
+    const full = inject(StorageFullService);
+    return watchForFullStorage(new IdbStore(), (error) => full.report(error));
+  },
 });

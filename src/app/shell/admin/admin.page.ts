@@ -40,6 +40,7 @@ import { PrelevementService } from '../../store/prelevement.service';
 import { UploadService } from '../../server/upload.service';
 import { SiteService } from '../../store/site.service';
 import { TrameService } from '../../store/trame.service';
+import { StorageStatusComponent } from './storage-status.component';
 import { lastSyncText } from './sync-stamp';
 
 /** Taps on the title that open the log screen. */
@@ -64,6 +65,7 @@ const LOG_TAPS = 3;
     IonText,
     IonTitle,
     IonToolbar,
+    StorageStatusComponent,
     TranslatePipe,
   ],
   templateUrl: './admin.page.html',

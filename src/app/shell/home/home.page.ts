@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { map } from 'rxjs';
@@ -7,11 +7,15 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline } from 'ionicons/icons';
 
 import { Prelevement } from '../../interfaces';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
@@ -20,6 +24,7 @@ import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
+import { countWaitingForUpload } from '../../server/sync-merge';
 import { HomeDateComponent } from './home-date.component';
 import { HomeGuideComponent } from './home-guide.component';
 import { HomePrelsComponent } from './home-prels.component';
@@ -38,12 +43,14 @@ import { HomeTramesComponent } from './home-trames.component';
     IonContent,
     IonGrid,
     IonHeader,
+    IonIcon,
     IonMenuButton,
     IonRow,
     IonSpinner,
     IonTitle,
     IonToolbar,
     LogoComponent,
+    TranslatePipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -74,6 +81,12 @@ export class HomePage {
   protected readonly prelevements = toSignal(this.prelevementService.prelevements, { initialValue: [] });
   protected readonly synchroTavelo = toSignal(this.syncService.synchroTavelo, { initialValue: false });
   private readonly modelesSaisie = toSignal(this.trameService.modelesSaisie, { initialValue: [] });
+  /** Samples the next upload sends; the list is published again after every save and upload. */
+  protected readonly waiting = computed(() => countWaitingForUpload(this.prelevements()));
+
+  constructor() {
+    addIcons({ cloudUploadOutline });
+  }
 
   /** Opens a recent sample with the first template that matches it (0 when none does). */
   protected openSample(prelevement: Prelevement): void {
