@@ -18,6 +18,7 @@ const APP_FOLDERS = [
   'entry',
   'shell',
   'outbox',
+  'ui',
 ];
 export const LAYERS = {
   api: [],
@@ -28,6 +29,25 @@ export const LAYERS = {
   store: ['api', 'interfaces', 'domain', 'platform', 'i18n'],
   interpreter: ['store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
   server: ['store', 'interpreter', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+  // Screens: pieces shared by every screen, then the screens, the shell (menu, home, lists) on top.
+  ui: ['server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+  entry: ['ui', 'server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+  planning: ['entry', 'ui', 'server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+  outbox: ['ui', 'server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+  shell: [
+    'entry',
+    'planning',
+    'outbox',
+    'ui',
+    'server',
+    'interpreter',
+    'store',
+    'api',
+    'interfaces',
+    'domain',
+    'platform',
+    'i18n',
+  ],
 };
 
 /** One block per layer: importing a folder outside its list is an error. Test code may reach across. */

@@ -22,6 +22,10 @@ test('an import against the layer direction is an error', async () => {
     ['src/app/server/x.ts', "import { HomePage } from '../shell/home/home.page';"],
     ['src/app/interpreter/x.ts', "import { ApiService } from '../server/api.service';"],
     ['src/app/store/x.ts', "import { PlannedService } from '../planning/planned.service';"],
+    ['src/app/entry/x.ts', "import { PlannedService } from '../planning/planned.service';"],
+    ['src/app/entry/x.ts', "import { HomePage } from '../shell/home/home.page';"],
+    ['src/app/ui/x.ts', "import { EssaisComponent } from '../entry/tests-panel/essais.component';"],
+    ['src/app/outbox/x.ts', "import { HomePage } from '../shell/home/home.page';"],
   ];
   for (const [file, code] of cases) {
     const errors = await layerErrors(file, code);
@@ -38,6 +42,8 @@ test('imports down the layers, inside a folder and from tests pass', async () =>
     ['src/app/platform/x.ts', "import { OIDC_REDIRECT_URI } from '../api/tavelo-api';"],
     ['src/app/store/x.test.ts', "import { UploadService } from '../server/upload.service';"],
     ['src/app/shell/x.ts', "import { SyncService } from '../server/sync.service';"],
+    ['src/app/planning/x.ts', "import { EssaisComponent } from '../entry/tests-panel/essais.component';"],
+    ['src/app/entry/x.ts', "import { openSelection } from '../ui/selection/selection.page';"],
   ];
   for (const [file, code] of cases) assert.deepEqual(await layerErrors(file, code), [], `${file}: ${code}`);
 });
