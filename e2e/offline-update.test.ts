@@ -1,6 +1,5 @@
 // A new version of the app, published while an older one is installed: the worker gets it ready, the app offers
 // to reload, and the reload shows the new version.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,33 +11,22 @@ import { expect, test } from './fixtures';
 
 import { waitForWorker } from './offline-support';
 import { byTest } from './shell-support';
+import { extraPort, type RunningServer, startServer } from './support/server';
 
-// A server of its own, on the port after the tests' one, serving a copy of the build that the test changes.
-const port = Number(process.env['E2E_PORT'] ?? 8190) + 1;
+// A server of its own, beside the worker's, serving a copy of the build that the test changes.
+const port = extraPort('update');
 const base = `http://127.0.0.1:${port}/`;
 let appDir: string;
-let server: ChildProcess;
+let server: RunningServer | undefined;
 
 test.beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'tavelo-app-'));
   cpSync(resolve('dist/tavelo-labo/browser'), appDir, { recursive: true });
-  server = spawn(process.execPath, ['devserver/main.ts', '--port', String(port), '--app-dir', appDir], {
-    stdio: 'ignore',
-  });
-  await expect
-    .poll(
-      () =>
-        fetch(`${base}__control/settings`).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  server = await startServer(port, ['--app-dir', appDir]);
 });
 
-test.afterAll(() => {
-  server?.kill();
+test.afterAll(async () => {
+  await server?.stop();
   rmSync(appDir, { recursive: true, force: true });
 });
 

@@ -8,7 +8,7 @@ import { byTest, field, menuEntry, menuStatus, screen } from './shell-support';
 import { extraPort, type RunningServer, startServer } from './support/server';
 
 // Beside the worker's own server (password mode), one in oidc mode on the worker's extra port.
-const OIDC_PORT = extraPort();
+const OIDC_PORT = extraPort('oidc');
 const ORIGIN = `http://127.0.0.1:${OIDC_PORT}`;
 const FAILED = 'La connexion a échoué, veuillez réessayer';
 const PENDING_KEY = 'tavelo.signIn.pending';

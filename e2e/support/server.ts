@@ -84,11 +84,16 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /**
- * A port of a second range, for a worker that needs a server of another kind beside its own (for example one in
- * oidc mode): 1000 above the workers' range.
+ * A port beside the workers' range, for a worker that needs a server of another kind besides its own (one in oidc
+ * mode, one serving a build a test changes): each kind has its own range, `offset` ports above the workers'.
  */
-export function extraPort(parallelIndex = Number(process.env['TEST_PARALLEL_INDEX'] ?? 0)): number {
-  return workerPort(parallelIndex) + 1000;
+export const EXTRA_RANGES = { oidc: 1000, update: 1100 } as const;
+
+export function extraPort(
+  kind: keyof typeof EXTRA_RANGES,
+  parallelIndex = Number(process.env['TEST_PARALLEL_INDEX'] ?? 0),
+): number {
+  return workerPort(parallelIndex) + EXTRA_RANGES[kind];
 }
 
 /** Starts a server on the port (with extra command-line options) and resolves once its control interface answers. */
