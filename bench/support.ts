@@ -131,9 +131,18 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+export interface ProfileFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+/** A frame's name as a report shows it: by default its function, file and line as the page ran them. */
+export type FrameNamer = (frame: ProfileFrame) => string;
+
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: ProfileFrame;
   children?: number[];
 }
 interface Profile {
@@ -152,14 +161,13 @@ export async function startProfile(cdp: CDPSession, intervalUs = 500): Promise<(
 
 const IDLE = new Set(['(idle)', '(program)']);
 
-function frameName(node: ProfileNode): string {
-  const { functionName, url, lineNumber } = node.callFrame;
+const frameName: FrameNamer = ({ functionName, url, lineNumber }) => {
   const file = url.split('/').pop() || '';
   return `${functionName || '(anonymous)'}${file ? ` ${file}:${lineNumber + 1}` : ''}`;
-}
+};
 
 /** The functions that took the most time in `samples` (indexes into the profile), by self and by total time. */
-function heaviest(profile: Profile, picked: number[], top: number): string[] {
+function heaviest(profile: Profile, picked: number[], top: number, name: FrameNamer): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -168,20 +176,20 @@ function heaviest(profile: Profile, picked: number[], top: number): string[] {
   for (const i of picked) {
     const ms = profile.timeDeltas[i + 1] ?? 0;
     const leaf = byId.get(profile.samples[i])!;
-    self.set(frameName(leaf), (self.get(frameName(leaf)) ?? 0) + ms / 1000);
+    self.set(name(leaf.callFrame), (self.get(name(leaf.callFrame)) ?? 0) + ms / 1000);
     const seen = new Set<string>();
     for (let id: number | undefined = leaf.id; id !== undefined; id = parent.get(id)) {
-      const name = frameName(byId.get(id)!);
-      if (seen.has(name) || name.startsWith('(root)')) continue;
-      seen.add(name);
-      total.set(name, (total.get(name) ?? 0) + ms / 1000);
+      const frame = name(byId.get(id)!.callFrame);
+      if (seen.has(frame) || frame.startsWith('(root)')) continue;
+      seen.add(frame);
+      total.set(frame, (total.get(frame) ?? 0) + ms / 1000);
     }
   }
   const list = (m: Map<string, number>) =>
     [...m]
       .sort((a, b) => b[1] - a[1])
       .slice(0, top)
-      .map(([name, ms]) => `      ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+      .map(([frame, ms]) => `      ${ms.toFixed(0).padStart(6)} ms  ${frame}`);
   return ['    self time:', ...list(self), '    total time (callers included):', ...list(total)];
 }
 
@@ -190,7 +198,7 @@ function heaviest(profile: Profile, picked: number[], top: number): string[] {
  * within its longest stretch of JavaScript without an idle moment (the longest task, as near as the samples tell).
  * Writes the profile itself under bench/out/ for DevTools.
  */
-export function reportProfile(name: string, profile: Profile, top = 12): string[] {
+export function reportProfile(name: string, profile: Profile, namer: FrameNamer = frameName, top = 12): string[] {
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });
   const file = join(root, 'bench', 'out', `${name}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
@@ -218,8 +226,8 @@ export function reportProfile(name: string, profile: Profile, top = 12): string[
   return [
     `  profile written to ${file}`,
     '  whole run:',
-    ...heaviest(profile, busy, top),
+    ...heaviest(profile, busy, top, namer),
     `  longest stretch without an idle sample: ${longestMs.toFixed(0)} ms`,
-    ...heaviest(profile, stretch, top),
+    ...heaviest(profile, stretch, top, namer),
   ];
 }
