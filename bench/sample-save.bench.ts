@@ -2,7 +2,7 @@
 // headless Chromium, with 2,000 samples of about 20 KB on the device, against a bare IndexedDB transaction that
 // puts that one sample, alternately in the same run. Ends with the line "sample-save: ratio X (goal <= 3)".
 
-import { bundleForBrowser, launchChromium, median, servePage } from './support.ts';
+import { benchCaller, benchPort, bundleForBrowser, launchChromium, median, servePage } from './support.ts';
 
 const SAMPLES = 2000;
 const RUNS = 41;
@@ -19,11 +19,10 @@ interface Bench {
   check(): Promise<string>;
   writeAll(): Promise<{ ms: number; longest: number }>;
 }
-type BenchWindow = { bench: Bench };
 
 const script = await bundleForBrowser('bench/sample-save.entry.ts');
 
-const server = await servePage(script);
+const server = await servePage(script, benchPort(1));
 
 const browser = await launchChromium();
 try {
@@ -31,17 +30,7 @@ try {
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(server.url);
   await page.waitForFunction(() => 'bench' in globalThis);
-  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-    page.evaluate(
-      ([n, a]) => {
-        const bench = (globalThis as unknown as BenchWindow).bench as unknown as Record<
-          string,
-          (...x: unknown[]) => unknown
-        >;
-        return bench[n as string](...(a as unknown[]));
-      },
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+  const call = benchCaller<Bench>(page);
 
   const seeded = await call('seed', SAMPLES);
   const held = await call('start');

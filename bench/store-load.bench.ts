@@ -2,7 +2,7 @@
 // 20 KB and a laboratory of demo size, against bare IndexedDB reads of the same keys in the same run.
 // Ends with the line "store-load: ratio X (goal <= 1.3)".
 
-import { bundleForBrowser, launchChromium, median, servePage } from './support.ts';
+import { benchPort, bundleForBrowser, launchChromium, median, servePage } from './support.ts';
 
 const SAMPLES = 2000;
 const RUNS = 9;
@@ -22,7 +22,7 @@ type BenchWindow = { bench: Bench; gc?: () => void };
 
 const script = await bundleForBrowser('bench/store-load.entry.ts');
 
-const server = await servePage(script);
+const server = await servePage(script, benchPort(0));
 
 const browser = await launchChromium(['--js-flags=--expose-gc']);
 try {

@@ -1,83 +1,196 @@
-// Times a first download of the demo laboratory scaled to 2,000 elements, from the stand-in server on loopback,
-// in headless Chromium, against the network floor measured in the same run: as many round trips of a trivial
-// authenticated GET as the download fetched elements one by one.
-// Ends with the line "sync: ratio X (goal <= 1.5)".
+// Times downloads from the stand-in server scaled to 1,000 elements per kind, on loopback, in headless Chromium
+// with its CPU slowed down 4 times, each against bare `fetch` round trips from the same page, alternately:
+// - a first download on an empty device, against as many round trips of a trivial authenticated GET as the
+//   elements it fetched one by one: "sync: ratio X (goal <= 1.5)";
+// - a download with nothing changed since the last, against the round trip of its summary request:
+//   "sync-idle: ratio X (goal <= 3)";
+// each followed by the longest task the page ran meanwhile. Each download is judged against round trips made just
+// before and just after it. BENCH_PROFILE=1 adds a CPU profile of one more download of each kind.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDevServer } from '../devserver/server.ts';
-import { bundleForBrowser, launchChromium, median } from './support.ts';
+import type { Download } from './sync.entry.ts';
+import {
+  PROFILE,
+  benchCaller,
+  benchPort,
+  bundleForBrowser,
+  launchChromium,
+  longest,
+  median,
+  reportProfile,
+  startProfile,
+  takeLongTasks,
+  taskMs,
+  throttleCpu,
+  watchLongTasks,
+} from './support.ts';
 
-/** Elements per kind: nine kinds of 222 make 1,998 elements fetched one by one. */
-const PER_KIND = 222;
+const PER_KIND = 1000;
+/** The warm-up download compiles the code paths; a small laboratory does that as well as a large one. */
+const WARM_UP_PER_KIND = 50;
+const CPU_SLOWDOWN = 4;
 const RUNS = 3;
-const ROUND_TRIPS = 300;
+const IDLE_RUNS = 7;
+/**
+ * Rounds stop early once the next would overrun these budgets (a slow first download takes over two minutes
+ * here), so that the benchmark ends in a few minutes whatever the app's speed; at least one round always runs.
+ */
+const FIRST_BUDGET_MS = 150_000;
+const IDLE_BUDGET_MS = 40_000;
+const TRIPS = 200;
+const SUMMARY_TRIPS = 5;
 const GOAL = 1.5;
+const IDLE_GOAL = 3;
+const TASK_GOAL = 50;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const list = (values: number[]) => `[${values.map(ms).join(', ')}]`;
 
-interface Download {
-  ms: number;
-  elements: number;
-  stored: number;
-  errors: number;
-}
 interface Bench {
   start(base: string): Promise<void>;
-  roundTrips(count: number): Promise<number[]>;
-  download(): Promise<Download>;
+  bareTrips(path: string, count: number): Promise<number[]>;
+  currentUserPath(): string;
+  summaryPath(): string;
+  firstDownload(): Promise<Download>;
+  idleDownload(): Promise<Download>;
 }
-type BenchWindow = { bench: Bench };
 
 const script = await bundleForBrowser('bench/sync.entry.ts');
 
 // Served by the stand-in server itself, so the app's requests are same-origin, as in the installed app (no
 // preflight request per element).
-const page = mkdtempSync(join(tmpdir(), 'tavelo-sync-bench-'));
-writeFileSync(join(page, 'bench.js'), script);
-writeFileSync(join(page, 'index.html'), '<!doctype html><script src="/bench.js"></script>');
+const pageDir = mkdtempSync(join(tmpdir(), 'tavelo-sync-bench-'));
+writeFileSync(join(pageDir, 'bench.js'), script);
+writeFileSync(join(pageDir, 'index.html'), '<!doctype html><script src="/bench.js"></script>');
 
-const server = await startDevServer({ port: 0, scale: PER_KIND, appDir: page });
+const server = await startDevServer({ port: benchPort(2), scale: PER_KIND, appDir: pageDir });
+const scaleTo = async (n: number) => {
+  const answer = await fetch(`${server.controlUrl}scale`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ n }),
+  });
+  if (!answer.ok) throw new Error(`scaling the server answered ${answer.status}`);
+};
+
+/** Up to `count` rounds, as many as fit in `budgetMs` judging by the longest one so far. */
+async function rounds<T>(count: number, budgetMs: number, round: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  const started = Date.now();
+  let slowest = 0;
+  while (results.length < count && (results.length === 0 || Date.now() - started + slowest <= budgetMs)) {
+    const begun = Date.now();
+    results.push(await round());
+    slowest = Math.max(slowest, Date.now() - begun);
+  }
+  return results;
+}
+
 const browser = await launchChromium();
 try {
   const tab = await browser.newPage();
   tab.on('pageerror', (error) => console.error('page error:', error));
   await tab.goto(`${server.origin}/`);
   await tab.waitForFunction(() => 'bench' in globalThis);
-  await tab.evaluate((base) => (globalThis as unknown as BenchWindow).bench.start(base), server.baseUrl);
+  await tab.evaluate(watchLongTasks);
+  const cdp = await throttleCpu(tab, CPU_SLOWDOWN);
 
-  const roundTrips = (count: number) =>
-    tab.evaluate((n) => (globalThis as unknown as BenchWindow).bench.roundTrips(n), count);
-  const download = () => tab.evaluate(() => (globalThis as unknown as BenchWindow).bench.download());
+  const call = benchCaller<Bench>(tab);
+  await call('start', server.baseUrl);
+  const userPath = await call('currentUserPath');
+  const trips = (path: string, count: number) => call('bareTrips', path, count);
+  const firstDownload = async () => {
+    await takeLongTasks(tab);
+    const run = await call('firstDownload');
+    if (run.stored !== run.elements || run.errors > 0) {
+      throw new Error(`the download stored ${run.stored} of ${run.elements} elements, with ${run.errors} errors`);
+    }
+    return { ...run, longest: longest(await takeLongTasks(tab)) };
+  };
+  const idleDownload = async () => {
+    await takeLongTasks(tab);
+    const run = await call('idleDownload');
+    return { ...run, longest: longest(await takeLongTasks(tab)) };
+  };
 
   // Warm-up: compiles the code paths on both sides and fills the connection pool.
-  await roundTrips(50);
-  const warm = await download();
-  if (warm.stored !== warm.elements || warm.errors > 0) {
-    throw new Error(`the download stored ${warm.stored} of ${warm.elements} elements, with ${warm.errors} errors`);
-  }
+  await scaleTo(WARM_UP_PER_KIND);
+  await trips(userPath, 50);
+  await firstDownload();
+  await idleDownload();
+  await scaleTo(PER_KIND);
 
-  const walls: number[] = [];
-  const trips: number[] = [];
-  let elements = 0;
-  for (let i = 0; i < RUNS; i++) {
-    trips.push(...(await roundTrips(ROUND_TRIPS)));
-    const run = await download();
-    walls.push(run.ms);
-    elements = run.elements;
-  }
-  trips.push(...(await roundTrips(ROUND_TRIPS)));
+  // Each download is bracketed by round trips just before and just after it, and judged against those: the
+  // machine's load drifts over a download of a minute or two, and a ratio of medians taken far apart would follow
+  // the drift rather than the download.
+  const first = await rounds(RUNS, FIRST_BUDGET_MS, async () => {
+    const before = await trips(userPath, TRIPS);
+    const run = await firstDownload();
+    const after = await trips(userPath, TRIPS);
+    const trip = median([...before, ...after]);
+    return { run, trip, ratio: run.ms / (run.elements * trip) };
+  });
+  const elements = first[0].run.elements;
+  const walls = first.map((r) => r.run.ms);
+  const floorTrip = median(first.map((r) => r.trip));
+  console.log(
+    `first download of ${elements} elements (${PER_KIND} per kind), CPU ${CPU_SLOWDOWN}x slower, ` +
+      `${first.length} runs: median ${ms(median(walls))}  ${list(walls)}`,
+  );
+  console.log(
+    `  ${ms(median(walls) / elements)} per element, ${first[0].run.requests} requests, ` +
+      `${first[0].run.writes} IndexedDB records written`,
+  );
+  console.log(
+    `bare fetch of the current user, ${TRIPS} round trips before and after each run: ` +
+      `median ${ms(floorTrip)}  ${list(first.map((r) => r.trip))}`,
+  );
+  console.log(`network floor: ${elements} x ${ms(floorTrip)} = ${ms(elements * floorTrip)}`);
+  console.log(`  ratio of each run to its own floor: ${first.map((r) => r.ratio.toFixed(2)).join(', ')}`);
+  console.log(`sync: ratio ${median(first.map((r) => r.ratio)).toFixed(2)} (goal <= ${GOAL})`);
+  const tasks = first.map((r) => r.run.longest);
+  console.log(`sync: longest task ${taskMs(median(tasks))} (goal <= ${TASK_GOAL} ms)  runs: ${tasks.map(taskMs)}`);
 
-  const wall = median(walls);
-  const floor = elements * median(trips);
-  console.log(`first download of ${elements} elements (${PER_KIND} per kind), ${RUNS} runs: median ${ms(wall)}`);
-  console.log(`  runs: [${walls.map(ms).join(', ')}], ${ms(wall / elements)} per element`);
-  console.log(`trivial authenticated GET: median ${ms(median(trips))} over ${trips.length} round trips`);
-  console.log(`network floor: ${elements} x ${ms(median(trips))} = ${ms(floor)}`);
-  console.log(`sync: ratio ${(wall / floor).toFixed(2)} (goal <= ${GOAL})`);
+  // The device now holds everything: each download from here on finds nothing changed since its stamp.
+  const idle = await rounds(IDLE_RUNS, IDLE_BUDGET_MS, async () => {
+    const path = await call('summaryPath');
+    const before = await trips(path, SUMMARY_TRIPS);
+    const run = await idleDownload();
+    const after = await trips(path, SUMMARY_TRIPS);
+    const trip = median([...before, ...after]);
+    return { run, trip, ratio: run.ms / trip };
+  });
+  const idleWalls = idle.map((r) => r.run.ms);
+  console.log(
+    `download with nothing changed, ${idle.length} runs: median ${ms(median(idleWalls))}  ${list(idleWalls)}`,
+  );
+  console.log(`  ${idle[0].run.requests} requests, ${idle[0].run.writes} IndexedDB records written`);
+  console.log(
+    `bare fetch of its summary, ${SUMMARY_TRIPS} round trips before and after each run: ` +
+      `median ${ms(median(idle.map((r) => r.trip)))}`,
+  );
+  console.log(`sync-idle: ratio ${median(idle.map((r) => r.ratio)).toFixed(2)} (goal <= ${IDLE_GOAL})`);
+  const idleTasks = idle.map((r) => r.run.longest);
+  console.log(
+    `sync-idle: longest task ${taskMs(median(idleTasks))} (goal <= ${TASK_GOAL} ms)  runs: ${idleTasks.map(taskMs)}`,
+  );
+
+  if (PROFILE) {
+    for (const [name, run] of [
+      ['sync-first', () => call('firstDownload')],
+      ['sync-idle', () => call('idleDownload')],
+    ] as const) {
+      const stop = await startProfile(cdp);
+      await run();
+      console.log(`where the time of one ${name} download went:`);
+      for (const line of reportProfile(name, await stop())) console.log(line);
+    }
+  }
 } finally {
   await browser.close();
   await server.close();
-  rmSync(page, { recursive: true, force: true });
+  rmSync(pageDir, { recursive: true, force: true });
 }

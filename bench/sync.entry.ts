@@ -1,6 +1,6 @@
 // Browser side of the synchronization benchmark, bundled by sync.bench.ts and served by the stand-in server from
-// its own origin (as the installed app is): signs in, then times first downloads against the round trip of a
-// trivial authenticated GET made through the same HTTP stack.
+// its own origin (as the installed app is): signs in, then times first downloads and downloads with nothing
+// changed against bare `fetch` round trips of the same page.
 import '@angular/compiler';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
@@ -14,6 +14,7 @@ import { AuthService } from '../src/app/server/auth.service';
 import { SYNC_TIMER, SyncService } from '../src/app/server/sync.service';
 import { API_PATHS, ELEMENT_KINDS, SUMMARY_FIELDS, SyncPayload, currentUserQuery } from '../src/app/api/tavelo-api';
 import { UserService } from '../src/app/store/user.service';
+import { TokenStore } from '../src/app/server/token-store';
 import { ErrorService } from '../src/app/store/error.service';
 import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';
@@ -26,6 +27,26 @@ let baseUrl = '';
 
 const get = <T>(token: { new (...args: never[]): T }): T => app!.injector.get(token);
 
+/** Records written to IndexedDB (puts, adds, deletes, clears), whatever layout the store gives them. */
+let idbWrites = 0;
+function countIndexedDbWrites(): void {
+  const proto = IDBObjectStore.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of ['put', 'add', 'delete', 'clear']) {
+    const original = proto[name];
+    proto[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+      idbWrites++;
+      return original.apply(this, args);
+    };
+  }
+}
+
+/** Requests the page sent to the server since the last call. */
+function takeRequests(): number {
+  const count = performance.getEntriesByType('resource').filter((e) => e.name.startsWith(baseUrl)).length;
+  performance.clearResourceTimings();
+  return count;
+}
+
 /** A first start on this device: empty store, repositories loaded from it, the server set, signed in. */
 async function freshDevice(): Promise<void> {
   await store!.clear();
@@ -36,9 +57,41 @@ async function freshDevice(): Promise<void> {
   if (get(UserService).currentUser?.taveloDataDate) throw new Error('the user kept a stamp: not a first download');
 }
 
+/** Elements the summary lists, each fetched one by one by a first download. */
+async function listedElements(): Promise<number> {
+  const summary = await get(ApiService).get<SyncPayload>(API_PATHS.syncSummary('20170101000000'));
+  return ELEMENT_KINDS.reduce((sum, kind) => sum + (summary[SUMMARY_FIELDS[kind].all]?.length ?? 0), 0);
+}
+
+export interface Download {
+  ms: number;
+  elements: number;
+  stored: number;
+  errors: number;
+  requests: number;
+  writes: number;
+}
+
+/** One download as the timer starts it, timed, with what it sent and wrote. */
+async function timedDownload(elements: number): Promise<Download> {
+  takeRequests();
+  const writesBefore = idbWrites;
+  const started = performance.now();
+  await get(SyncService).startSyncTavelo();
+  const ms = performance.now() - started;
+  const requests = takeRequests();
+  const writes = idbWrites - writesBefore;
+  let stored = 0;
+  for (const kind of ELEMENT_KINDS) stored += ((await store!.get<unknown[]>(kind)) ?? []).length;
+  if (!get(UserService).currentUser?.taveloDataDate) throw new Error('the download did not complete');
+  return { ms, elements, stored, errors: (get(ErrorService).getErrors() ?? []).length, requests, writes };
+}
+
 const bench = {
   async start(base: string): Promise<void> {
     baseUrl = base;
+    performance.setResourceTimingBufferSize(100_000);
+    countIndexedDbWrites();
     store = new IdbStore('tavelo-bench-sync');
     await store.init();
     app = await createApplication({
@@ -55,30 +108,45 @@ const bench = {
     if (!get(AuthService).isAuthenticated()) throw new Error('sign-in failed');
   },
 
-  /** Round trips of GET current-user, one after the other, in milliseconds. */
-  async roundTrips(count: number): Promise<number[]> {
-    const api = get(ApiService);
+  /**
+   * Round trips of a bare `fetch` of `path` with the bearer token, the answer read as JSON, one after the other,
+   * in milliseconds: the floor no HTTP stack can go under from this page.
+   */
+  async bareTrips(path: string, count: number): Promise<number[]> {
+    const headers = { Authorization: `Bearer ${get(TokenStore).tknHeader}` };
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const started = performance.now();
-      await api.get(API_PATHS.currentUser, currentUserQuery());
+      const answer = await fetch(baseUrl + path, { headers });
+      if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
+      await answer.json();
       times.push(performance.now() - started);
     }
+    takeRequests();
     return times;
   },
 
-  /** One first download on a fresh device; gives its wall time and how many elements it fetched one by one. */
-  async download(): Promise<{ ms: number; elements: number; stored: number; errors: number }> {
+  /** The path of the trivial authenticated GET: the current user. */
+  currentUserPath(): string {
+    return `${API_PATHS.currentUser}?${new URLSearchParams(currentUserQuery() as Record<string, string>)}`;
+  },
+
+  /** The path of the summary the next download asks for: from the user's stamp. */
+  summaryPath(): string {
+    const stamp = get(UserService).currentUser?.taveloDataDate;
+    if (!stamp) throw new Error('no stamp: no download has completed');
+    return API_PATHS.syncSummary(stamp);
+  },
+
+  /** One first download on a fresh device. */
+  async firstDownload(): Promise<Download> {
     await freshDevice();
-    const summary = await get(ApiService).get<SyncPayload>(API_PATHS.syncSummary('20170101000000'));
-    const elements = ELEMENT_KINDS.reduce((sum, kind) => sum + (summary[SUMMARY_FIELDS[kind].all]?.length ?? 0), 0);
-    const started = performance.now();
-    await get(SyncService).startSyncTavelo();
-    const ms = performance.now() - started;
-    let stored = 0;
-    for (const kind of ELEMENT_KINDS) stored += ((await store!.get<unknown[]>(kind)) ?? []).length;
-    if (!get(UserService).currentUser?.taveloDataDate) throw new Error('the download did not complete');
-    return { ms, elements, stored, errors: (get(ErrorService).getErrors() ?? []).length };
+    return timedDownload(await listedElements());
+  },
+
+  /** One download right after another: nothing changed on the server since its stamp. */
+  async idleDownload(): Promise<Download> {
+    return timedDownload(0);
   },
 };
 
