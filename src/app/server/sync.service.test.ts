@@ -196,6 +196,31 @@ describe('SyncService against the stand-in server', () => {
       sent.length = 0;
     });
 
+    it('with nothing changed writes no key but the stamp, and reads nothing back', async () => {
+      // Counted where records reach IndexedDB: a call that has nothing to write is no write.
+      const writes: unknown[] = [];
+      for (const method of ['put', 'delete', 'clear'] as const) {
+        const original = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+        vi.spyOn(IDBObjectStore.prototype, method).mockImplementation(function (
+          this: IDBObjectStore,
+          ...args: unknown[]
+        ) {
+          writes.push(method === 'put' ? args[1] : args[0]);
+          return original.apply(this, args);
+        } as never);
+      }
+      const reads = vi.spyOn(storage, 'loadData');
+
+      await sync.startSyncTavelo();
+
+      // A record key, an item key [key, id] or a range over a key's items: the store key it belongs to.
+      const storeKey = (k: unknown): unknown =>
+        typeof k === 'string' ? k : Array.isArray(k) ? k[0] : storeKey((k as IDBKeyRange | undefined)?.lower);
+      expect([...new Set(writes.map(storeKey))]).toEqual(['user']);
+      expect(reads).not.toHaveBeenCalled();
+      expect(samples.getPrelevements().length).toBeGreaterThan(0);
+    });
+
     it('asks from the stored stamp, fetches only what changed and replaces it in place', async () => {
       const stamp = await stampOf();
       const order = ((await store.get<{ id: number }[]>('trames')) ?? []).map((t) => t.id);

@@ -160,8 +160,10 @@ export class SyncService {
   private readonly trameService = inject(TrameService);
   private readonly errorService = inject(ErrorService);
   private readonly logService = inject(LogService);
-
   private readonly clock = inject(SYNC_CLOCK);
+
+  /** The keys the running download wrote: only those are read again at its end. */
+  private written = new Set<string>();
 
   /** Period of the timer in seconds; the stamp margin is this plus a minute. */
   readonly frequenceScheduler = SYNC_PERIOD_SECONDS;
@@ -271,7 +273,11 @@ export class SyncService {
     // Applied to the list as stored now, not as read before the requests.
     const current = await this.readList(kind);
     const outcome = applyMerge<SyncRecord>(current, serverIds, plan, fetchedNew, fetchedUpdated, rules);
-    await this.store.set(kind, outcome.list);
+    // Nothing came and nothing went: the stored list stays as it is, unwritten.
+    if (outcome.added.length + outcome.replaced.length + outcome.removed.length > 0) {
+      await this.store.set(kind, outcome.list);
+      this.written.add(kind);
+    }
     return outcome.failed;
   }
 
@@ -300,7 +306,7 @@ export class SyncService {
     settings.auto = (await this.api.get(API_PATHS.estCodeAuto())) === true;
     if (settings.auto) settings.display = (await this.api.get(API_PATHS.afficheCode())) === true;
     this.prelevementService.codeAuto = settings;
-    await this.store.set(STORE_KEYS.codeAuto, settings);
+    await this.setIfChanged(STORE_KEYS.codeAuto, settings);
     return settings;
   }
 
@@ -329,6 +335,7 @@ export class SyncService {
         await this.userService.updateUser(user);
       }
       this.errorService.cleanErrors();
+      this.written = new Set();
       const retry = await this.readRetry();
 
       // Taken before the request: a sample that gets its server id after this was not there to be listed.
@@ -362,9 +369,11 @@ export class SyncService {
       const nextStamp = nextSyncStamp(new Date(this.clock()));
       // The store hands each key over only while it still holds what was read: a sample saved meanwhile is not
       // undone by the reload.
-      await this.storage.loadData();
-      if (Array.isArray(summary.typesPvBeton)) this.prelevementService.setTypePvBeton(summary.typesPvBeton);
-      else this.logNothingKnown('typesPvBeton', 'typesPvBeton', summary.typesPvBeton);
+      if (this.written.size > 0) await this.storage.loadData(this.written);
+      if (Array.isArray(summary.typesPvBeton)) {
+        const same = JSON.stringify(summary.typesPvBeton) === JSON.stringify(this.prelevementService.typesBeton);
+        if (!same) this.prelevementService.setTypePvBeton(summary.typesPvBeton);
+      } else this.logNothingKnown('typesPvBeton', 'typesPvBeton', summary.typesPvBeton);
       // Advanced last, once everything the download brought is in the store and the repositories; a summary that
       // lacked a list leaves it, so the changes it did not tell of are asked for again.
       if (!complete) return;
@@ -487,7 +496,7 @@ export class SyncService {
         return;
       }
     }
-    await this.store.set(STORE_KEYS.caracteristiques, value);
+    await this.setIfChanged(STORE_KEYS.caracteristiques, value);
   }
 
   private async synchroJoursFeries(serverList: unknown): Promise<void> {
@@ -502,7 +511,15 @@ export class SyncService {
         return;
       }
     }
-    await this.store.set(STORE_KEYS.joursFeries, value);
+    await this.setIfChanged(STORE_KEYS.joursFeries, value);
+  }
+
+  /** Writes a value fetched whole only when it differs from the stored one, and notes the key as written. */
+  private async setIfChanged(key: string, value: unknown): Promise<void> {
+    const stored = await this.store.get(key);
+    if (stored !== undefined && JSON.stringify(stored) === JSON.stringify(value)) return;
+    await this.store.set(key, value);
+    this.written.add(key);
   }
 
   private async uploadIdle(): Promise<void> {
@@ -527,7 +544,7 @@ export class SyncService {
   }
 
   private async writeRetry(retry: RetryList): Promise<void> {
-    await this.store.set(SYNC_RETRY_KEY, retry);
+    await this.setIfChanged(SYNC_RETRY_KEY, retry);
   }
 
   private async readList(kind: string): Promise<SyncRecord[]> {

@@ -31,6 +31,8 @@ export class ErrorService {
   }
 
   cleanErrors(): void {
+    // Already empty (the usual case at each download): nothing to publish or write.
+    if ((this.getErrors() ?? []).length === 0) return;
     this.setErrors([]);
   }
 }

@@ -74,11 +74,13 @@ export class StorageService {
    * Hands every key to its repository, one read after another, and resolves with "data load". A key that cannot
    * be read is left out, its repository keeping what it held (handing on an absent value would have it write an
    * empty list over the stored one); the others are loaded all the same, and the load then rejects with a
-   * `StoreLoadError` naming the keys left out.
+   * `StoreLoadError` naming the keys left out. `only`, when given, limits the load to those keys (what a download
+   * wrote): the others still hold in their repositories what the store holds.
    */
-  async loadData(): Promise<string> {
+  async loadData(only?: ReadonlySet<string>): Promise<string> {
     const failed: string[] = [];
     const load = async <T>(key: StoreKey, setter: (value: T | undefined) => unknown) => {
+      if (only && !only.has(key)) return;
       if (!(await this.handOver(key, setter))) failed.push(key);
     };
     await load<User>(STORE_KEYS.user, (user) => this.userService.updateUser(user));
