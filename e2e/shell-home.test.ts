@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, drag, menuEntry, screen, signIn, snap } from './shell-support';
+import { byTest, drag, menuEntry, openApp, screen, signIn, snap } from './shell-support';
+import { readDeviceStore, writeDeviceList } from './support/device-store';
 
 const columns = (page: Page) => screen(page).locator('ion-col');
 
@@ -65,3 +66,72 @@ test('the recent samples widget lists the samples of the days asked for', async 
   await days.fill('3650');
   await expect(byTest(screen(page), 'home-prel')).toHaveCount(many);
 });
+
+test('with a thousand samples on the device, the home screen and a favourite answer before the samples are loaded', async ({
+  syncedDevice: page,
+}) => {
+  await openApp(page);
+  const { trames, prelevements } = (await readDeviceStore(page, ['trames', 'prelevements'])) as {
+    trames: { id: number; isFavorite?: boolean }[];
+    prelevements: { id: number; cleMobile?: string }[];
+  };
+  await writeDeviceList(
+    page,
+    'trames',
+    trames.map((t) => ({ ...t, isFavorite: t.id === 401 })),
+  );
+  // A month of samples, as a busy laboratory's device holds them.
+  const dayBefore = (days: number) => {
+    const d = new Date(Date.now() - days * 86_400_000);
+    return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}:08:00`;
+  };
+  const model = prelevements.find((p) => p.id > 0)!;
+  const many = Array.from({ length: 1000 }, (_, i) => ({
+    ...model,
+    id: 900_000 + i,
+    cleMobile: `e2e-start-${i}`,
+    code: `START-${i}`,
+    date: dayBefore(i % 30),
+    updated: false,
+  }));
+  await writeDeviceList(page, 'prelevements', many);
+
+  // What the page had read of the samples when the favourite showed and when the screen it opens showed.
+  await page.addInitScript(() => {
+    const seen: StartMoments = { read: 0, favourite: -1, detail: -1 };
+    (window as unknown as { startMoments: StartMoments }).startMoments = seen;
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<typeof getAll>) {
+      const request = getAll.apply(this, args);
+      const query = args[0];
+      if (query instanceof IDBKeyRange && Array.isArray(query.lower) && query.lower[0] === 'prelevements') {
+        request.addEventListener('success', () => (seen.read += request.result.length));
+      }
+      return request;
+    };
+    new MutationObserver(() => {
+      if (seen.favourite < 0 && document.querySelector('[data-test="home-favorite"]')) seen.favourite = seen.read;
+      if (seen.detail < 0 && document.querySelector('app-prelevement-detail')) seen.detail = seen.read;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await byTest(screen(page), 'home-favorite').click();
+  await expect(page).toHaveURL(/\/prelevements\/detail\/[^/]+\/401\/null$/);
+  const moments = () => page.evaluate(() => (window as unknown as { startMoments: StartMoments }).startMoments);
+  await expect.poll(async () => (await moments()).read, { timeout: 30_000 }).toBeGreaterThanOrEqual(1000);
+  const { favourite, detail } = await moments();
+  expect(favourite).toBeGreaterThanOrEqual(0);
+  expect(favourite).toBeLessThan(1000);
+  expect(detail).toBeGreaterThanOrEqual(0);
+  expect(detail).toBeLessThan(1000);
+});
+
+interface StartMoments {
+  read: number;
+  favourite: number;
+  detail: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');

@@ -12,6 +12,7 @@ test('a fresh start shows the login entry and "Non connecté"', async ({ page },
     'Essais planifiés',
     'Paramètres',
     'Synchronisation',
+    'Envois',
   ]);
   await expect(byTest(page, 'menu-logout')).toHaveCount(0);
   await expect(byTest(page, 'menu-version')).toHaveText('App version: 2.3.3');

@@ -25,7 +25,8 @@ export class SyncError extends TaveloRecord {
   }
 }
 
-function formatLocal(date: Date | string | number): string {
+/** The device's local date and time of an instant; the text itself when it is not one. */
+export function formatLocal(date: Date | string | number): string {
   const value = date instanceof Date ? date : new Date(date);
   return Number.isNaN(value.getTime()) ? String(date) : value.toLocaleString();
 }

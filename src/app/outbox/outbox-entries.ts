@@ -20,11 +20,34 @@ export function outboxEntries(
   const entries: OutboxEntry[] = [];
   for (const sample of samples) {
     if (!sample) continue;
-    const state = sample.cleMobile ? states.get(sample.cleMobile) : undefined;
+    const state = stateOf(sample, states);
     const kind = kindOf(sample, state);
     if (kind) entries.push({ sample, kind, state });
   }
   return entries.sort((a, b) => ORDER.indexOf(a.kind) - ORDER.indexOf(b.kind));
+}
+
+/** What the home indicator tells: samples the upload will send, and samples held back until the user chooses. */
+export interface OutboxCounts {
+  waiting: number;
+  choice: number;
+}
+
+export function outboxCounts(
+  samples: readonly (Prelevement | null | undefined)[],
+  states: ReadonlyMap<string, SampleSyncState>,
+): OutboxCounts {
+  const counts: OutboxCounts = { waiting: 0, choice: 0 };
+  for (const sample of samples) {
+    const kind = sample ? kindOf(sample, stateOf(sample, states)) : null;
+    if (kind === 'conflict' || kind === 'deleted') counts.choice++;
+    else if (kind) counts.waiting++;
+  }
+  return counts;
+}
+
+function stateOf(sample: Prelevement, states: ReadonlyMap<string, SampleSyncState>): SampleSyncState | undefined {
+  return sample.cleMobile ? states.get(sample.cleMobile) : undefined;
 }
 
 function kindOf(sample: Prelevement, state: SampleSyncState | undefined): OutboxKind | null {

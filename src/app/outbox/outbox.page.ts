@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { formatLocal } from '../interfaces';
 import { AuthService } from '../server/auth.service';
 import { SyncStateService } from '../server/sync-state.service';
 import { ConflictChoice, UploadService } from '../server/upload.service';
@@ -67,6 +68,7 @@ export class OutboxPage implements ViewWillEnter {
 
   protected readonly entries = computed(() => outboxEntries(this.samples(), this.states()));
   protected readonly sendDisabled = computed(() => this.uploading() || !this.signedIn());
+  protected readonly attemptTime = formatLocal;
 
   ionViewWillEnter(): void {
     void this.syncState.reload();

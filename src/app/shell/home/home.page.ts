@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { map } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -13,18 +13,19 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudUploadOutline } from 'ionicons/icons';
 
 import { Prelevement } from '../../interfaces';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
+import { SyncStateService } from '../../server/sync-state.service';
 import { SyncService } from '../../server/sync.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
-import { countWaitingForUpload } from '../../server/sync-merge';
+import { outboxCounts } from '../../outbox/outbox-entries';
 import { HomeDateComponent } from './home-date.component';
 import { HomeGuideComponent } from './home-guide.component';
 import { HomePrelsComponent } from './home-prels.component';
@@ -50,6 +51,7 @@ import { HomeTramesComponent } from './home-trames.component';
     IonTitle,
     IonToolbar,
     LogoComponent,
+    RouterLink,
     TranslatePipe,
   ],
   templateUrl: './home.page.html',
@@ -63,6 +65,8 @@ export class HomePage {
   private readonly settingsService = inject(SettingsService);
   private readonly trameService = inject(TrameService);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly syncState = inject(SyncStateService);
+  private readonly translate = inject(TranslateService);
 
   /**
    * The widget list of each publication. The settings screen edits the very record and publishes it again, so a
@@ -81,11 +85,23 @@ export class HomePage {
   protected readonly prelevements = toSignal(this.prelevementService.prelevements, { initialValue: [] });
   protected readonly synchroTavelo = toSignal(this.syncService.synchroTavelo, { initialValue: false });
   private readonly modelesSaisie = toSignal(this.trameService.modelesSaisie, { initialValue: [] });
-  /** Samples the next upload sends; the list is published again after every save and upload. */
-  protected readonly waiting = computed(() => countWaitingForUpload(this.prelevements()));
+  private readonly syncStates = toSignal(this.syncState.states, { initialValue: new Map() });
+  // Re-read when the language changes: the indicator's name is built from two texts.
+  private readonly language = toSignal(this.translate.onLangChange, { initialValue: null });
+  /** Samples the next upload sends, and those held back for the user's choice; both follow every save and upload. */
+  protected readonly outbox = computed(() => outboxCounts(this.prelevements(), this.syncStates()));
+  protected readonly outboxLabel = computed(() => {
+    const { waiting, choice } = this.outbox();
+    this.language();
+    const parts: string[] = [];
+    if (waiting > 0) parts.push(this.translate.instant('offline.waiting', { count: waiting }) as string);
+    if (choice > 0) parts.push(this.translate.instant('outbox.needChoice', { count: choice }) as string);
+    return parts.join(', ');
+  });
 
   constructor() {
-    addIcons({ cloudUploadOutline });
+    addIcons({ alertCircleOutline, cloudUploadOutline });
+    void this.syncState.ready();
   }
 
   /** Opens a recent sample with the first template that matches it (0 when none does). */

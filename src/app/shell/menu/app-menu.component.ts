@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   cloudOutline,
+  cloudUploadOutline,
   ellipse,
   homeOutline,
   libraryOutline,
@@ -65,6 +66,7 @@ export class AppMenuComponent {
     addIcons({
       calendarOutline,
       cloudOutline,
+      cloudUploadOutline,
       ellipse,
       homeOutline,
       libraryOutline,

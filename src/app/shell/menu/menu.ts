@@ -14,6 +14,7 @@ export const APP_PAGES: readonly AppPage[] = [
   { title: 'menu.planned', url: '/prelevements/planned', icon: 'calendar' },
   { title: 'menu.settings', url: '/settings', icon: 'settings' },
   { title: 'menu.sync', url: '/sync', icon: 'cloud' },
+  { title: 'menu.outbox', url: '/envois', icon: 'cloud-upload' },
 ];
 
 /** The entries shown: all of them, but the login entry only while nobody is signed in. */
