@@ -198,7 +198,10 @@ export class DetailHeaderComponent implements OnDestroy {
   /** What made the sample's verdict; a cause tapped opens its field. */
   protected async explainVerdict(): Promise<void> {
     const target = await this.explanations.showSample(this.sample());
-    if (target) this.openField(target);
+    if (!target) return;
+    // The closing sheet gives the focus back to the badge: the field takes it once the sheet is gone.
+    await (await this.modalController.getTop())?.onDidDismiss();
+    this.openField(target);
   }
 
   /** Opens the test panel holding the field, then brings the field into view and gives it the focus. */
