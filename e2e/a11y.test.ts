@@ -85,15 +85,8 @@ for (const theme of ['light', 'dark'] as const) {
     expect(found).toEqual({});
   });
 
-  // The detail screen belongs to the entry screens, reworked apart; until then its scan is a known failure, and it
-  // turns red here once they are fixed (then drop the mark). Found on the demo sand sample:
-  // - aria-required-children: the tests list (.essais) holds children a list may not;
-  // - button-name: the icon-only buttons detail-back, detail-header-mode, detail-open-all, detail-close-all;
-  // - role-img-alt: their icons and the other icons without aria-hidden (arrow-back, create, chevron-down, expand,
-  //   contract, calculator, close, the danger-coloured person icon);
-  // - color-contrast, dark theme only: sub-test labels and bounds on the forms' fixed light backgrounds.
+  // The sieve analysis shows its marks, labelled bounds and grading curve.
   test(`the sample detail screen with a sieve analysis open, ${theme} theme`, async ({ page }, testInfo) => {
-    test.fail(true, 'known violations of the entry screens, listed above');
     await prepareDevice(page, theme);
     await openDetail(page);
     const violations = await seriousViolations(page, true);

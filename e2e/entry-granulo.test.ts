@@ -75,9 +75,8 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
     .locator('[data-test^="granulo-tamis-"]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-test')!.replace('granulo-tamis-', '')));
   expect(shown).toEqual(['8', '6.3', '4', '2', '1', '0.5', '0.25', '0.125', '0.063', '0']);
-  // Percentage passing entry (the default) shows the reference bound and limits around the field.
-  await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveText('85');
-  await expect(byTest(sieve(granulo, 4), 'granulo-bs')).toHaveText('99');
+  // Percentage passing entry (the default) shows the reference bounds and limits of each sieve, labelled.
+  await expect(byTest(sieve(granulo, 4), 'verdict-bounds')).toHaveText('min 85 · max 99 · tol. 82,5–100');
 
   await typeInto(single(granuloTest, 'MS'), '500');
   await typeInto(sieveField(granulo, 8), '100');
@@ -94,7 +93,7 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
   await choose(page, byTest(granulo, 'granulo-type'), 'Refus');
   await expect(sieveField(granulo, 4)).toHaveValue('50');
   await expect(sieveField(granulo, 2)).toHaveValue('150');
-  await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveCount(0);
+  await expect(byTest(sieve(granulo, 4), 'verdict-bounds')).toHaveCount(0);
 
   // A retained mass typed on sieve 1 moves the next entered sieve's retained mass, not its passing.
   await typeInto(sieveField(granulo, 1), '100');
@@ -199,13 +198,14 @@ test('the entry type and the read-only passing line follow the settings', async 
   // Under each retained-mass field, the percentage passing with its bounds and limits, judged.
   const passing = (ouverture: number) => byTest(sieve(granulo, ouverture), 'granulo-passant-line');
   await expect(field(passing(4), 'granulo-passant')).toHaveValue('95');
-  await expect(byTest(passing(4), 'granulo-bi')).toHaveText('85');
-  await expect(byTest(passing(4), 'granulo-li')).toHaveText('82,5');
+  await expect(byTest(sieve(granulo, 4), 'verdict-bounds')).toHaveText('min 85 · max 99 · tol. 82,5–100');
+  await expect(byTest(passing(4), 'verdict-mark')).toHaveAttribute('data-verdict', '0');
   await expect(byTest(passing(4), 'granulo-passant')).toHaveClass(/(^|\s)conforme(\s|$)/);
   await expect(field(passing(2), 'granulo-passant')).toHaveValue('70');
   await expect(byTest(passing(2), 'granulo-passant')).toHaveClass(/(^|\s)conforme(\s|$)/);
   await expect(field(passing(1), 'granulo-passant')).toHaveValue('');
-  // No bounds beside the typed field itself.
-  await expect(byTest(sieve(granulo, 4), 'granulo-bi')).toHaveCount(1);
+  // Bounds once for the row, and no mark beside the typed retained mass itself.
+  await expect(byTest(sieve(granulo, 4), 'verdict-bounds')).toHaveCount(1);
+  await expect(byTest(sieve(granulo, 4), 'verdict-mark')).toHaveCount(1);
   await snap(page, testInfo, 'granulo-passant-read-only', sieve(granulo, 4));
 });

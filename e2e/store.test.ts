@@ -100,7 +100,7 @@ test.describe('two tabs of one browser', () => {
     await page.locator('ion-popover ion-item, ion-popover ion-radio').filter({ hasText: 'Pluie' }).first().click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await byTest(detail, 'detail-enregistrer').click();
-    await expect(page.locator('ion-toast')).toContainText('Prelevement sauvegardé');
+    await expect(page.locator('ion-toast')).toContainText('Prélèvement enregistré');
   }
 
   const storedCodes = async (page: Page) =>

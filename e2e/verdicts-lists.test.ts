@@ -4,17 +4,7 @@ import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { byTest, control, resetServer, screen, signInAsDemo, snap, waitForDownload } from './shell-support';
-
-interface Sieve {
-  ouverture: number;
-  pourcPassant: number | null;
-  conformite: number;
-}
-interface ServerSample {
-  date: string;
-  conformite: number;
-  mesures: { sousEssais: { granuloAdditionalInformation?: { tamis: Sieve[] } }[] }[];
-}
+import { failSandSieve } from './support/verdict-samples';
 
 test.beforeEach(async () => {
   await resetServer();
@@ -23,15 +13,7 @@ test.beforeEach(async () => {
 const badge = (line: Locator) => byTest(line, 'verdict-badge');
 
 test('a sample with a failing sieve shows "Non conforme" with its icon in the list', async ({ page }, testInfo) => {
-  // Sample 2001 as judged elsewhere: its 4 mm sieve far below the envelope.
-  const sample = (await control('GET', 'data/prelevements/2001')) as ServerSample;
-  const sieves = sample.mesures.flatMap((m) => m.sousEssais).find((s) => s.granuloAdditionalInformation)!
-    .granuloAdditionalInformation!.tamis;
-  Object.assign(
-    sieves.find((t) => t.ouverture === 4)!,
-    { pourcPassant: 60, conformite: 2 },
-  );
-  await control('PUT', 'data/prelevements/2001', { ...sample, conformite: 2 });
+  await failSandSieve(control);
 
   const downloaded = waitForDownload(page);
   await signInAsDemo(page);

@@ -121,14 +121,14 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
     }
     .caracteristique {
       padding: 6px 12px;
-      border-bottom: 1px solid #eeeeee;
+      border-bottom: 1px solid var(--ion-color-light-shade);
       &.error {
-        background: #f8d7da;
+        background: rgba(var(--ion-color-danger-rgb), 0.18);
       }
       ion-input,
       ion-textarea,
       ion-select {
-        --background: #ffffff;
+        --background: var(--ion-background-color, #ffffff);
         --padding-start: 8px;
       }
     }
@@ -136,7 +136,7 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
       font-size: 0.9rem;
       color: var(--ion-color-primary);
       &.mandatory {
-        color: #a94442;
+        color: var(--ion-color-danger);
       }
     }
   `,

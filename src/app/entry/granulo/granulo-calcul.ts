@@ -6,10 +6,10 @@
 // is present; without one, CR_prev is 0 and p_prev 100.
 
 import { readDecimal } from '../../domain/numbers';
-import { Conformite, Essai, SousEssai, Tamis } from '../../interfaces';
+import { Essai, SousEssai, Tamis } from '../../interfaces';
 import { sameId } from '../../domain/ids';
 import { getRoundedValue } from '../../domain/rounding';
-import { judge } from '../../domain/verdict';
+import { tamisVerdict } from '../../domain/explain';
 
 /** Entry types: the quantity typed in each row. */
 export const TypeSaisie = {
@@ -265,10 +265,12 @@ export function initCalcul(tamis: Tamis[], m: number): void {
   }
 }
 
-/** The verdict of a sieve from its raw percentage passing; a hidden row or one without passing gets none. */
+/**
+ * The verdict of a sieve from its raw percentage passing; a hidden row or one without passing gets none. The
+ * decision is the one its explanation shows.
+ */
 export function tamisConformity(row: Tamis): number {
-  if (!isDisplayed(row) || !hasPourcPassant(row)) return Conformite.AUCUNE;
-  return judge(row.pourcPassant, row);
+  return tamisVerdict(row);
 }
 
 /** Stores every row's verdict in its `conformite`, where the sample's own verdict reads it. */

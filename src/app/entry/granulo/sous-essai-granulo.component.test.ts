@@ -96,13 +96,13 @@ describe('SousEssaiGranuloComponent', () => {
     expect(block(2)).toBeNull();
     expect(block(10)!.textContent).toContain('10 mm');
     const line = block(4)!;
-    expect(line.querySelector('[data-test="granulo-li"]')!.textContent).toBe('45');
-    expect(line.querySelector('[data-test="granulo-bi"]')!.textContent).toBe('50');
-    expect(line.querySelector('[data-test="granulo-bs"]')!.textContent).toBe('70');
-    // A limit of 0 or absent is not shown.
-    expect(line.querySelector('[data-test="granulo-ls"]')).toBeNull();
+    // Each number labelled; a limit of 0 or absent is not shown.
+    expect(line.querySelector('[data-test="verdict-bounds"]')!.textContent).toBe('min 50 · max 70 · tol. ≥ 45');
     expect(line.textContent).toContain('%');
     expect(input(4).classList).toContain('conforme');
+    // The verdict has its mark beside the field; a sieve without one has none.
+    expect(line.querySelector('[data-test="verdict-mark"]')!.getAttribute('data-verdict')).toBe('0');
+    expect(block(10)!.querySelector('[data-test="verdict-mark"]')).toBeNull();
     expect(el().querySelector('[data-test="granulo-passant-line"]')).toBeNull();
   });
 
@@ -178,11 +178,12 @@ describe('SousEssaiGranuloComponent', () => {
     const line = block(4)!.querySelector<HTMLElement>('[data-test="granulo-passant-line"]')!;
     expect(line).not.toBeNull();
     expect(line.textContent).toContain('% passant');
-    expect(line.querySelector('[data-test="granulo-bi"]')!.textContent).toBe('50');
     const passant = line.querySelector<HTMLElement & { value?: unknown }>('[data-test="granulo-passant"]')!;
     expect(passant.classList).toContain('conforme');
-    // Bounds are shown on the passing line only, not beside the retained-mass field.
-    expect(block(4)!.querySelectorAll('[data-test="granulo-bi"]').length).toBe(1);
+    // The bounds are shown once for the row, and the mark beside the passing, not beside the retained mass.
+    expect(block(4)!.querySelectorAll('[data-test="verdict-bounds"]').length).toBe(1);
+    expect(line.querySelectorAll('[data-test="verdict-mark"]').length).toBe(1);
+    expect(block(4)!.querySelectorAll('[data-test="verdict-mark"]').length).toBe(1);
     expect(block(4)!.querySelector('.percent')).toBeNull();
   });
 

@@ -5,8 +5,19 @@
 // The host (tests panel) must keep this form created while its panel is closed: creating it derives the sieve
 // values and verdicts of the sample.
 
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -14,11 +25,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { Essai, SousEssai, Tamis } from '../../interfaces';
 import { SettingsService } from '../../store/settings.service';
+import { GradingCurveComponent } from '../../ui/grading-curve/grading-curve.component';
+import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
+import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
+import { VerdictExplanations } from '../verdict-explanations';
 import {
   RawField,
   TYPES_SAISIE,
@@ -56,11 +71,13 @@ function sameRaw(a: unknown, b: unknown): boolean {
     DecimalInputDirective,
     DecimalPipe,
     EntryFieldDirective,
+    GradingCurveComponent,
     IonInput,
     IonSelect,
     IonSelectOption,
-    NgTemplateOutlet,
     TranslatePipe,
+    VerdictBoundsComponent,
+    VerdictMarkComponent,
   ],
   templateUrl: './sous-essai-granulo.component.html',
   styleUrl: './sous-essai-granulo.component.scss',
@@ -68,6 +85,8 @@ function sameRaw(a: unknown, b: unknown): boolean {
 export class SousEssaiGranuloComponent implements OnInit {
   private readonly settingsService = inject(SettingsService);
   private readonly editor = injectSampleEditor();
+  private readonly explanations = inject(VerdictExplanations);
+  private readonly curve = viewChild(GradingCurveComponent);
 
   readonly granulo = input.required<SousEssai>();
   readonly essai = input<Essai | null>();
@@ -88,11 +107,27 @@ export class SousEssaiGranuloComponent implements OnInit {
     return { granulo, missing: granulo?.isMissing === true, type: this.type() };
   });
 
+  /** A phone shows the curve folded above the rows; a tablet beside them. */
+  protected readonly isPhone = globalThis.matchMedia?.('(max-width: 767px)').matches ?? false;
+
   /** Raw value of the focused row's field when it got the focus; undefined when nothing is remembered. */
   private currentValue: { row: Tamis | undefined; value: number | null | undefined } | undefined;
 
+  constructor() {
+    // The rows are edited in place: the curve is drawn again from them at each change of the sample.
+    effect(() => {
+      this.editor.revision();
+      untracked(() => this.curve()?.update(this.tamis()));
+    });
+  }
+
   ngOnInit(): void {
     this.openForm();
+  }
+
+  /** How a sieve was judged, with where its bounds came from. */
+  protected explainSieve(row: Tamis): void {
+    void this.explanations.showSieve(this.editor.sample(), this.granulo(), row);
   }
 
   /** The rows, largest opening first (an absent list is none). */
@@ -111,11 +146,6 @@ export class SousEssaiGranuloComponent implements OnInit {
 
   protected roundedValue(row: Tamis): number | null | undefined {
     return row[roundedFieldOf(this.type())];
-  }
-
-  /** A bound or limit worth showing: set and not 0. */
-  protected shown(value: number | null | undefined): boolean {
-    return value !== null && value !== undefined && value !== 0;
   }
 
   protected showsPercentSign(): boolean {

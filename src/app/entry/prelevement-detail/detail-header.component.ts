@@ -1,7 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   OnDestroy,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -23,12 +26,15 @@ import { addIcons } from 'ionicons';
 import { closeCircle, createOutline, readerOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { FieldTarget } from '../../domain/explain';
 import { BonLivraison, Chantier, Client, Laboratoire, Prelevement, Producteur, Produit } from '../../interfaces';
 import { BonLivraisonService } from '../../server/bon-livraison.service';
 import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
+import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { SampleEditor } from '../sample-editor';
+import { VerdictExplanations } from '../verdict-explanations';
 import {
   NO_MARKS,
   ValidationMarks,
@@ -67,7 +73,7 @@ const HEADER_SITES = [
 @Component({
   selector: 'app-detail-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, TranslatePipe],
+  imports: [IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, TranslatePipe, VerdictBadgeComponent],
   templateUrl: './detail-header.component.html',
   styleUrl: './detail-header.component.scss',
 })
@@ -78,6 +84,9 @@ export class DetailHeaderComponent implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly bonLivraisonService = inject(BonLivraisonService);
   private readonly siteService = inject(SiteService);
+  private readonly explanations = inject(VerdictExplanations);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly sample = input.required<Prelevement>();
   /** The header can be edited; its mode button switches it. */
@@ -93,6 +102,11 @@ export class DetailHeaderComponent implements OnDestroy {
   protected readonly view = computed(() => {
     this.editor.revision();
     return { sample: this.sample() };
+  });
+  /** The sample's verdict from its values as they are now, as its save will compute it. */
+  protected readonly verdict = computed(() => {
+    this.editor.revision();
+    return this.explanations.sample(this.sample()).verdict;
   });
   protected readonly date = signal('');
   protected readonly time = signal('');
@@ -179,6 +193,42 @@ export class DetailHeaderComponent implements OnDestroy {
     if (this.time() === '') return;
     const heure = fieldsToHeure(this.date(), this.time());
     if (heure) this.editor.change(() => (sample.heure = heure));
+  }
+
+  /** What made the sample's verdict; a cause tapped opens its field. */
+  protected async explainVerdict(): Promise<void> {
+    const target = await this.explanations.showSample(this.sample());
+    if (!target) return;
+    // The closing sheet gives the focus back to the badge: the field takes it once the sheet is gone.
+    await (await this.modalController.getTop())?.onDidDismiss();
+    this.openField(target);
+  }
+
+  /** Opens the test panel holding the field, then brings the field into view and gives it the focus. */
+  private openField(target: FieldTarget): void {
+    const screen = this.host.nativeElement.closest('app-prelevement-detail') ?? this.host.nativeElement.ownerDocument;
+    const code = CSS.escape(String(target.essaiCode ?? ''));
+    const panel = screen.querySelector<HTMLElement>(`[data-test="essai-panel"][data-code="${code}"]`);
+    if (!panel) return;
+    const reveal = () => {
+      const field =
+        target.kind === 'tamis'
+          ? panel.querySelector<HTMLElement>(`[data-test="granulo-tamis-${CSS.escape(String(target.ouverture))}"]`)
+          : panel.querySelector<HTMLElement>(
+              `[data-test="sous-essai-single"][data-code="${CSS.escape(String(target.sousEssaiCode ?? ''))}"]`,
+            );
+      if (!field) return;
+      field.scrollIntoView({ block: 'center' });
+      field.querySelector('input')?.focus({ preventScroll: true });
+    };
+    const body = panel.querySelector<HTMLElement>('[data-test="essai-body"]');
+    if (body?.hidden) {
+      // The panel opens itself, so that its own state follows.
+      panel.querySelector<HTMLElement>('[data-test="essai-toggle"]')?.click();
+      afterNextRender(reveal, { injector: this.injector });
+    } else {
+      reveal();
+    }
   }
 
   protected toggleHeaderMode(): void {

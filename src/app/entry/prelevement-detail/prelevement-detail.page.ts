@@ -23,7 +23,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -148,7 +147,6 @@ type FooterAction = (typeof FOOTER_ACTIONS)[number]['test'];
     IonIcon,
     IonItem,
     IonLabel,
-    IonList,
     IonMenuButton,
     IonTitle,
     IonToolbar,
@@ -481,7 +479,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       return;
     }
     this.afterValidation();
-    await this.toast('Prelevement sauvegardé', 1500);
+    await this.toast(this.translate.instant('prelevementDetail.saved'), 1500);
     // Back to the list the sample was added from (the detail screen leaves the history).
     if (close) await this.nav.navigateBack(['/prelevements', 'liste', this.ids.modeleSaisieId, this.ids.trameId]);
   }

@@ -111,7 +111,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
     }
     .count {
       max-width: 80px;
-      --background: #ffffff;
+      --background: var(--ion-background-color, #ffffff);
       --padding-start: 6px;
     }
     .iteration-line {
@@ -119,7 +119,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
       align-items: center;
       gap: 8px;
       padding: 2px 8px 2px 16px;
-      border-bottom: 1px solid #e0e0e0;
+      border-bottom: 1px solid var(--ion-color-light-shade);
     }
     /* 44 px tap targets, 8 px apart. */
     .tap {
@@ -142,7 +142,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
       cursor: pointer;
     }
     .iteration-block {
-      background: #e6f1fb;
+      background: rgba(var(--ion-color-primary-rgb), 0.1);
       padding: 4px 10px;
     }
   `,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -7,12 +7,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
+import { sousEssaiVerdict } from '../../domain/explain';
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
+import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
+import { VerdictExplanations } from '../verdict-explanations';
 import {
   getType,
   isComputed,
@@ -41,12 +45,15 @@ import {
     IonTextarea,
     IonToggle,
     TranslatePipe,
+    VerdictBoundsComponent,
+    VerdictMarkComponent,
   ],
   templateUrl: './sous-essai-single.component.html',
   styleUrl: './sub-test-form.scss',
 })
 export class SousEssaiSingleComponent {
   private readonly editor = injectSampleEditor();
+  private readonly explanations = inject(VerdictExplanations);
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
   readonly indexSubEssai = input<number | null | undefined>();
@@ -81,6 +88,10 @@ export class SousEssaiSingleComponent {
       // A computed value changes with the recalculation, never by typing: shown as the record holds it.
       value: this.computedField() ? shownSingleValue(sousEssai, k) : this.model(),
       warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,
+      // The stored value, as the sample's verdict judges it.
+      verdict: sousEssai.reference
+        ? sousEssaiVerdict(sousEssai.reference, { valeur: k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k] })
+        : -1,
     };
   });
 
@@ -105,6 +116,16 @@ export class SousEssaiSingleComponent {
     const type = this.type();
     const kind = type === 'text' || type === 'text-long' || type === 'time' ? undefined : ENTERED;
     this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration()), kind));
+  }
+
+  /** How the value was judged; for a computed one, what its formula read. */
+  protected explain(): void {
+    const sousEssai = this.sousEssai();
+    if (!sousEssai) return;
+    const k = this.iteration();
+    const at =
+      k === undefined ? undefined : { k, essaiCode: this.prelevement()?.mesures?.[this.indexEssai() ?? -1]?.code };
+    void this.explanations.showValue(this.prelevement(), sousEssai, at);
   }
 
   protected shown(value: unknown): string {

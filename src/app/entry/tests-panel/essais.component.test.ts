@@ -156,10 +156,8 @@ describe('tests panel', () => {
 
   it('shows the bounds line and stores a typed number at its step when the field loses the focus', async () => {
     const form = query(fixture, '[data-test="sous-essai-single"][data-code="M"]')[0];
-    expect(Array.from(form.querySelectorAll('[data-test="bounds"] span')).map((e) => e.textContent?.trim())).toEqual([
-      '>= 0',
-      '<= 30',
-    ]);
+    // Labelled bounds; a bound of 0 sets none, as the verdict reads it.
+    expect(form.querySelector('[data-test="verdict-bounds"]')!.textContent).toBe('max 30');
     expect(form.querySelector('[data-test="mandatory"]')).not.toBeNull();
     const field = form.querySelector('ion-input') as HTMLElement;
     fire(field, 'ionInput', { value: '7.4' });

@@ -96,7 +96,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
       display: block;
     }
     .essai {
-      border-bottom: 1px solid #d7d8da;
+      border-bottom: 1px solid var(--ion-color-light-shade);
     }
     .header {
       display: flex;

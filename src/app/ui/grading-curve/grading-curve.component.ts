@@ -227,7 +227,8 @@ export class GradingCurveComponent {
               splits.map((s) => u.valToPos(s, 'x')),
               LABEL_GAP,
             );
-            return splits.map((s, i) => (keep[i] ? formatNumber(s, lang) : ''));
+            // uPlot hands null for a split it cannot place.
+            return splits.map((s, i) => (keep[i] && s !== null ? formatNumber(s, lang) : ''));
           },
         },
         {
