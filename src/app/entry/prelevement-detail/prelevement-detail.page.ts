@@ -527,7 +527,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     } catch (error) {
       // Still on the screen: the user may try again.
       console.error('prelevement-detail: cancel did not complete', error);
-      this.session.resume();
+      this.session.stayOpen();
     }
   }
 
