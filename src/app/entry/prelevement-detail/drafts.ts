@@ -12,16 +12,20 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
  */
 export function resumedSample(sample: Prelevement, draft: SampleDraft): void {
   const target = sample as unknown as Fields;
+  if (!draft.base) return replaceContents(sample, draft.sample);
   const copy = structuredClone(draft.sample) as unknown as Fields;
-  if (!draft.base) {
-    for (const key of Object.keys(target)) if (!(key in copy)) delete target[key];
-    Object.assign(target, copy);
-    return;
-  }
   const base = draft.base as unknown as Fields;
   for (const key of new Set([...Object.keys(copy), ...Object.keys(base)])) {
     if (same(copy[key], base[key])) continue;
     if (key in copy) target[key] = copy[key];
     else delete target[key];
   }
+}
+
+/** Makes `target` a copy of `source`, in place (the records on screen keep their identity). */
+export function replaceContents(target: Prelevement, source: Prelevement): void {
+  const to = target as unknown as Fields;
+  const copy = structuredClone(source) as unknown as Fields;
+  for (const key of Object.keys(to)) if (!(key in copy)) delete to[key];
+  Object.assign(to, copy);
 }

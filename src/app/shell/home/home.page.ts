@@ -20,12 +20,14 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { Prelevement } from '../../interfaces';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { SyncService } from '../../server/sync.service';
+import { DraftService, SampleDraft } from '../../store/draft.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
 import { countWaitingForUpload } from '../../server/sync-merge';
 import { HomeDateComponent } from './home-date.component';
+import { HomeDraftsComponent } from './home-drafts.component';
 import { HomeGuideComponent } from './home-guide.component';
 import { HomePrelsComponent } from './home-prels.component';
 import { HomeTramesComponent } from './home-trames.component';
@@ -35,6 +37,7 @@ import { HomeTramesComponent } from './home-trames.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HomeDateComponent,
+    HomeDraftsComponent,
     HomeGuideComponent,
     HomePrelsComponent,
     HomeTramesComponent,
@@ -63,6 +66,7 @@ export class HomePage {
   private readonly settingsService = inject(SettingsService);
   private readonly trameService = inject(TrameService);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly draftService = inject(DraftService);
 
   /**
    * The widget list of each publication. The settings screen edits the very record and publishes it again, so a
@@ -84,8 +88,24 @@ export class HomePage {
   /** Samples the next upload sends; the list is published again after every save and upload. */
   protected readonly waiting = computed(() => countWaitingForUpload(this.prelevements()));
 
+  /** Samples typed and not validated, waiting to be taken up again or given up. */
+  protected readonly drafts = toSignal(this.draftService.drafts, { initialValue: [] });
+
   constructor() {
     addIcons({ cloudUploadOutline });
+    void this.draftService.ready();
+  }
+
+  /** Opens the draft's sample, which takes the draft up at once (a new sample: the draft itself). */
+  protected resumeDraft(draft: SampleDraft): void {
+    const id = draft.prelevementId === 0 ? 'null' : draft.prelevementId;
+    void this.router.navigate(['/prelevements', 'detail', draft.modeleSaisieId, draft.trameId, id], {
+      queryParams: { reprendre: draft.cleMobile },
+    });
+  }
+
+  protected discardDraft(draft: SampleDraft): void {
+    void this.draftService.remove(draft.cleMobile);
   }
 
   /** Opens a recent sample with the first template that matches it (0 when none does). */
