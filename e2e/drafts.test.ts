@@ -5,8 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { fillSampleFromFavourite, signInWithFavourite } from './offline-support';
-import { byTest, field, menuEntry, screen } from './shell-support';
-import { readDeviceStore } from './support/device-store';
+import { byTest, field, menuEntry, openApp, putDeviceList, screen, usePresetServer } from './shell-support';
+import { readDeviceStore, writeDeviceValue } from './support/device-store';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
@@ -141,3 +141,61 @@ for (const [way, leave] of WAYS_OUT) {
     expect(await savedWithCode(page, 'QUITTER-1')).toEqual([]);
   });
 }
+
+test('a sample changed here and on the server says so on its screen, and takes the side the user chooses', async ({
+  page,
+}) => {
+  const sample = (libelle: string) => ({
+    id: 2101,
+    cleMobile: 'e2e-conflict',
+    code: 'CONFLIT-1',
+    libelle,
+    date: '12/05/2026:08:30',
+    trame: { id: 401 },
+    mesures: [],
+    caracteristiques: [],
+    saved: true,
+    updated: true,
+  });
+  await usePresetServer(page);
+  await putDeviceList(page, 'prelevements', [sample('label typed here')]);
+  await writeDeviceValue(page, 'syncStates', {
+    'e2e-conflict': {
+      cleMobile: 'e2e-conflict',
+      id: 2101,
+      conflicts: [{ field: 'libelle', device: 'label typed here', server: 'label typed on the server' }],
+      serverCopy: { ...sample('label typed on the server'), updated: false },
+    },
+  });
+  await openApp(page, '/prelevements/detail/0/401/2101');
+  const detail = screen(page);
+  const banner = byTest(detail, 'detail-conflict');
+  await expect(banner).toContainText('Modifié ici et sur le serveur');
+
+  // With changes not validated the choice waits: it would store them unasked.
+  await expect(field(detail, 'detail-libelle')).toHaveValue('label typed here');
+  await byTest(detail, 'detail-header-mode').click();
+  await expect(field(detail, 'detail-libelle')).toBeEditable();
+  await field(detail, 'detail-libelle').fill('typed again');
+  await expect(byTest(banner, 'detail-conflict-choose')).toHaveAttribute('disabled', /.*/);
+  await byTest(detail, 'detail-annuler').click();
+  await expect(page).not.toHaveURL(/\/prelevements\/detail\//);
+
+  await openApp(page, '/prelevements/detail/0/401/2101');
+  await byTest(screen(page), 'detail-conflict-choose').click();
+  const modal = page.locator('app-conflict-modal');
+  await expect(modal).toContainText('label typed on the server');
+  await byTest(modal, 'conflict-take-server').click();
+  await expect(modal).toHaveCount(0);
+  await expect(byTest(screen(page), 'detail-conflict')).toHaveCount(0);
+  await expect(field(screen(page), 'detail-libelle')).toHaveValue('label typed on the server');
+  await expect
+    .poll(async () => {
+      const stored = (await readDeviceStore(page, ['prelevements', 'syncStates'])) as {
+        prelevements?: { libelle?: string }[];
+        syncStates?: Record<string, unknown>;
+      };
+      return [stored.prelevements?.[0]?.libelle, stored.syncStates?.['e2e-conflict'] ?? null];
+    })
+    .toEqual(['label typed on the server', null]);
+});
