@@ -31,7 +31,7 @@ export const LAYERS = {
   server: ['store', 'interpreter', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
   // Screens: pieces shared by every screen, then the screens, the shell (menu, home, lists) on top.
   ui: ['server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
-  entry: ['ui', 'server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
+  entry: ['ui', 'outbox', 'server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
   planning: ['entry', 'ui', 'server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
   outbox: ['ui', 'server', 'interpreter', 'store', 'api', 'interfaces', 'domain', 'platform', 'i18n'],
   shell: [

@@ -73,6 +73,8 @@ test('the app runs without a policy violation, and its pages carry the policy', 
     ['home', /:\d+\/$/],
   ] as const) {
     await menuEntry(page, entry).click();
+    // The sample typed and not validated is left at the user's word.
+    if (entry === 'sample') await page.locator('ion-alert.leave-question button', { hasText: 'Quitter' }).click();
     await expect(page).toHaveURL(address);
   }
   await page.reload();

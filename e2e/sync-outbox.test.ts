@@ -1,35 +1,11 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
 
-import { readDeviceStore } from './support/device-store';
+import { readDeviceStore, writeDeviceValue as putDeviceValue } from './support/device-store';
 import { byTest, openApp, putDeviceList, resetServer, screen, usePresetServer } from './shell-support';
 
 test.beforeEach(async () => {
   await resetServer();
 });
-
-/** Puts a plain value on the device as the app stores it (under "values"). */
-async function putDeviceValue(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    async ({ key, value }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('tavelo');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction(['values', 'lists'], 'readwrite');
-      tx.objectStore('values').put(value, key);
-      tx.objectStore('lists').delete(key);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { key, value },
-  );
-}
 
 const sample = (id: number, key: string, libelle: string) => ({
   id,

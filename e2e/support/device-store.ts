@@ -92,3 +92,25 @@ export async function waitForFirstLoad(page: Page, keys: readonly string[]): Pro
     .toEqual([]);
   return stored;
 }
+
+/** Puts a plain value on the device as the app stores it (a sync state record, for one). */
+export async function writeDeviceValue(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    async ({ key, value, layout }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(layout.database);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction([layout.values, layout.lists], 'readwrite');
+      tx.objectStore(layout.values).put(value, key);
+      tx.objectStore(layout.lists).delete(key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { key, value, layout: IDB_LAYOUT },
+  );
+}

@@ -6,7 +6,7 @@ import {
   provideBrowserGlobalErrorListeners,
   runInInjectionContext,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { from, switchMap } from 'rxjs';
 
@@ -47,7 +47,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      // A browser Back refused by a screen (changes not validated) puts the history back where it was.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslations(),
     { provide: SAMPLE_UPLOAD, useFactory: lazyUpload },

@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 
+import { leaveGuard } from './entry/leave.guard';
+
 export const routes: Routes = [
   { path: '', pathMatch: 'full', loadComponent: () => import('./shell/home/home.page').then((m) => m.HomePage) },
   {
@@ -32,6 +34,8 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./entry/prelevement-detail/prelevement-detail.page').then((m) => m.PrelevementDetail),
         data: { title: 'menu.sample' },
+        // Changes not validated are not left behind unasked.
+        canDeactivate: [leaveGuard],
       },
       {
         path: 'planned',

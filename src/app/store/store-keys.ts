@@ -19,6 +19,8 @@ export const STORE_KEYS = {
   codeAuto: 'codeAuto',
   errors: 'errors',
   code: 'code',
+  /** Samples being entered, not validated: one working copy per sample, by device key. */
+  drafts: 'drafts',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
@@ -44,6 +46,7 @@ export const LISTS_WRITTEN_BY_LOAD: readonly StoreKey[] = [
  */
 export const KEYED_LISTS: Readonly<Partial<Record<StoreKey, string>>> = {
   prelevements: 'cleMobile',
+  drafts: 'cleMobile',
 };
 
 /** The field naming each item of the list under `key`, or undefined for a list kept by position. */

@@ -1,12 +1,17 @@
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Prelevement } from '../../interfaces';
+import { DraftService, SampleDraft } from '../../store/draft.service';
+import { IdbStore } from '../../store/idb-store';
+import { KV_STORE } from '../../store/kv-store';
 import { PrelevementService } from '../../store/prelevement.service';
 import { configureStoreTestBed } from '../../store/store-test-bed';
+import { STORE_KEYS } from '../../store/store-keys';
 import { SampleEditor } from '../sample-editor';
 import { UnsavedChangesService } from '../unsaved-changes.service';
-import { EditSession, SessionStore } from './edit-session';
+import { DRAFT_INTERVAL_MS, EditSession, SessionStore } from './edit-session';
 
 /** The sample service, with saves a test can hold back to act while one is in flight. */
 function heldStore(service: PrelevementService) {
@@ -145,5 +150,133 @@ describe('edit session', () => {
     failing.open(sample);
     await expect(failing.cancel()).rejects.toThrow('store closed');
     expect(failing.isLeaving).toBe(false);
+  });
+});
+
+describe('edit session drafts', () => {
+  const place = { modeleSaisieId: 7, trameId: 402 };
+  let store: IdbStore;
+  let service: PrelevementService;
+  let drafts: DraftService;
+  let editor: SampleEditor;
+  let session: EditSession;
+
+  beforeEach(() => {
+    store = configureStoreTestBed();
+    service = TestBed.inject(PrelevementService);
+    drafts = TestBed.inject(DraftService);
+    editor = new SampleEditor();
+    session = new EditSession(service, TestBed.inject(UnsavedChangesService), editor, drafts);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** What the device holds, read back from the store itself as after a restart. */
+  const onDevice = async () => ({
+    drafts: (await store.get<SampleDraft[]>(STORE_KEYS.drafts)) ?? [],
+    samples: (await store.get<Prelevement[]>(STORE_KEYS.prelevements)) ?? [],
+  });
+
+  /** A second app start on the same database: drafts read by a store and a session of their own. */
+  function restart(): { session: EditSession; drafts: DraftService; editor: SampleEditor } {
+    const injector = createEnvironmentInjector(
+      [{ provide: KV_STORE, useValue: new IdbStore(store.name) }],
+      TestBed.inject(EnvironmentInjector),
+    );
+    const again = runInInjectionContext(injector, () => new DraftService());
+    const againEditor = new SampleEditor();
+    return {
+      drafts: again,
+      editor: againEditor,
+      session: new EditSession(service, TestBed.inject(UnsavedChangesService), againEditor, again),
+    };
+  }
+
+  it('writes a new sample at most once a second while typed, never as a saved sample, and brings it all back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const write = vi.spyOn(drafts, 'write');
+    const sample = new Prelevement({ id: -20 });
+    session.open(sample, place);
+    editor.change(() => (sample.libelle = 'a'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(write).toHaveBeenCalledTimes(1);
+    for (const text of ['ab', 'abc', 'abcd']) {
+      editor.change(() => (sample.libelle = text));
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(write).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(DRAFT_INTERVAL_MS);
+    expect(write).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+    await write.mock.results[1].value;
+
+    const device = await onDevice();
+    expect(device.samples).toEqual([]);
+    expect(device.drafts).toHaveLength(1);
+    expect(device.drafts[0]).toMatchObject({ ...place, prelevementId: 0, cleMobile: sample.cleMobile });
+
+    // Restarted: the screen opens a fresh sample of the same template, and the draft is taken up whole.
+    const next = restart();
+    const draft = await next.drafts.latestNew(place.modeleSaisieId, place.trameId);
+    expect(draft?.sample.libelle).toBe('abcd');
+    const fresh = new Prelevement({ id: -21 });
+    next.session.open(fresh, place);
+    next.session.resume(draft!);
+    expect(fresh).toMatchObject({ id: -20, libelle: 'abcd', cleMobile: sample.cleMobile });
+    expect(next.session.dirty()).toBe(true);
+  });
+
+  it('writes what is pending when the page is hidden; Validate removes the draft once the sample is stored', async () => {
+    const sample = new Prelevement({ id: -22 });
+    session.open(sample, place);
+    editor.change(() => (sample.libelle = 'first'));
+    editor.change(() => (sample.libelle = 'last'));
+    await session.flushDraft();
+    expect((await onDevice()).drafts.map((d) => d.sample.libelle)).toEqual(['last']);
+
+    expect(await session.save()).toBe('stored');
+    const device = await onDevice();
+    expect(device.drafts).toEqual([]);
+    expect(device.samples.map((p) => p.libelle)).toEqual(['last']);
+    // Changed again after the save: a stored sample's draft, opened again by its id.
+    editor.change(() => (sample.libelle = 'after'));
+    await session.flushDraft();
+    expect((await onDevice()).drafts[0]).toMatchObject({ prelevementId: -22, sample: { libelle: 'after' } });
+  });
+
+  it.each([
+    ['Cancel', (s: EditSession) => s.cancel()],
+    ['Abandon', (s: EditSession, key: string) => s.discardDraft(key)],
+  ])('%s leaves no draft behind, and a new sample nothing at all', async (_, giveUp) => {
+    const sample = new Prelevement({ id: -23 });
+    session.open(sample, place);
+    editor.change(() => (sample.libelle = 'typed'));
+    await session.flushDraft();
+    expect((await onDevice()).drafts).toHaveLength(1);
+    await giveUp(session, sample.cleMobile!);
+    expect(await onDevice()).toEqual({ drafts: [], samples: [] });
+    expect(drafts.current()).toEqual([]);
+  });
+
+  it('a stored sample takes up only the fields its draft changed, keeping what was stored meanwhile', async () => {
+    await service.savePrelevement(new Prelevement({ id: 30, libelle: 'server', code: 'C-1', saved: true }));
+    const sample = service.getPrelevements()[0];
+    session.open(sample, place);
+    editor.change(() => (sample.libelle = 'typed here'));
+    await session.flushDraft();
+    const draft = (await onDevice()).drafts[0];
+    expect(draft).toMatchObject({ prelevementId: 30, base: { libelle: 'server' } });
+
+    // Restarted without the typed change in the sample list, which a download changed meanwhile.
+    const stored = new Prelevement({ id: 30, libelle: 'server', code: 'C-2', cleMobile: sample.cleMobile });
+    await service.savePrelevement(stored);
+    const next = restart();
+    next.session.open(stored, place);
+    next.session.resume((await next.drafts.get(stored.cleMobile))!);
+    expect(stored).toMatchObject({ libelle: 'typed here', code: 'C-2' });
+    // Cancel goes back to the sample as stored, and forgets the draft.
+    await next.session.cancel();
+    expect(service.getPrelevement(30)).toMatchObject({ libelle: 'server', code: 'C-2' });
+    expect((await onDevice()).drafts).toEqual([]);
   });
 });

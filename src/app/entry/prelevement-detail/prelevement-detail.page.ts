@@ -15,6 +15,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,7 +51,9 @@ import { CodeAutoSettings, ModeleSaisie, Nature, Prelevement, Trame } from '../.
 import { TestService } from '../../interpreter/test.service';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { AuthService } from '../../server/auth.service';
+import { SyncStateService } from '../../server/sync-state.service';
 import { UserService } from '../../store/user.service';
+import { DraftService, SampleDraft } from '../../store/draft.service';
 import { EssaiService } from '../../store/essai.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
@@ -79,7 +82,10 @@ import {
   validationMessageKey,
   validationProblems,
 } from './detail-logic';
+import type { ConflictChoice } from '../../server/upload.service';
+import { replaceContents } from './drafts';
 import { EditSession } from './edit-session';
+import { LeaveCheck } from '../leave.guard';
 
 /** How long a screen opened before the store's first load waits for it at most. */
 const STORE_WAIT_MS = 3000;
@@ -155,7 +161,7 @@ type FooterAction = (typeof FOOTER_ACTIONS)[number]['test'];
   templateUrl: './prelevement-detail.page.html',
   styleUrl: './prelevement-detail.page.scss',
 })
-export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestroy {
+export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestroy, LeaveCheck {
   private readonly document = inject(DOCUMENT);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
@@ -173,7 +179,15 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly authService = inject(AuthService);
   private readonly afterValidation = inject(AFTER_VALIDATION);
   private readonly editor = inject(SampleEditor);
-  private readonly session = new EditSession(this.prelevementService, inject(UnsavedChangesService), this.editor);
+  private readonly drafts = inject(DraftService);
+  private readonly syncState = inject(SyncStateService);
+  private readonly modalController = inject(ModalController);
+  private readonly session = new EditSession(
+    this.prelevementService,
+    inject(UnsavedChangesService),
+    this.editor,
+    this.drafts,
+  );
   private readonly header = viewChild(DetailHeaderComponent);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -191,6 +205,13 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     const sample = this.prelevement();
     return sample ? { sample, title: this.code.display ? (sample.code ?? '') : '' } : undefined;
   });
+  private readonly syncStates = toSignal(this.syncState.states, { initialValue: new Map() });
+  /** Fields changed here and on the server since the sample was last sent: it waits for the user's choice. */
+  protected readonly conflicts = computed(() => {
+    const key = this.view()?.sample.cleMobile;
+    return (key && this.syncStates().get(key)?.conflicts) || [];
+  });
+  protected readonly dirty = this.session.dirty;
   /** The address named a sample the device does not hold. */
   protected readonly notFound = signal(false);
   protected readonly isHeaderEdit = signal(false);
@@ -211,6 +232,12 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private templatesSubscription: Subscription | undefined;
   private loadSubscription: Subscription | undefined;
   private readonly onResize = () => this.applyLayout();
+  // Hidden (another app, a closed tab, a reload): what was typed is written before the page may be gone.
+  private readonly onHide = () => {
+    if (this.document.visibilityState !== 'visible') void this.session.flushDraft();
+  };
+  /** The leave question being asked: a second Back while it is open asks nothing more. */
+  private leaveQuestion: Promise<boolean> | undefined;
   private readonly masses: SieveMasses = new WeakMap();
   private typingTimer: ReturnType<typeof setTimeout> | undefined;
   private recalculationDue = false;
@@ -235,6 +262,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   ionViewWillEnter(): void {
     this.document.defaultView?.addEventListener('resize', this.onResize);
+    this.document.addEventListener('visibilitychange', this.onHide);
+    this.document.defaultView?.addEventListener('pagehide', this.onHide);
     if (this.essaiService.listeEssais().length > 0) this.prepareEntry();
     else this.prepareOnceLoaded();
   }
@@ -251,6 +280,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   private prepareEntry(): void {
     this.applyLayout();
+    void this.syncState.ready();
     this.notFound.set(false);
     let sample: Prelevement | undefined;
     try {
@@ -293,8 +323,53 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.recalculationDue = false;
     clearTimeout(this.typingTimer);
     if (sample) rememberMasses(sample, this.masses);
-    this.session.open(sample);
+    this.session.open(sample, { modeleSaisieId: this.ids.modeleSaisieId, trameId: this.ids.trameId });
     this.prelevement.set(sample);
+    if (sample) void this.offerDraft(sample);
+  }
+
+  /**
+   * A draft of the sample opened, left by a reload, a crash or a Back: taken up again or given up, as the user
+   * says. Opened from the home screen's "Reprendre la saisie", it is taken up at once.
+   */
+  private async offerDraft(sample: Prelevement): Promise<void> {
+    const wanted = this.route.snapshot.queryParamMap.get('reprendre');
+    let draft: SampleDraft | undefined;
+    try {
+      draft =
+        this.ids.prelevementId === 0
+          ? ((wanted ? await this.drafts.get(wanted) : undefined) ??
+            (await this.drafts.latestNew(this.ids.modeleSaisieId, this.ids.trameId)))
+          : await this.drafts.get(sample.cleMobile);
+    } catch (error) {
+      console.error('prelevement-detail: drafts could not be read', error);
+    }
+    // Another sample opened meanwhile, or this one already changed: the draft waits.
+    if (!draft || this.session.working !== sample || this.session.dirty()) return;
+    const resume = draft.cleMobile === wanted || (await this.askResume(draft));
+    if (this.session.working !== sample) return;
+    if (resume) {
+      this.session.resume(draft);
+      rememberMasses(sample, this.masses);
+    } else await this.session.discardDraft(draft.cleMobile);
+  }
+
+  private async askResume(draft: SampleDraft): Promise<boolean> {
+    const t = (key: string, params?: object) => this.translate.instant(key, params);
+    const alert = await this.alertController.create({
+      header: t('drafts.resumeTitle'),
+      message: t('drafts.resumeMessage', {
+        when: new Date(draft.savedAt).toLocaleString(this.translate.currentLang() ?? undefined),
+      }),
+      backdropDismiss: false,
+      cssClass: 'draft-offer',
+      buttons: [
+        { text: t('drafts.discard'), role: 'destructive' },
+        { text: t('drafts.resume'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   /**
@@ -341,6 +416,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   private leave(): void {
     this.document.defaultView?.removeEventListener('resize', this.onResize);
+    this.document.removeEventListener('visibilitychange', this.onHide);
+    this.document.defaultView?.removeEventListener('pagehide', this.onHide);
     this.templatesSubscription?.unsubscribe();
     this.templatesSubscription = undefined;
     this.loadSubscription?.unsubscribe();
@@ -517,6 +594,45 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     await alert.present();
   }
 
+  /** The title bar's Back: with changes not validated, asks first; leaving is then a Cancel. */
+  protected async back(): Promise<void> {
+    if (this.session.dirty() && !(await this.askLeave())) return;
+    await this.annuler();
+  }
+
+  /**
+   * Asked by the router before the screen is left (the menu, the browser's back): with changes not validated,
+   * the user says whether to leave, and leaving discards them as Cancel does, draft included.
+   */
+  async canLeave(): Promise<boolean> {
+    if (!this.session.dirty() || this.session.isLeaving) return true;
+    if (!(await this.askLeave())) return false;
+    try {
+      return await this.session.cancel();
+    } catch (error) {
+      console.error('prelevement-detail: leaving did not complete', error);
+      return false;
+    }
+  }
+
+  private askLeave(): Promise<boolean> {
+    this.leaveQuestion ??= (async () => {
+      const t = (key: string) => this.translate.instant(key);
+      const alert = await this.alertController.create({
+        header: t('prelevementDetail.leaveTitle'),
+        message: t('prelevementDetail.leaveMessage'),
+        cssClass: 'leave-question',
+        buttons: [
+          { text: t('prelevementDetail.leaveStay'), role: 'cancel' },
+          { text: t('prelevementDetail.leaveConfirm'), role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
+    })().finally(() => (this.leaveQuestion = undefined));
+    return this.leaveQuestion;
+  }
+
   async annuler(): Promise<void> {
     try {
       if (!(await this.session.cancel())) return;
@@ -525,8 +641,36 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     } catch (error) {
       // Still on the screen: the user may try again.
       console.error('prelevement-detail: cancel did not complete', error);
-      this.session.resume();
+      this.session.stayOpen();
     }
+  }
+
+  // Conflict with the server.
+
+  /**
+   * The choice between this device's values and the server's, field by field or whole, as in the outbox. Asked
+   * with no changes open: the settled sample is stored as it is on screen.
+   */
+  protected async chooseConflict(): Promise<void> {
+    const sample = this.session.working;
+    if (!sample || this.session.dirty()) return;
+    const [{ ConflictModalComponent }, { UploadService }] = await Promise.all([
+      import('../../outbox/conflict.modal'),
+      import('../../server/upload.service'),
+    ]);
+    const modal = await this.modalController.create({
+      component: ConflictModalComponent,
+      componentProps: { conflictList: this.conflicts() },
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<ConflictChoice>();
+    if (role !== 'confirm' || !data || this.session.working !== sample) return;
+    await this.injector.get(UploadService).resolveConflicts(sample, data);
+    // Settled on the sample list's record: a download may have put a newer one there than the one on screen.
+    const stored = this.prelevementService.getPrelevements().find((p) => p.cleMobile === sample.cleMobile);
+    if (stored && stored !== sample) replaceContents(sample, stored);
+    this.session.retakeSnapshot();
+    this.editor.reload();
   }
 
   // Sign-in prompt.

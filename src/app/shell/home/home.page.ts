@@ -21,12 +21,14 @@ import { Prelevement } from '../../interfaces';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { SyncStateService } from '../../server/sync-state.service';
 import { SyncService } from '../../server/sync.service';
+import { DraftService, SampleDraft } from '../../store/draft.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
 import { outboxCounts } from '../../outbox/outbox-entries';
 import { HomeDateComponent } from './home-date.component';
+import { HomeDraftsComponent } from './home-drafts.component';
 import { HomeGuideComponent } from './home-guide.component';
 import { HomePrelsComponent } from './home-prels.component';
 import { HomeTramesComponent } from './home-trames.component';
@@ -36,6 +38,7 @@ import { HomeTramesComponent } from './home-trames.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     HomeDateComponent,
+    HomeDraftsComponent,
     HomeGuideComponent,
     HomePrelsComponent,
     HomeTramesComponent,
@@ -67,6 +70,7 @@ export class HomePage {
   private readonly prelevementService = inject(PrelevementService);
   private readonly syncState = inject(SyncStateService);
   private readonly translate = inject(TranslateService);
+  private readonly draftService = inject(DraftService);
 
   /**
    * The widget list of each publication. The settings screen edits the very record and publishes it again, so a
@@ -99,9 +103,25 @@ export class HomePage {
     return parts.join(', ');
   });
 
+  /** Samples typed and not validated, waiting to be taken up again or given up. */
+  protected readonly drafts = toSignal(this.draftService.drafts, { initialValue: [] });
+
   constructor() {
     addIcons({ alertCircleOutline, cloudUploadOutline });
     void this.syncState.ready();
+    void this.draftService.ready();
+  }
+
+  /** Opens the draft's sample, which takes the draft up at once (a new sample: the draft itself). */
+  protected resumeDraft(draft: SampleDraft): void {
+    const id = draft.prelevementId === 0 ? 'null' : draft.prelevementId;
+    void this.router.navigate(['/prelevements', 'detail', draft.modeleSaisieId, draft.trameId, id], {
+      queryParams: { reprendre: draft.cleMobile },
+    });
+  }
+
+  protected discardDraft(draft: SampleDraft): void {
+    void this.draftService.remove(draft.cleMobile);
   }
 
   /** Opens a recent sample with the first template that matches it (0 when none does). */

@@ -1,0 +1,121 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import type { Prelevement } from '../interfaces';
+import { KV_STORE } from './kv-store';
+import { STORE_KEYS } from './store-keys';
+
+const DRAFTS_KEY = STORE_KEYS.drafts;
+
+/**
+ * The working copy of a sample being entered, not validated, kept so that a reload, a crash or a browser Back does
+ * not lose what was typed. It is no saved sample: it is never uploaded, and the sample list never shows it.
+ */
+export interface SampleDraft {
+  /** The sample's device key: one draft per sample. */
+  cleMobile: string;
+  /** Where the sample opens again: its template and frame, and its id (0 for a sample never validated). */
+  modeleSaisieId: number;
+  trameId: number;
+  prelevementId: number;
+  /** The sample as on screen. */
+  sample: Prelevement;
+  /** A stored sample as it was opened: taking the draft up again applies only what changed since. */
+  base?: Prelevement;
+  /** When it was written, ISO time in UTC. */
+  savedAt: string;
+}
+
+/** Where drafts go: the edit session writes and removes them. */
+export interface DraftSink {
+  write(draft: SampleDraft): Promise<unknown>;
+  remove(cleMobile: string): Promise<unknown>;
+}
+
+/**
+ * The drafts on the device (store key "drafts", one record per sample by device key), newest last. Read from the
+ * store on first use, and again when another tab writes them.
+ */
+@Injectable({ providedIn: 'root' })
+export class DraftService implements DraftSink {
+  private readonly store = inject(KV_STORE);
+  private readonly subject = new BehaviorSubject<readonly SampleDraft[]>([]);
+  private loaded: Promise<void> | null = null;
+  /** Changes made here: a read called before the last one would publish a stale list. */
+  private changes = 0;
+
+  /** The drafts waiting, newest last. */
+  readonly drafts: Observable<readonly SampleDraft[]> = this.subject.asObservable();
+
+  constructor() {
+    const stop = this.store.onChange((change) => {
+      if (change.key === null || change.key === DRAFTS_KEY) void this.read();
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  /** Reads the drafts once; the other methods wait for it. */
+  ready(): Promise<void> {
+    this.loaded ??= this.read();
+    return this.loaded;
+  }
+
+  current(): readonly SampleDraft[] {
+    return this.subject.value;
+  }
+
+  async get(cleMobile: string | null | undefined): Promise<SampleDraft | undefined> {
+    await this.ready();
+    return cleMobile ? this.current().find((d) => d.cleMobile === cleMobile) : undefined;
+  }
+
+  /** The newest draft of a sample never validated, made from that template and frame. */
+  async latestNew(modeleSaisieId: number, trameId: number): Promise<SampleDraft | undefined> {
+    await this.ready();
+    return this.current()
+      .filter((d) => d.prelevementId === 0 && d.modeleSaisieId === modeleSaisieId && d.trameId === trameId)
+      .at(-1);
+  }
+
+  /** Stores the draft, replacing the sample's earlier one. Resolves false when the store refused it. */
+  async write(draft: SampleDraft): Promise<boolean> {
+    await this.ready();
+    this.publish([...this.current().filter((d) => d.cleMobile !== draft.cleMobile), draft]);
+    try {
+      await this.store.writeItems(DRAFTS_KEY, { put: [draft] });
+      return true;
+    } catch (error) {
+      console.error('drafts: the working copy could not be stored', error);
+      return false;
+    }
+  }
+
+  async remove(cleMobile: string): Promise<boolean> {
+    await this.ready();
+    this.publish(this.current().filter((d) => d.cleMobile !== cleMobile));
+    try {
+      await this.store.writeItems(DRAFTS_KEY, { remove: [cleMobile] });
+      return true;
+    } catch (error) {
+      console.error('drafts: a draft could not be removed', error);
+      return false;
+    }
+  }
+
+  private async read(): Promise<void> {
+    const calledAt = this.changes;
+    try {
+      const list = await this.store.get<SampleDraft[]>(DRAFTS_KEY);
+      if (this.changes !== calledAt) return;
+      const drafts = Array.isArray(list) ? list.filter((d) => d && typeof d.cleMobile === 'string' && d.sample) : [];
+      this.publish(drafts.sort((a, b) => String(a.savedAt).localeCompare(String(b.savedAt))));
+    } catch (error) {
+      console.error('drafts: could not be read', error);
+    }
+  }
+
+  private publish(list: readonly SampleDraft[]): void {
+    this.changes++;
+    this.subject.next(list);
+  }
+}
