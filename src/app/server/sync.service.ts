@@ -270,6 +270,10 @@ export class SyncService {
     }
 
     if (samples) return this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
+    // Nothing to fetch and nothing held that the server no longer lists: the stored list stands as it is.
+    const listed = new Set(serverIds);
+    const fetched = plan.newIds.length + plan.updatedIds.length + plan.heldBack.length;
+    if (fetched === 0 && [...plan.plannedIds].every((id) => listed.has(id))) return [];
     // Applied to the list as stored now, not as read before the requests.
     const current = await this.readList(kind);
     const outcome = applyMerge<SyncRecord>(current, serverIds, plan, fetchedNew, fetchedUpdated, rules);
