@@ -80,6 +80,8 @@ test.describe('two tabs of one browser', () => {
 
   /** From any screen to a validated new sample of the gravel template, with the given code. */
   async function saveNewSample(page: Page, code: string): Promise<void> {
+    // The tab the user types in is the one in front: a tab behind has its timers slowed down.
+    await page.bringToFront();
     await openSampleList(page);
     await byTest(screen(page), 'liste-ajouter').click();
     await expect(page).toHaveURL(/\/prelevements\/detail\/602\/402\/null$/);
