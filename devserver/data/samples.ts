@@ -192,7 +192,8 @@ export function buildSamples(now: Date): Element[] {
         id: 2001,
         templateId: 601,
         day: at(-1, 8, 30),
-        conformite: 0,
+        // Its fines (MF 2.93) are above the bound of 2.8 and within the limit of 3.0.
+        conformite: 3,
         granulo: {
           mass: 1250,
           passing: {
