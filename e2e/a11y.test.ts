@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-import { byTest, openApp, resetServer, screen, signInAsDemo } from './shell-support';
+import { byTest, openApp, screen, signInAsDemo } from './shell-support';
 
 type Theme = 'light' | 'dark';
 
@@ -66,10 +66,6 @@ async function prepareDevice(page: Page, theme: Theme): Promise<void> {
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
 }
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 for (const theme of ['light', 'dark'] as const) {
   test(`the main screens have no serious accessibility violation, ${theme} theme`, async ({ page }) => {

@@ -3,20 +3,7 @@
 import { expect, test } from './fixtures';
 
 import { favouriteGravelFrame, waitForWorker } from './offline-support';
-import {
-  APP_BASE,
-  byTest,
-  control,
-  menuEntry,
-  menuStatus,
-  resetServer,
-  screen,
-  usePresetServer,
-} from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { APP_BASE, byTest, control, menuEntry, menuStatus, screen, usePresetServer } from './shell-support';
 
 test('the app runs without a policy violation, and its pages carry the policy', async ({ page }) => {
   const violations: string[] = [];

@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-import { byTest, control, field, resetServer, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, control, field, screen, signInAsDemo, snap } from './shell-support';
 
 interface Received {
   body: {
@@ -19,10 +19,6 @@ interface Received {
 }
 
 test.use({ viewport: { width: 360, height: 740 } });
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 /** Signed in, then a new sample of a template opened as a tap on it would (no reload). */
 async function openNewSample(page: Page, path: string): Promise<Locator> {

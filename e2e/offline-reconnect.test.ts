@@ -2,11 +2,7 @@
 import { expect, test } from './fixtures';
 
 import { enterSampleFromFavourite, signInWithFavourite, received } from './offline-support';
-import { byTest, menuEntry, menuStatus, resetServer, screen } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { byTest, menuEntry, menuStatus, screen } from './shell-support';
 
 test('a sample saved offline by a signed-in user reaches the server when the network comes back', async ({
   page,

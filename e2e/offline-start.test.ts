@@ -3,20 +3,7 @@
 import { expect, test } from './fixtures';
 
 import { enterSampleFromFavourite, signInWithFavourite, received, waitForWorker } from './offline-support';
-import {
-  APP_BASE,
-  byTest,
-  menuEntry,
-  menuStatus,
-  openApp,
-  resetServer,
-  screen,
-  typeCredentials,
-} from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { APP_BASE, byTest, menuEntry, menuStatus, openApp, screen, typeCredentials } from './shell-support';
 
 test('the manifest is linked and describes an installable app', async ({ page, request }) => {
   await openApp(page);

@@ -5,12 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import { enterSampleFromFavourite, signInWithFavourite, fillSampleFromFavourite } from './offline-support';
-import { byTest, field, menuEntry, resetServer, screen, signInAsDemo } from './shell-support';
+import { byTest, field, menuEntry, screen, signInAsDemo } from './shell-support';
 import { readDeviceStore } from './support/device-store';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 /** The codes of this test's samples stored on the device (the downloaded ones left out). */
 const storedCodes = async (page: Page) => {

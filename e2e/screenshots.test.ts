@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-import { byTest, openApp, resetServer, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, openApp, screen, signInAsDemo, snap } from './shell-support';
 
 test.skip(process.env['E2E_SCREENSHOTS'] !== '1', 'screenshots only when E2E_SCREENSHOTS=1');
 
@@ -22,10 +22,6 @@ const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void
     ready: (page) => expect(byTest(screen(page), 'planned-entry').first()).toBeVisible(),
   },
 ];
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 for (const theme of ['light', 'dark', 'outdoors'] as const) {
   test(`screens in the ${theme} theme`, async ({ page }, testInfo) => {

@@ -2,22 +2,8 @@
 // from a fresh device to a favourite template on a synchronized home. The sign-in failure alert: shell-login.
 import { expect, test } from './fixtures';
 
-import {
-  APP_BASE,
-  byTest,
-  field,
-  menuEntry,
-  menuStatus,
-  openApp,
-  resetServer,
-  screen,
-  typeCredentials,
-} from './shell-support';
+import { APP_BASE, byTest, field, menuEntry, menuStatus, openApp, screen, typeCredentials } from './shell-support';
 import { readDeviceStore } from './support/device-store';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 test('before a server is set, the login screen says so at once and asks nothing', async ({ page }) => {
   const asked: string[] = [];

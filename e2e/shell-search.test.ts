@@ -13,16 +13,11 @@ import {
   menuStatus,
   openApp,
   putDeviceList,
-  resetServer,
   screen,
   signInAsDemo,
   typeCredentials,
 } from './shell-support';
 import { readDeviceStore } from './support/device-store';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 /** The search of the gravel frame, reached as a user does: templates, the template's samples, "Rechercher". */
 async function openSearch(page: Page) {

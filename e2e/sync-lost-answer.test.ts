@@ -9,14 +9,12 @@ import {
   menuEntry,
   menuStatus,
   putDeviceList,
-  resetServer,
   screen,
   typeCredentials,
   usePresetServer,
 } from './shell-support';
 
 test.beforeEach(async () => {
-  await resetServer();
   // A server that does not know Idempotency-Key: only the device's own search can keep the copy single.
   await control('POST', 'settings', { ignoreIdempotencyKey: true });
 });

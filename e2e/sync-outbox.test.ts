@@ -1,11 +1,7 @@
 import { expect, test } from './fixtures';
 
 import { readDeviceStore, writeDeviceValue as putDeviceValue } from './support/device-store';
-import { byTest, openApp, putDeviceList, resetServer, screen, usePresetServer } from './shell-support';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
+import { byTest, openApp, putDeviceList, screen, usePresetServer } from './shell-support';
 
 const sample = (id: number, key: string, libelle: string) => ({
   id,

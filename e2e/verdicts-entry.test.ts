@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 import type { CurveData } from '../src/app/ui/grading-curve/grading-curve-data';
-import { byTest, control, field, resetServer, screen, signInAsDemo, snap, waitForDownload } from './shell-support';
+import { byTest, control, field, screen, signInAsDemo, snap, waitForDownload } from './shell-support';
 import { failSandSieve } from './support/verdict-samples';
 
 const panel = (detail: Locator, code: string) => detail.locator(`[data-test="essai-panel"][data-code="${code}"]`);
@@ -35,10 +35,6 @@ async function openFailingSample(page: Page): Promise<Locator> {
   await expect(sieve(detail, 4)).toBeVisible();
   return detail;
 }
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 for (const [device, viewport] of [
   ['phone', { width: 360, height: 740 }],

@@ -3,12 +3,8 @@ import type { Locator } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-import { byTest, control, resetServer, screen, signInAsDemo, snap, waitForDownload } from './shell-support';
+import { byTest, control, screen, signInAsDemo, snap, waitForDownload } from './shell-support';
 import { failSandSieve } from './support/verdict-samples';
-
-test.beforeEach(async () => {
-  await resetServer();
-});
 
 const badge = (line: Locator) => byTest(line, 'verdict-badge');
 
