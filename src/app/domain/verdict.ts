@@ -2,6 +2,7 @@
 // them, the sample. `decide` gives the verdict with what led to it, so an explanation never tells another story.
 
 import { Conformite, ConformiteCode } from '../interfaces';
+import { readDecimal } from './numbers';
 
 /** What a verdict reads of a threshold: its bounds and the tolerance limits around them. */
 export interface Bounds {
@@ -58,10 +59,7 @@ export function readMeasure(value: unknown): number | null {
   if (typeof value === 'number') return value;
   // Comparisons are numeric: a yes/no value reads as 1 or 0, as it always did.
   if (typeof value === 'boolean') return Number(value);
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return text === '' ? null : Number(text.replace(',', '.'));
-  }
+  if (typeof value === 'string') return value.trim() === '' ? null : readDecimal(value);
   return Number.NaN;
 }
 

@@ -5,11 +5,11 @@
 // r `pourcRefPartiel`. The "previous entered sieve" of a row is the nearest row above it (larger opening) whose p
 // is present; without one, CR_prev is 0 and p_prev 100.
 
-import { readDecimal } from '../../domain/numbers';
 import { Essai, SousEssai, Tamis } from '../../interfaces';
 import { sameId } from '../../domain/ids';
 import { getRoundedValue } from '../../domain/rounding';
 import { tamisVerdict } from '../../domain/explain';
+import { readMeasure } from '../../domain/verdict';
 
 /** Entry types: the quantity typed in each row. */
 export const TypeSaisie = {
@@ -78,12 +78,7 @@ export function roundedFieldOf(type: TypeSaisieCode): RoundedField {
  * (the first comma is the decimal point); a text that is not a number gives NaN, so callers can tell "not a
  * number" from "absent".
  */
-export function readNumber(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return value.trim() === '' ? null : readDecimal(value);
-  return Number.NaN;
-}
+export const readNumber: (value: unknown) => number | null = readMeasure;
 
 /** A percentage passing counts once it is set, 0 included. */
 export function hasPourcPassant(row: Tamis): boolean {
