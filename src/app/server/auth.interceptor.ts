@@ -12,18 +12,33 @@ import { TokenStore } from './token-store';
  */
 export function pathUnderBase(url: string, base: string): string | null {
   if (base === '') return null;
+  const origin = globalThis.location?.href ?? 'http://localhost/';
+  const root = parsedRoot(base, origin);
+  if (!root) return null;
   let target: URL;
-  let root: URL;
   try {
-    const origin = globalThis.location?.href ?? 'http://localhost/';
-    root = new URL(base, origin);
     target = new URL(url, origin);
   } catch {
     return null;
   }
-  const rootPath = root.pathname.endsWith('/') ? root.pathname : root.pathname + '/';
-  if (target.origin !== root.origin || !target.pathname.startsWith(rootPath)) return null;
-  return target.pathname.slice(rootPath.length);
+  if (target.origin !== root.origin || !target.pathname.startsWith(root.path)) return null;
+  return target.pathname.slice(root.path.length);
+}
+
+/** The base address read once for all the requests under it: every request of a download passes here. */
+let lastRoot: { base: string; origin: string; root: { origin: string; path: string } | null } | undefined;
+
+function parsedRoot(base: string, origin: string): { origin: string; path: string } | null {
+  if (lastRoot?.base === base && lastRoot.origin === origin) return lastRoot.root;
+  let root: { origin: string; path: string } | null;
+  try {
+    const parsed = new URL(base, origin);
+    root = { origin: parsed.origin, path: parsed.pathname.endsWith('/') ? parsed.pathname : parsed.pathname + '/' };
+  } catch {
+    root = null;
+  }
+  lastRoot = { base, origin, root };
+  return root;
 }
 
 /** True for a request that carries the bearer token: under the base address, and not a token request. */
