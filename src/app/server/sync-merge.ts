@@ -128,7 +128,13 @@ export function applyMerge<T extends WithId>(
     else outcome.removed.push(element);
   }
   const list = outcome.list;
-  const indexOf = (id: number) => list.findIndex((element) => idOf(element) === id);
+  // Where each id first stands in the list: a lookup per element rather than a scan of the list.
+  const places = new Map<number, number>();
+  list.forEach((element, at) => {
+    const id = idOf(element);
+    if (!places.has(id)) places.set(id, at);
+  });
+  const indexOf = (id: number) => places.get(id) ?? -1;
 
   for (const id of plan.newIds) {
     const record = fetchedNew.get(id);
@@ -138,6 +144,7 @@ export function applyMerge<T extends WithId>(
     }
     const at = indexOf(id);
     if (at < 0) {
+      if (!places.has(idOf(record))) places.set(idOf(record), list.length);
       list.push(record);
       outcome.added.push(record);
     } else if (isDeviceChange(list[at])) {

@@ -26,7 +26,7 @@ import {
 import { AuthService } from './auth.service';
 import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { formatSyncStamp } from './sync-merge';
-import { SYNC_CLOCK, SYNC_RETRY_KEY, SYNC_TIMER, SyncService } from './sync.service';
+import { ELEMENT_REQUESTS_AT_ONCE, SYNC_CLOCK, SYNC_RETRY_KEY, SYNC_TIMER, SyncService } from './sync.service';
 import { ELEMENT_KINDS, SyncPayload } from '../api/tavelo-api';
 import { SyncStateService } from './sync-state.service';
 import { UploadService } from './upload.service';
@@ -169,6 +169,35 @@ describe('SyncService against the stand-in server', () => {
       expect(samplePosts.every((r) => r.method === 'POST' && r.body === 'null')).toBe(true);
     });
 
+    it('keeps several element requests in flight, and stores the elements in the order the server lists them', async () => {
+      await injectFault({ path: 'api/tavelo/', delayMs: 40, times: 200 });
+      let inFlight = 0;
+      let most = 0;
+      const fetchOne = sync.createNewElement.bind(sync);
+      vi.spyOn(sync, 'createNewElement').mockImplementation(async (kind, id) => {
+        most = Math.max(most, ++inFlight);
+        try {
+          return await fetchOne(kind, id);
+        } finally {
+          inFlight--;
+        }
+      });
+      await sync.startSyncTavelo();
+      await clearFaults();
+
+      expect(most).toBe(ELEMENT_REQUESTS_AT_ONCE);
+      const summary = await serverSummary();
+      // The sites, laboratories and products are kept sorted by label by their repositories.
+      const sorted = new Set(['producteurs', 'clients', 'laboratoires', 'produits']);
+      for (const key of KEYS) {
+        const ids = ((await store.get<{ id: number }[]>(key)) ?? []).map((e) => e.id);
+        const listed = summary[key].map((e) => e.id);
+        if (sorted.has(key)) expect(ids.sort(), key).toEqual(listed.sort());
+        else expect(ids, key).toEqual(listed);
+      }
+      expect(syncErrors()).toEqual([]);
+    });
+
     it('asks whether codes are shown only when the server assigns them', async () => {
       await fetch(`${TEST_CONTROL_BASE}settings`, {
         method: 'POST',
@@ -210,6 +239,7 @@ describe('SyncService against the stand-in server', () => {
         } as never);
       }
       const reads = vi.spyOn(storage, 'loadData');
+      const listReads = vi.spyOn(IDBObjectStore.prototype, 'getAll');
 
       await sync.startSyncTavelo();
 
@@ -218,6 +248,10 @@ describe('SyncService against the stand-in server', () => {
         typeof k === 'string' ? k : Array.isArray(k) ? k[0] : storeKey((k as IDBKeyRange | undefined)?.lower);
       expect([...new Set(writes.map(storeKey))]).toEqual(['user']);
       expect(reads).not.toHaveBeenCalled();
+      // No element list is read to plan the merge (plain values, such as the stamp, are read as plain values).
+      const keysRead = new Set(listReads.mock.calls.map(([range]) => storeKey(range)));
+      expect(KEYS.filter((key) => keysRead.has(key))).toEqual([]);
+      expect(keysRead.has('user')).toBe(true);
       expect(samples.getPrelevements().length).toBeGreaterThan(0);
     });
 

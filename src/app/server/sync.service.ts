@@ -34,6 +34,7 @@ import {
   MergeRules,
   SAMPLE_RULES,
   SYNC_PERIOD_SECONDS,
+  WithId,
   applyMerge,
   idOf,
   isSampleDeviceChange,
@@ -85,6 +86,12 @@ export type RetryList = Partial<Record<ElementKind, number[]>>;
 /** Web Lock held by the tab that downloads. */
 export const DOWNLOAD_LOCK = 'tavelo-download';
 
+/**
+ * Element requests a download keeps in flight at once: what a browser opens to one server (six connections), so
+ * the requests never queue behind one another in the browser.
+ */
+export const ELEMENT_REQUESTS_AT_ONCE = 6;
+
 /** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
 const REFUSED_CREDENTIALS = new Set([401, 403]);
 
@@ -95,6 +102,16 @@ export type SyncRecord =
 /** A sample as plain data, as the store gives it back. */
 function plainSample(sample: Prelevement): SampleFields {
   return JSON.parse(JSON.stringify(sample)) as SampleFields;
+}
+
+/** Waits for `work` without letting it reject: gives its failure, if any, to be thrown when the caller is ready. */
+async function settled(work: Promise<unknown>): Promise<{ error: unknown } | null> {
+  try {
+    await work;
+    return null;
+  } catch (error) {
+    return { error };
+  }
 }
 
 /** The failure as the JSON text the log keeps. */
@@ -257,17 +274,13 @@ export class SyncService {
     const samples = kind === STORE_KEYS.prelevements;
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
-    const stored = samples ? this.currentSamples() : await this.readList(kind);
+    const stored: readonly WithId[] = samples ? this.currentSamples() : await this.storedIds(kind);
     const updatedIds = [...summaryIds(updatedList), ...retry];
-    const plan = planMerge<SyncRecord>(stored, serverIds, updatedIds, rules, heldAtSummary);
+    const plan = planMerge<WithId>(stored, serverIds, updatedIds, rules as MergeRules<WithId>, heldAtSummary);
 
-    const fetchedNew = new Map<number, SyncRecord | null>();
-    for (const id of plan.newIds) fetchedNew.set(id, await this.createNewElement(kind, id));
-    const fetchedUpdated = new Map<number, SyncRecord | null>();
+    const fetchedNew = await this.fetchElements(kind, plan.newIds);
     // A sample changed on both sides is fetched too: its fields are merged with the device's.
-    for (const id of [...plan.updatedIds, ...plan.heldBack]) {
-      fetchedUpdated.set(id, await this.createNewElement(kind, id));
-    }
+    const fetchedUpdated = await this.fetchElements(kind, [...plan.updatedIds, ...plan.heldBack]);
 
     if (samples) return this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
     // Nothing to fetch and nothing held that the server no longer lists: the stored list stands as it is.
@@ -283,6 +296,23 @@ export class SyncService {
       this.written.add(kind);
     }
     return outcome.failed;
+  }
+
+  /**
+   * Fetches the elements of `ids`, up to `ELEMENT_REQUESTS_AT_ONCE` requests at a time: one after the other, a
+   * first download would spend most of its time waiting on each round trip. The results keep the order of `ids`.
+   */
+  private async fetchElements(kind: ElementKind, ids: readonly number[]): Promise<Map<number, SyncRecord | null>> {
+    const results: (SyncRecord | null)[] = new Array(ids.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < ids.length) {
+        const at = next++;
+        results[at] = await this.createNewElement(kind, ids[at]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(ELEMENT_REQUESTS_AT_ONCE, ids.length) }, worker));
+    return new Map(ids.map((id, at) => [id, results[at]]));
   }
 
   /** Fetches and builds one element; absent, after recording the failure, when that fails. */
@@ -347,28 +377,25 @@ export class SyncService {
       const summary = await this.getElementToSync(stamp);
       this.log('GET ELEMENT TO SYNC', JSON.stringify(summary));
 
+      // The values fetched whole go along with the element lists rather than after them: each is one request.
+      const wholeValues = settled(
+        Promise.all([
+          this.synchroCaracteristiques(summary.caracteristiques),
+          this.synchroJoursFeries(summary.joursFeries),
+          this.getCodeSettings(),
+        ]),
+      );
       const nextRetry: RetryList = {};
-      let complete = true;
-      for (const kind of ELEMENT_KINDS) {
-        const fields = SUMMARY_FIELDS[kind];
-        const all: unknown = summary[fields.all];
-        if (!Array.isArray(all)) {
-          // An absent list is no list of what to hold: what the device holds stays, and so do its retries.
-          this.logNothingKnown(kind, fields.all, all);
-          complete = false;
-          if (retry[kind]?.length) nextRetry[kind] = retry[kind];
-          continue;
-        }
-        const updated: unknown = summary[fields.updated];
-        const changed = Array.isArray(updated) ? (updated as IdHolder[]) : [];
-        const held = kind === 'prelevements' ? heldAtSummary : undefined;
-        const failed = await this.synchroElement(all as IdHolder[], changed, kind, retry[kind] ?? [], held);
-        if (failed.length > 0) nextRetry[kind] = failed;
+      let complete: boolean;
+      let wholeFailure: { error: unknown } | null;
+      try {
+        complete = await this.synchroKinds(summary, retry, heldAtSummary, nextRetry);
+      } finally {
+        // Ended by a failure or not, the download is over only once these are.
+        wholeFailure = await wholeValues;
       }
+      if (wholeFailure) throw wholeFailure.error;
       await this.writeRetry(nextRetry);
-      await this.synchroCaracteristiques(summary.caracteristiques);
-      await this.synchroJoursFeries(summary.joursFeries);
-      await this.getCodeSettings();
 
       const nextStamp = nextSyncStamp(new Date(this.clock()));
       // The store hands each key over only while it still holds what was read: a sample saved meanwhile is not
@@ -392,6 +419,36 @@ export class SyncService {
       // answer that could not be read keep the session: the next tick asks again from the same stamp.
       if (REFUSED_CREDENTIALS.has(failureStatus(failure))) void this.auth.logout();
     }
+  }
+
+  /**
+   * Merges each kind the summary lists, filling `nextRetry` with the ids whose request failed. Gives false when
+   * the summary lacked a kind's list: what the device holds of it stays, and the stamp must not advance.
+   */
+  private async synchroKinds(
+    summary: SyncPayload,
+    retry: RetryList,
+    heldAtSummary: ReadonlySet<number>,
+    nextRetry: RetryList,
+  ): Promise<boolean> {
+    let complete = true;
+    for (const kind of ELEMENT_KINDS) {
+      const fields = SUMMARY_FIELDS[kind];
+      const all: unknown = summary[fields.all];
+      if (!Array.isArray(all)) {
+        // An absent list is no list of what to hold: what the device holds stays, and so do its retries.
+        this.logNothingKnown(kind, fields.all, all);
+        complete = false;
+        if (retry[kind]?.length) nextRetry[kind] = retry[kind];
+        continue;
+      }
+      const updated: unknown = summary[fields.updated];
+      const changed = Array.isArray(updated) ? (updated as IdHolder[]) : [];
+      const held = kind === 'prelevements' ? heldAtSummary : undefined;
+      const failed = await this.synchroElement(all as IdHolder[], changed, kind, retry[kind] ?? [], held);
+      if (failed.length > 0) nextRetry[kind] = failed;
+    }
+    return complete;
   }
 
   private async mergeSamples(
@@ -549,6 +606,15 @@ export class SyncService {
 
   private async writeRetry(retry: RetryList): Promise<void> {
     await this.setIfChanged(SYNC_RETRY_KEY, retry);
+  }
+
+  /**
+   * What the plan needs of a stored reference list: its elements' ids. The store tells them without reading the
+   * elements when it can; a download with nothing changed then reads no list at all.
+   */
+  private async storedIds(kind: string): Promise<WithId[]> {
+    const ids = await this.store.itemIds(kind);
+    return ids ? ids.map((id) => ({ id })) : this.readList(kind);
   }
 
   private async readList(kind: string): Promise<SyncRecord[]> {

@@ -46,6 +46,10 @@ export class GatedStore implements KvStore {
     return this.gated('get', key, this.inner.get<T>(key));
   }
 
+  itemIds(key: string): Promise<unknown[] | undefined> {
+    return this.gated('get', key, this.inner.itemIds(key));
+  }
+
   getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]> {
     return this.gated('getItems', key, this.inner.getItems<T>(key, ids));
   }

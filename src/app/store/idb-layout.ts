@@ -2,7 +2,9 @@ import { ensureItemId, KEYED_LISTS } from './store-keys';
 
 /**
  * How the store lies in IndexedDB, written once for the adapter and for the tests that look at a device's data:
- * - `values`: plain values, by key;
+ * - `values`: plain values, by key; and, under the key of a list kept by position, its items' ids (`idOfItem`)
+ *   in list order, for readers that need only those (`itemIds`). An app that kept no such record deletes the
+ *   value when it writes the list, so a record left there always describes the list as it is;
  * - `lists`: for each list, by key, its items' places in list order: positions (numbers) for a list kept by
  *   position, item ids (texts) for a keyed list (`keyedLists`: key to the item field holding its id); an empty
  *   list is there too, so that it differs from an absent key;

@@ -64,13 +64,45 @@ describe('IdbStore', () => {
       void store.setList('essais', read);
     });
     const back = (await store.get<{ id: number }[]>('essais'))!;
-    // One item and the list's length.
-    expect(put).toHaveBeenCalledTimes(2);
+    // One item, the list's positions and its ids.
+    expect(put).toHaveBeenCalledTimes(3);
     expect(back[10]).toEqual({ id: 1000 });
     expect(back.map((s) => s.id).filter((id) => id !== 1000)).toEqual(
       Array.from({ length: 50 }, (_, id) => id).filter((id) => id !== 10),
     );
   });
+});
+
+it('IdbStore reads a long list by position in batches of one transaction, in order', async () => {
+  const store = new IdbStore(freshName());
+  const list = Array.from({ length: 400 }, (_, id) => ({ id, text: 'x'.repeat(50) }));
+  await store.setList('essais', list);
+  const batches = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+  const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+  expect(await store.get('essais')).toEqual(list);
+  expect(batches.mock.calls.length).toBeGreaterThan(1);
+  expect(transactions).toHaveBeenCalledTimes(1);
+});
+
+it('IdbStore gives no ids for a list that a writer keeping none wrote over (a tab of an earlier version)', async () => {
+  const name = freshName();
+  const store = new IdbStore(name);
+  await store.set('clients', [{ id: 1 }, { id: 2 }]);
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  // What such a writer does: items and positions, and the key's plain value deleted.
+  const tx = db.transaction(['values', 'lists', 'items'], 'readwrite');
+  tx.objectStore('items').put({ id: 7 }, ['clients', 1]);
+  tx.objectStore('lists').put([0, 1], 'clients');
+  tx.objectStore('values').delete('clients');
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+
+  expect(await store.itemIds('clients')).toBeUndefined();
+  expect(await store.get('clients')).toEqual([{ id: 1 }, { id: 7 }]);
 });
 
 describe('IdbStore keyed list', () => {
@@ -181,6 +213,10 @@ describe('IdbStore migration from the layout by position', () => {
     expect(samples[2].cleMobile).toBe('kept-key');
     expect(new Set(samples.map((p) => p.cleMobile)).size).toBe(3);
     expect(await store.get('clients')).toEqual([{ id: 1 }, { id: 2 }]);
+    // Written before the ids were kept beside the lists: read whole until written again.
+    expect(await store.itemIds('clients')).toBeUndefined();
+    await store.set('clients', [{ id: 1 }, { id: 2 }]);
+    expect(await store.itemIds('clients')).toEqual([1, 2]);
     expect(await store.get('settings')).toEqual({ lang: 'fr' });
 
     // The keys are stored, not made up at each read; and a save of one sample leaves the other of its id.

@@ -2,7 +2,7 @@ import { BatchSizer, nextTask } from './batches';
 import { IDB_LAYOUT, itemsOf, OBJECT_STORES, upgradeLayout } from './idb-layout';
 import type { ItemsChange, KvStore, StoreChange } from './kv-store';
 import { StoreChangeSignal } from './store-change';
-import { keyedItems, keyedListField } from './store-keys';
+import { idOfItem, keyedItems, keyedListField } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
 const { values: VALUES, lists: LISTS, items: ITEMS } = IDB_LAYOUT;
@@ -25,6 +25,37 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
+  });
+}
+
+/**
+ * Every item of the list under `key`, read within the transaction of `store` in batches of about 40 ms each:
+ * each batch's answer comes in a task of its own, so a list of a thousand elements is not deserialised in one
+ * long task, and the transaction still reads them all as of one moment.
+ */
+function readInBatches(store: IDBObjectStore, key: string): Promise<unknown[]> {
+  const sizer = new BatchSizer(50, 40);
+  const items: unknown[] = [];
+  return new Promise((resolve, reject) => {
+    const ask = (range: IDBKeyRange) => {
+      const asked = sizer.next();
+      // Timed from the asking: wherever the browser deserialises the answer, it is inside this span.
+      const started = performance.now();
+      const batch = store.getAll(range, asked);
+      const batchKeys = store.getAllKeys(range, asked);
+      batch.onerror = () => reject(batch.error);
+      batchKeys.onerror = () => reject(batchKeys.error);
+      // Requests complete in the order made: once the keys are in, so is the batch.
+      batchKeys.onsuccess = () => {
+        const found = batch.result;
+        for (const item of found) items.push(item);
+        sizer.took(found.length, performance.now() - started);
+        const keys = batchKeys.result;
+        if (found.length < asked || keys.length === 0) resolve(items);
+        else ask(IDBKeyRange.bound(keys[keys.length - 1], [key, []], true, true));
+      };
+    };
+    ask(itemsOf(key));
   });
 }
 
@@ -73,11 +104,11 @@ export class IdbStore implements KvStore {
     const field = keyedListField(key);
     if (field) return this.getKeyed(key, field, calledAt) as Promise<T | undefined>;
     return this.run('readonly', async (tx) => {
-      // One transaction, three requests at once: a key holds either a plain value or a list.
+      // One transaction: a key holds either a plain value or a list.
       const [value, places, items] = await Promise.all([
         requestResult(tx.objectStore(VALUES).get(key)),
         requestResult(tx.objectStore(LISTS).get(key) as IDBRequest<unknown[] | undefined>),
-        requestResult(tx.objectStore(ITEMS).getAll(itemsOf(key))),
+        readInBatches(tx.objectStore(ITEMS), key),
       ]);
       const result = places === undefined ? value : items;
       this.tracker.readDone(key, result, calledAt, places === undefined || isDense(places) ? 'position' : 'none');
@@ -128,6 +159,17 @@ export class IdbStore implements KvStore {
     return result;
   }
 
+  itemIds(key: string): Promise<unknown[] | undefined> {
+    if (keyedListField(key)) return Promise.resolve(undefined);
+    return this.run('readonly', async (tx) => {
+      const [ids, places] = await Promise.all([
+        requestResult(tx.objectStore(VALUES).get(key)),
+        requestResult(tx.objectStore(LISTS).get(key) as IDBRequest<unknown[] | undefined>),
+      ]);
+      return places !== undefined && Array.isArray(ids) && ids.length === places.length ? ids : undefined;
+    });
+  }
+
   getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]> {
     return this.run('readonly', async (tx) => {
       const store = tx.objectStore(ITEMS);
@@ -157,8 +199,8 @@ export class IdbStore implements KvStore {
     return this.write({ key }, (tx) => {
       const store = tx.objectStore(ITEMS);
       const lists = tx.objectStore(LISTS);
-      tx.objectStore(VALUES).delete(key);
       if (ids === null) {
+        tx.objectStore(VALUES).put(items.map(idOfItem), key);
         // Items go to positions 0..n-1, and whatever was stored from n on goes: that covers every old position.
         for (let index = 0; index < items.length; index++) {
           if (!unchanged?.(index)) store.put(items[index], [key, index]);
@@ -170,6 +212,7 @@ export class IdbStore implements KvStore {
         );
         return;
       }
+      tx.objectStore(VALUES).delete(key);
       const kept = new Set(ids);
       ids.forEach((id, index) => {
         if (!unchanged?.(index)) store.put(items[index], [key, id]);
@@ -266,7 +309,8 @@ export class IdbStore implements KvStore {
         requestResult(tx.objectStore(VALUES).getAllKeys()),
         requestResult(tx.objectStore(LISTS).getAllKeys()),
       ]);
-      return [...values, ...lists].map(String);
+      // A position list has its ids record under its own key among the values.
+      return [...new Set([...values, ...lists].map(String))];
     });
   }
 

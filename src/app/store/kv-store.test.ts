@@ -192,6 +192,26 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     expect(await store.get('produits')).toBeUndefined();
   });
 
+  it('tells the ids of a list kept by position without reading it, and nothing it cannot tell as cheaply', async () => {
+    await store.set('trames', [{ id: 3 }, { id: '4' }, { code: 'no id' }, null]);
+    expect(await store.itemIds('trames')).toEqual([3, '4', null, null]);
+    expect(await store.get('trames')).toEqual([{ id: 3 }, { id: '4' }, { code: 'no id' }, null]);
+    await store.setList('trames', [{ id: 5 }]);
+    expect(await store.itemIds('trames')).toEqual([5]);
+    expect(await store.keys()).toEqual(['trames']);
+
+    await store.set('settings', { id: 1 });
+    await store.set('prelevements', [{ id: 1, cleMobile: 'k' }]);
+    for (const key of ['never', 'settings', 'prelevements']) expect(await store.itemIds(key), key).toBeUndefined();
+    await store.set('trames', { id: 9 });
+    expect(await store.itemIds('trames')).toBeUndefined();
+    expect(await store.get('trames')).toEqual({ id: 9 });
+    await store.set('trames', []);
+    expect(await store.itemIds('trames')).toEqual([]);
+    await store.remove('trames');
+    expect(await store.itemIds('trames')).toBeUndefined();
+  });
+
   describe('handOver', () => {
     it('stores what the write-back wrote: a reordered, grown or changed list', async () => {
       await store.setList('clients', [{ libelle: 'b' }, { libelle: 'a' }]);

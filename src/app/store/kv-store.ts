@@ -46,6 +46,13 @@ export interface KvStore {
    */
   writeItems(key: string, change: ItemsChange): Promise<void>;
 
+  /**
+   * The `id` field of each item of the list under `key`, in list order, without reading the items: for readers
+   * that only need to know what a list holds. Undefined when the store cannot tell as cheaply (an absent key, a
+   * plain value, a keyed list, a list written before the store kept them): such a reader reads the list.
+   */
+  itemIds(key: string): Promise<unknown[] | undefined>;
+
   /** The items of the keyed list under `key` with these ids, in the order of `ids`; ids not there are left out. */
   getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]>;
 

@@ -1,5 +1,5 @@
 import type { ItemsChange, KvStore, StoreChange } from './kv-store';
-import { keyedItems, keyedListField } from './store-keys';
+import { idOfItem, keyedItems, keyedListField } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
 type Entry =
@@ -28,6 +28,11 @@ export class MemStore implements KvStore {
     else if (entry?.kind === 'keyed') value = structuredClone(entry.order.map((id) => entry.records.get(id)));
     this.tracker.readDone(key, value, calledAt, entry?.kind === 'keyed' ? 'identity' : 'position');
     return Promise.resolve(value as T | undefined);
+  }
+
+  itemIds(key: string): Promise<unknown[] | undefined> {
+    const entry = this.entries.get(key);
+    return Promise.resolve(entry?.kind === 'list' ? entry.items.map(idOfItem) : undefined);
   }
 
   getItems<T = unknown>(key: string, ids: readonly string[]): Promise<T[]> {

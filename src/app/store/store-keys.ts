@@ -95,3 +95,9 @@ export function keyedItems(
   }
   return { ids, items: out ?? items };
 }
+
+/** What a position list's ids record keeps of an item: its `id` when a number or a text, else null. */
+export function idOfItem(item: unknown): number | string | null {
+  const id = (item as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'number' || typeof id === 'string' ? id : null;
+}
