@@ -103,6 +103,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'coverage/**',
+      'tmp/**',
     ],
   },
   {

@@ -15,6 +15,14 @@ export function pathUnderBase(url: string, base: string): string | null {
   const origin = globalThis.location?.href ?? 'http://localhost/';
   const root = parsedRoot(base, origin);
   if (!root) return null;
+  // The app's own requests are the base followed by a plain path: told apart without parsing the address. The
+  // prefix ends with the slash after the host, so the host is the base's; a path that the address parser would
+  // rewrite (dot segments, backslashes, escapes) is parsed.
+  if (url.startsWith(root.href)) {
+    const rest = url.slice(root.href.length);
+    const path = rest.slice(0, rest.search(/[?#]|$/));
+    if (!/[\\%\s]|(^|\/)\.\.?(\/|$)/.test(path)) return path;
+  }
   let target: URL;
   try {
     target = new URL(url, origin);
@@ -26,14 +34,23 @@ export function pathUnderBase(url: string, base: string): string | null {
 }
 
 /** The base address read once for all the requests under it: every request of a download passes here. */
-let lastRoot: { base: string; origin: string; root: { origin: string; path: string } | null } | undefined;
+interface Root {
+  origin: string;
+  /** The base's path, ending with a slash. */
+  path: string;
+  /** Origin and path: every address under the base starts with it. */
+  href: string;
+}
 
-function parsedRoot(base: string, origin: string): { origin: string; path: string } | null {
+let lastRoot: { base: string; origin: string; root: Root | null } | undefined;
+
+function parsedRoot(base: string, origin: string): Root | null {
   if (lastRoot?.base === base && lastRoot.origin === origin) return lastRoot.root;
-  let root: { origin: string; path: string } | null;
+  let root: Root | null;
   try {
     const parsed = new URL(base, origin);
-    root = { origin: parsed.origin, path: parsed.pathname.endsWith('/') ? parsed.pathname : parsed.pathname + '/' };
+    const path = parsed.pathname.endsWith('/') ? parsed.pathname : parsed.pathname + '/';
+    root = { origin: parsed.origin, path, href: parsed.origin + path };
   } catch {
     root = null;
   }

@@ -19,6 +19,7 @@ import {
   ensureCleMobile,
 } from '../interfaces';
 import { TAB_LOCK } from '../platform/tab-lock';
+import { nextTask } from '../store/batches';
 import { ErrorService } from '../store/error.service';
 import { KV_STORE } from '../store/kv-store';
 import { LogService } from '../store/log.service';
@@ -91,6 +92,9 @@ export const DOWNLOAD_LOCK = 'tavelo-download';
  * the requests never queue behind one another in the browser.
  */
 export const ELEMENT_REQUESTS_AT_ONCE = 6;
+
+/** How long one task may copy sample bases into the store before letting the page run. */
+const BASES_TASK_MS = 25;
 
 /** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
 const REFUSED_CREDENTIALS = new Set([401, 403]);
@@ -178,6 +182,9 @@ export class SyncService {
   private readonly errorService = inject(ErrorService);
   private readonly logService = inject(LogService);
   private readonly clock = inject(SYNC_CLOCK);
+
+  /** The stored ids of each reference list, read by the running download as it starts. */
+  private idsRead = new Map<string, Promise<WithId[]>>();
 
   /** The keys the running download wrote: only those are read again at its end. */
   private written = new Set<string>();
@@ -274,7 +281,9 @@ export class SyncService {
     const samples = kind === STORE_KEYS.prelevements;
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
-    const stored: readonly WithId[] = samples ? this.currentSamples() : await this.storedIds(kind);
+    const early = this.idsRead.get(kind);
+    this.idsRead.delete(kind);
+    const stored: readonly WithId[] = samples ? this.currentSamples() : await (early ?? this.storedIds(kind));
     const updatedIds = [...summaryIds(updatedList), ...retry];
     const plan = planMerge<WithId>(stored, serverIds, updatedIds, rules as MergeRules<WithId>, heldAtSummary);
 
@@ -370,11 +379,22 @@ export class SyncService {
       }
       this.errorService.cleanErrors();
       this.written = new Set();
-      const retry = await this.readRetry();
+      // Read while the summary is on its way. Only a download, and one at a time, changes which elements a
+      // reference list holds, so the ids read now are still those held when each kind's turn comes.
+      const retryRead = this.readRetry();
+      this.idsRead = new Map(
+        ELEMENT_KINDS.filter((kind) => kind !== STORE_KEYS.prelevements).map((kind) => [kind, this.storedIds(kind)]),
+      );
+      // Failures come out where each is awaited, not as unhandled rejections before.
+      for (const read of [retryRead, ...this.idsRead.values()]) read.catch(() => undefined);
 
+      // Asked along with the summary: it needs nothing from it.
+      const codeSettings = this.getCodeSettings();
+      codeSettings.catch(() => undefined);
       // Taken before the request: a sample that gets its server id after this was not there to be listed.
       const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
       const summary = await this.getElementToSync(stamp);
+      const retry = await retryRead;
       this.log('GET ELEMENT TO SYNC', JSON.stringify(summary));
 
       // The values fetched whole go along with the element lists rather than after them: each is one request.
@@ -382,7 +402,7 @@ export class SyncService {
         Promise.all([
           this.synchroCaracteristiques(summary.caracteristiques),
           this.synchroJoursFeries(summary.joursFeries),
-          this.getCodeSettings(),
+          codeSettings,
         ]),
       );
       const nextRetry: RetryList = {};
@@ -418,6 +438,8 @@ export class SyncService {
       // Only refused credentials sign out. Any other status (a 503 during maintenance), an unreachable server or an
       // answer that could not be read keep the session: the next tick asks again from the same stamp.
       if (REFUSED_CREDENTIALS.has(failureStatus(failure))) void this.auth.logout();
+    } finally {
+      this.idsRead = new Map();
     }
   }
 
@@ -480,17 +502,36 @@ export class SyncService {
       if (!server) failed.push(id);
       else if (await this.mergeSample(local, server)) merged.push(local);
     }
-    for (const record of [...outcome.added, ...outcome.replaced] as Prelevement[]) {
-      ensureCleMobile(record);
-      await this.syncState.setBase(record.cleMobile, plainSample(record));
-    }
+    await this.storeBases([...outcome.added, ...outcome.replaced] as Prelevement[]);
     const list = outcome.list as Prelevement[];
     // Only the fetched and merged samples need writing; the removed ones the repository works out itself.
     const changed = [...outcome.added, ...outcome.replaced, ...merged, ...adopted] as Prelevement[];
+    // Nothing came, went or changed, and no earlier write waits to be tried again: the list stands as it is held.
+    if (changed.length + outcome.removed.length === 0 && !this.prelevementService.hasUnstored) return failed;
     if (!(await this.prelevementService.setPrelevements(list, changed))) {
       throw new Error('the merged sample list could not be stored');
     }
     return failed;
+  }
+
+  /**
+   * Stores the server's copy of each sample as the base of its next merge. The writes are all asked at once and
+   * go one after the other without waiting on each commit; the copying is spread over tasks of about 25 ms.
+   */
+  private async storeBases(records: readonly Prelevement[]): Promise<void> {
+    const writes: Promise<void>[] = [];
+    let started = performance.now();
+    for (const record of records) {
+      ensureCleMobile(record);
+      const write = this.syncState.setBase(record.cleMobile, plainSample(record));
+      write.catch(() => undefined);
+      writes.push(write);
+      if (performance.now() - started > BASES_TASK_MS) {
+        await nextTask();
+        started = performance.now();
+      }
+    }
+    await Promise.all(writes);
   }
 
   /**

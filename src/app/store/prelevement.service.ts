@@ -92,6 +92,11 @@ export class PrelevementService {
    * store, and no other: a sample another tab stored meanwhile stays. A sample without a device key gets one.
    * Resolves false when the write failed, once what could be written is; it never rejects.
    */
+  /** True while the last write of some samples failed: the next `setPrelevements` writes them again. */
+  get hasUnstored(): boolean {
+    return this.unstored.size > 0;
+  }
+
   setPrelevements(list: Prelevement[] | null | undefined, changed?: readonly Prelevement[]): Promise<boolean> {
     const items = (list ?? []).filter((p) => p !== null && typeof p === 'object');
     for (const item of items) this.giveKey(item);
