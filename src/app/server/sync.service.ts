@@ -301,7 +301,8 @@ export class SyncService {
     const outcome = applyMerge<SyncRecord>(current, serverIds, plan, fetchedNew, fetchedUpdated, rules);
     // Nothing came and nothing went: the stored list stays as it is, unwritten.
     if (outcome.added.length + outcome.replaced.length + outcome.removed.length > 0) {
-      await this.store.set(kind, outcome.list);
+      // The records are this download's own and stay untouched while they are copied.
+      await this.store.setList(kind, outcome.list, { spread: true });
       this.written.add(kind);
     }
     return outcome.failed;

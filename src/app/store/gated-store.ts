@@ -1,4 +1,4 @@
-import type { ItemsChange, KvStore, StoreChange } from './kv-store';
+import type { ItemsChange, KvStore, ListWriteOptions, StoreChange } from './kv-store';
 import { MemStore } from './mem-store';
 
 /** The operations a test can hold. */
@@ -58,8 +58,8 @@ export class GatedStore implements KvStore {
     return this.gated('set', key, this.inner.set(key, value));
   }
 
-  setList(key: string, items: readonly unknown[]): Promise<void> {
-    return this.gated('setList', key, this.inner.setList(key, items));
+  setList(key: string, items: readonly unknown[], options?: ListWriteOptions): Promise<void> {
+    return this.gated('setList', key, this.inner.setList(key, items, options));
   }
 
   writeItems(key: string, change: ItemsChange): Promise<void> {

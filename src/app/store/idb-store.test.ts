@@ -84,6 +84,50 @@ it('IdbStore reads a long list by position in batches of one transaction, in ord
   expect(transactions).toHaveBeenCalledTimes(1);
 });
 
+describe('IdbStore writing a list spread over tasks', () => {
+  const slowClone = (id: number) => ({
+    id,
+    // Copying it takes a moment: reading this getter is part of the copy.
+    get heavy() {
+      const until = performance.now() + 3;
+      while (performance.now() < until);
+      return 'x';
+    },
+  });
+
+  it('copies the items over several tasks in one transaction, and stores the whole list', async () => {
+    const store = new IdbStore(freshName());
+    await store.setList('essais', [{ id: -1 }, { id: -2 }]);
+    // 180 ms of copying in all.
+    const list = Array.from({ length: 60 }, (_, id) => slowClone(id));
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    let longestGap = 0;
+    let last = performance.now();
+    const beat = setInterval(() => {
+      longestGap = Math.max(longestGap, performance.now() - last);
+      last = performance.now();
+    }, 0);
+    const writing = store.setList('essais', list, { spread: true });
+    longestGap = Math.max(longestGap, performance.now() - last);
+    last = performance.now();
+    await writing;
+    clearInterval(beat);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(longestGap).toBeLessThan(100);
+    expect(await store.get('essais')).toEqual(list.map(({ id }) => ({ id, heavy: 'x' })));
+    expect(await store.itemIds('essais')).toEqual(list.map(({ id }) => id));
+  });
+
+  it('writes nothing when a later item cannot be copied', async () => {
+    const store = new IdbStore(freshName());
+    await store.setList('essais', [{ id: 1 }]);
+    const list: unknown[] = Array.from({ length: 40 }, (_, id) => slowClone(id));
+    list.push({ id: 99, f: () => 1 });
+    await expect(store.setList('essais', list, { spread: true })).rejects.toThrow();
+    expect(await store.get('essais')).toEqual([{ id: 1 }]);
+  });
+});
+
 it('IdbStore gives no ids for a list that a writer keeping none wrote over (a tab of an earlier version)', async () => {
   const name = freshName();
   const store = new IdbStore(name);

@@ -1,12 +1,15 @@
 import { BatchSizer, nextTask } from './batches';
 import { IDB_LAYOUT, itemsOf, OBJECT_STORES, upgradeLayout } from './idb-layout';
-import type { ItemsChange, KvStore, StoreChange } from './kv-store';
+import type { ItemsChange, KvStore, ListWriteOptions, StoreChange } from './kv-store';
 import { StoreChangeSignal } from './store-change';
 import { idOfItem, keyedItems, keyedListField } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
 const { values: VALUES, lists: LISTS, items: ITEMS } = IDB_LAYOUT;
 const ALL_STORES = [...OBJECT_STORES];
+
+/** How long one task copies list items into a spread write before letting the page run. */
+const SPREAD_TASK_MS = 25;
 
 /** Positions 0, 1, 2, ...: item i is at position i, as a whole-list write leaves it. */
 function isDense(positions: readonly unknown[]): boolean {
@@ -188,7 +191,7 @@ export class IdbStore implements KvStore {
     });
   }
 
-  setList(key: string, list: readonly unknown[]): Promise<void> {
+  setList(key: string, list: readonly unknown[], options?: ListWriteOptions): Promise<void> {
     const field = keyedListField(key);
     const checked = field ? keyedItems(key, field, list, { giveIds: true, distinct: true }) : null;
     if (checked instanceof TypeError) return Promise.reject(checked);
@@ -202,15 +205,35 @@ export class IdbStore implements KvStore {
       if (ids === null) {
         tx.objectStore(VALUES).put(items.map(idOfItem), key);
         // Items go to positions 0..n-1, and whatever was stored from n on goes: that covers every old position.
-        for (let index = 0; index < items.length; index++) {
-          if (!unchanged?.(index)) store.put(items[index], [key, index]);
-        }
+        const budget = options?.spread ? SPREAD_TASK_MS : Infinity;
+        let failure: unknown = null;
+        const putFrom = (from: number) => {
+          const began = performance.now();
+          let index = from;
+          let last: IDBRequest | null = null;
+          for (; index < items.length && (index === from || performance.now() - began < budget); index++) {
+            if (!unchanged?.(index)) last = store.put(items[index], [key, index]);
+          }
+          if (index >= items.length) return;
+          // The rest in the task of this request's answer: a request still out keeps the transaction open.
+          const waited = last ?? store.count([key, index]);
+          waited.onsuccess = () => {
+            try {
+              putFrom(index);
+            } catch (error) {
+              // An item that cannot be copied: none of the list's write may land.
+              failure = error;
+              tx.abort();
+            }
+          };
+        };
+        putFrom(0);
         store.delete(IDBKeyRange.bound([key, items.length], [key, Infinity]));
         lists.put(
           Array.from({ length: items.length }, (_, index) => index),
           key,
         );
-        return;
+        return () => failure as Error | null;
       }
       tx.objectStore(VALUES).delete(key);
       const kept = new Set(ids);
@@ -223,6 +246,7 @@ export class IdbStore implements KvStore {
         for (const id of before.result ?? []) if (!kept.has(id as string)) store.delete([key, id as string]);
       };
       lists.put(ids, key);
+      return undefined;
     });
   }
 

@@ -35,7 +35,7 @@ export interface KvStore {
    * Writes `items` as the list under `key`, replacing what was there. Items of a keyed list must each hold a
    * distinct text id, or it rejects with a TypeError, writing nothing.
    */
-  setList(key: string, items: readonly unknown[]): Promise<void>;
+  setList(key: string, items: readonly unknown[], options?: ListWriteOptions): Promise<void>;
 
   /**
    * Changes some items of the keyed list under `key`, in one transaction, leaving every other item as it is:
@@ -81,6 +81,15 @@ export interface KvStore {
    * committed; gives the function that stops listening. A store no one else can reach never calls it.
    */
   onChange(listener: (change: StoreChange) => void): () => void;
+}
+
+export interface ListWriteOptions {
+  /**
+   * Copies the items of a list kept by position over several tasks of about 25 ms, still in one transaction, so
+   * that a list of a thousand elements holds no task long. The items are then copied after the call returns: the
+   * caller must leave them unchanged until the write resolves.
+   */
+  spread?: boolean;
 }
 
 /** Items to write and ids to remove in a keyed list. */
