@@ -27,6 +27,7 @@ import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
 import { outboxCounts } from '../../outbox/outbox-entries';
+import { drawnInSteps } from '../drawn-in-steps';
 import { HomeDateComponent } from './home-date.component';
 import { HomeDraftsComponent } from './home-drafts.component';
 import { HomeGuideComponent } from './home-guide.component';
@@ -102,6 +103,12 @@ export class HomePage {
     if (choice > 0) parts.push(this.translate.instant('outbox.needChoice', { count: choice }) as string);
     return parts.join(', ');
   });
+
+  /** The cards are drawn one a task, in their order: all at once they made the start's longest task. */
+  protected readonly drawnWidgets = drawnInSteps(
+    computed(() => this.widgets().length),
+    1,
+  );
 
   /** Samples typed and not validated, waiting to be taken up again or given up. */
   protected readonly drafts = toSignal(this.draftService.drafts, { initialValue: [] });
