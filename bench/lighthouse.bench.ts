@@ -2,7 +2,7 @@
 // throttling), served compressed by the stand-in server: the home screen of a fresh device. Three runs; the median
 // scores.
 // Ends with "lighthouse-perf: ratio X (goal <= 1)", X = 90 / performance score, and prints the accessibility
-// score (goal >= 95).
+// score (goal >= 95). LIGHTHOUSE_REPORT=file.json keeps the last run's whole report, to see where the time goes.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -68,6 +68,8 @@ try {
         `LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
     );
     if (run === RUNS - 1) {
+      const report = process.env['LIGHTHOUSE_REPORT'];
+      if (report && result) writeFileSync(report, JSON.stringify(result.lhr, null, 1));
       const failing = Object.values(categories?.['accessibility']?.auditRefs ?? [])
         .map((ref) => audits[ref.id])
         .filter((audit) => audit && audit.score !== null && audit.score < 1)

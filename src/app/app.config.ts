@@ -3,11 +3,13 @@ import {
   ApplicationConfig,
   EnvironmentInjector,
   inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   runInInjectionContext,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import { Router, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
 import { from, switchMap } from 'rxjs';
 
 import { routes } from './app.routes';
@@ -32,6 +34,24 @@ const authInterceptor: HttpInterceptorFn = (req, next) => {
   );
 };
 
+/** A pause that lets the browser paint and take a tap before the next step of the start. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The start in steps of their own: the main script, the French texts, the router, then the root screen. In one go
+ * they made a single task long enough to hold up a tap on a slow phone.
+ */
+function startInSteps(): Promise<void> {
+  const injector = inject(EnvironmentInjector);
+  return nextTask()
+    .then(() => injector.get(TranslateService))
+    .then(nextTask)
+    .then(() => injector.get(Router))
+    .then(nextTask);
+}
+
 /** The upload a validated save starts, fetched with the server exchange code on the first save. */
 function lazyUpload(): SampleUpload {
   const injector = inject(EnvironmentInjector);
@@ -55,6 +75,7 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslations(),
+    provideAppInitializer(startInSteps),
     { provide: SAMPLE_UPLOAD, useFactory: lazyUpload },
     {
       // Fetched with the store's code (already loaded by then), which must not weigh on the initial bundle.

@@ -1,19 +1,22 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   EnvironmentInjector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
 } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { Subscription, filter, take } from 'rxjs';
 
 import type { User } from './interfaces';
 import { NETWORK_STATUS } from './platform/network-status';
@@ -47,6 +50,8 @@ export class App implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   // Created at once: the system's preference applies before the stored settings arrive.
   private readonly theme = inject(ThemeService);
+  private readonly document = inject(DOCUMENT);
+  private readonly router = inject(Router);
 
   protected readonly appPages = APP_PAGES;
   protected readonly logged = signal(false);
@@ -54,6 +59,8 @@ export class App implements OnInit {
   protected readonly user = signal<User | null | undefined>(undefined, { equal: () => false });
   protected readonly networkStatus = signal(false);
   protected readonly appVersion = signal('');
+  /** How much of the root is drawn: 0 the app alone, 1 with the screens' outlet, 2 with the menu too. */
+  protected readonly drawn = signal(0);
 
   protected readonly menu = computed(() => visibleMenu(this.appPages, this.logged()));
   protected readonly status = computed(() => menuStatus(this.logged(), this.networkStatus()));
@@ -64,6 +71,8 @@ export class App implements OnInit {
   constructor() {
     this.translate.setFallbackLang('fr');
     this.destroyRef.onDestroy(() => this.userSubscription?.unsubscribe());
+    this.removeShellOnFirstScreen();
+    this.drawInSteps();
   }
 
   ngOnInit(): void {
@@ -130,6 +139,43 @@ export class App implements OnInit {
       this.session = this.injector.get(AppSession);
     }
     return this.session;
+  }
+
+  /** The outlet, then the menu, each a task after the last: the first screen's outlet comes first. */
+  private drawInSteps(): void {
+    const next = () => {
+      this.drawn.update((step) => step + 1);
+      if (this.drawn() < 2) timer = setTimeout(next);
+    };
+    let timer = setTimeout(next);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  /**
+   * The toolbar that index.html paints before the code runs gives way once the first screen has drawn its own
+   * toolbar under it, so that no frame goes without one.
+   */
+  private removeShellOnFirstScreen(): void {
+    const shell = this.document.getElementById('app-shell');
+    if (!shell) return;
+    const remove = () => requestAnimationFrame(() => shell.remove());
+    const subscription = this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() =>
+        afterNextRender(
+          () => {
+            const toolbar = this.document.querySelector<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
+              'ion-router-outlet ion-toolbar',
+            );
+            void (toolbar?.componentOnReady?.() ?? Promise.resolve()).then(remove, remove);
+          },
+          { injector: this.injector },
+        ),
+      );
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
   private async followNetwork(): Promise<void> {

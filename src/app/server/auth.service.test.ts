@@ -104,7 +104,7 @@ describe('AuthService against the stand-in server', () => {
     });
 
     it('speaks the interface language in the server alert, without a sub-header', async () => {
-      TestBed.inject(TranslateService).use('es');
+      await firstValueFrom(TestBed.inject(TranslateService).use('es'));
       await injectFault({ path: 'token', status: 503, times: 1 });
       await auth.login('demo', 'demo');
       expect(alerts.shown).toEqual([

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import { injectFault, resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
 import { Settings, Widget } from '../interfaces';
@@ -24,8 +25,8 @@ describe('SettingsService', () => {
     ['fr', ['Date', 'Trames', 'Prélèvements']],
     ['en', ['Date', 'Frames', 'Samples']],
     ['es', ['Fecha', 'Tramas', 'Muestras']],
-  ])('names the home widgets in the current language (%s)', (lang, names) => {
-    TestBed.inject(TranslateService).use(lang);
+  ])('names the home widgets in the current language (%s)', async (lang, names) => {
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
     expect(['homeDate', 'homeTrames', 'homePrel', 'homeOther', ''].map((code) => service.getNameByCode(code))).toEqual([
       ...names,
       '',
@@ -33,14 +34,14 @@ describe('SettingsService', () => {
     ]);
   });
 
-  it('checks widget names against the current language; an empty list passes', () => {
+  it('checks widget names against the current language; an empty list passes', async () => {
     const french = widgets([
       ['homeDate', 'Date'],
       ['homeTrames', 'Trames'],
     ]);
     expect(service.checkWidgetsNames([])).toBe(true);
     expect(service.checkWidgetsNames(french)).toBe(true);
-    TestBed.inject(TranslateService).use('en');
+    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
     expect(service.checkWidgetsNames(french)).toBe(false);
   });
 

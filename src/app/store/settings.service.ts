@@ -2,9 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import en from '../../assets/i18n/en.json';
-import es from '../../assets/i18n/es.json';
-import fr from '../../assets/i18n/fr.json';
+import { en, es, fr } from '../i18n/widget-names';
 import { Settings, Widget } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { API_PATHS, ServerSettings } from '../api/tavelo-api';

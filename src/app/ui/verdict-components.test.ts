@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 import { explainSample, explainSousEssai, FieldTarget } from '../domain/explain';
 import { Prelevement, Reference, ReferenceEssais, Tamis } from '../interfaces';
@@ -56,7 +57,7 @@ describe('verdict components', () => {
     expect(fixture.componentInstance.explained).toBe(1);
     expect(text('[data-test="verdict-bounds"]')).toBe('min 10,5 · max 30 · tol. 8,5–32');
 
-    TestBed.inject(TranslateService).use('en');
+    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
     fixture.componentInstance.verdict.set(3);
     await fixture.whenStable();
     expect(text('[data-test="verdict-badge"]')).toBe('Conforming (uncertainty)');

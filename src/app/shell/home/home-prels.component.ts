@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -14,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { libraryOutline } from 'ionicons/icons';
 
 import { Prelevement } from '../../interfaces';
+import { drawnInSteps } from '../drawn-in-steps';
 import { readDays, recentSamples } from './home-dates';
 
 @Component({
@@ -53,7 +64,7 @@ import { readDays, recentSamples } from './home-dates';
           />
         </ion-item>
         <ion-list lines="full">
-          @for (prelevement of shown(); track prelevement.id) {
+          @for (prelevement of shown().slice(0, drawn()); track prelevement.id) {
             <ion-item button detail="false" data-test="home-prel" (click)="open.emit(prelevement)">
               <ion-label>{{ prelevement.code }}</ion-label>
               <ion-note slot="end">{{ prelevement.date }}</ion-note>
@@ -74,6 +85,11 @@ export class HomePrelsComponent {
   /** The days typed, as typed (an empty field counts as 0). */
   protected readonly nbJours = signal<string | number>(1);
   protected readonly shown = signal<Prelevement[]>([]);
+  /** A day's samples may be many: they are drawn a dozen a task. */
+  protected readonly drawn = drawnInSteps(
+    computed(() => this.shown().length),
+    12,
+  );
   // The threshold is counted back from the widget's creation, whatever the field goes through.
   private readonly referenceTime = new Date();
 

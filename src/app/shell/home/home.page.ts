@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router, RouterLink } from '@angular/router';
 import { map } from 'rxjs';
@@ -13,12 +13,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudUploadOutline } from 'ionicons/icons';
 
 import { Prelevement } from '../../interfaces';
-import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { SyncStateService } from '../../server/sync-state.service';
 import { SyncService } from '../../server/sync.service';
 import { DraftService, SampleDraft } from '../../store/draft.service';
@@ -27,6 +26,7 @@ import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
 import { outboxCounts } from '../../outbox/outbox-entries';
+import { drawnInSteps } from '../drawn-in-steps';
 import { HomeDateComponent } from './home-date.component';
 import { HomeDraftsComponent } from './home-drafts.component';
 import { HomeGuideComponent } from './home-guide.component';
@@ -55,14 +55,13 @@ import { HomeTramesComponent } from './home-trames.component';
     IonToolbar,
     LogoComponent,
     RouterLink,
-    TranslatePipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
 export class HomePage {
   private readonly router = inject(Router);
-  private readonly viewBuilder = inject(ViewBuilderService);
+  private readonly injector = inject(Injector);
   // Created here on purpose: its 600-second timer starts with the home screen.
   private readonly syncService = inject(SyncService);
   private readonly settingsService = inject(SettingsService);
@@ -103,6 +102,12 @@ export class HomePage {
     return parts.join(', ');
   });
 
+  /** The cards are drawn one a task, in their order: all at once they made the start's longest task. */
+  protected readonly drawnWidgets = drawnInSteps(
+    computed(() => this.widgets().length),
+    1,
+  );
+
   /** Samples typed and not validated, waiting to be taken up again or given up. */
   protected readonly drafts = toSignal(this.draftService.drafts, { initialValue: [] });
 
@@ -125,8 +130,11 @@ export class HomePage {
   }
 
   /** Opens a recent sample with the first template that matches it (0 when none does). */
-  protected openSample(prelevement: Prelevement): void {
-    const sample = this.viewBuilder.checkModele(prelevement, this.modelesSaisie() ?? []) ?? prelevement;
+  protected async openSample(prelevement: Prelevement): Promise<void> {
+    // The view builder comes with the sample screen's code, which the tap fetches anyway.
+    const { ViewBuilderService } = await import('../../interpreter/view-builder.service');
+    const viewBuilder = this.injector.get(ViewBuilderService);
+    const sample = viewBuilder.checkModele(prelevement, this.modelesSaisie() ?? []) ?? prelevement;
     const modeleId = sample.modeleSaisie?.id ?? 0;
     void this.router.navigate(['/prelevements', 'detail', modeleId, sample.trame?.id, sample.id]);
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +26,7 @@ import {
 } from 'ionicons/icons';
 
 import type { User } from '../../interfaces';
+import { drawnInSteps } from '../drawn-in-steps';
 import { LogoComponent } from '../logo.component';
 import { AppPage, MenuStatus } from './menu';
 
@@ -61,6 +62,12 @@ export class AppMenuComponent {
   readonly logged = input(false);
   readonly appVersion = input('');
   readonly logout = output<void>();
+
+  /** A few entries a task: the whole menu at once made one of the start's long tasks. */
+  protected readonly drawnPages = drawnInSteps(
+    computed(() => this.pages().length),
+    3,
+  );
 
   constructor() {
     addIcons({
