@@ -40,10 +40,26 @@ function countIndexedDbWrites(): void {
   }
 }
 
+/**
+ * Requests the page sent to the server, counted as their timings come: a buffer holding every timing of a first
+ * download would be ten thousand more objects for each garbage collection to trace, which the app has not.
+ */
+let requestsSent = 0;
+let requestWatch: PerformanceObserver | null = null;
+const countEntries = (entries: PerformanceEntryList) => {
+  for (const entry of entries) if (entry.name.startsWith(baseUrl)) requestsSent++;
+  performance.clearResourceTimings();
+};
+function countRequests(): void {
+  requestWatch = new PerformanceObserver((list) => countEntries(list.getEntries()));
+  requestWatch.observe({ type: 'resource' });
+}
+
 /** Requests the page sent to the server since the last call. */
 function takeRequests(): number {
-  const count = performance.getEntriesByType('resource').filter((e) => e.name.startsWith(baseUrl)).length;
-  performance.clearResourceTimings();
+  countEntries(requestWatch?.takeRecords() ?? []);
+  const count = requestsSent;
+  requestsSent = 0;
   return count;
 }
 
@@ -90,7 +106,7 @@ async function timedDownload(elements: number): Promise<Download> {
 const bench = {
   async start(base: string): Promise<void> {
     baseUrl = base;
-    performance.setResourceTimingBufferSize(100_000);
+    countRequests();
     countIndexedDbWrites();
     store = new IdbStore('tavelo-bench-sync');
     await store.init();
