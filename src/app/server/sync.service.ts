@@ -186,6 +186,9 @@ export class SyncService {
   /** The stored ids of each reference list, read by the running download as it starts. */
   private idsRead = new Map<string, Promise<WithId[]>>();
 
+  /** The stored values the running download compares with what it fetches whole, read as it starts. */
+  private valuesRead = new Map<string, Promise<unknown>>();
+
   /** The keys the running download wrote: only those are read again at its end. */
   private written = new Set<string>();
 
@@ -381,13 +384,21 @@ export class SyncService {
       this.errorService.cleanErrors();
       this.written = new Set();
       // Read while the summary is on its way. Only a download, and one at a time, changes which elements a
-      // reference list holds, so the ids read now are still those held when each kind's turn comes.
+      // reference list holds and the values fetched whole, so what is read now still stands when it is used.
+      this.valuesRead = new Map(
+        [STORE_KEYS.caracteristiques, STORE_KEYS.joursFeries, STORE_KEYS.codeAuto, SYNC_RETRY_KEY].map((key) => [
+          key,
+          this.store.get(key),
+        ]),
+      );
       const retryRead = this.readRetry();
       this.idsRead = new Map(
         ELEMENT_KINDS.filter((kind) => kind !== STORE_KEYS.prelevements).map((kind) => [kind, this.storedIds(kind)]),
       );
       // Failures come out where each is awaited, not as unhandled rejections before.
-      for (const read of [retryRead, ...this.idsRead.values()]) read.catch(() => undefined);
+      for (const read of [retryRead, ...this.idsRead.values(), ...this.valuesRead.values()]) {
+        read.catch(() => undefined);
+      }
 
       // Asked along with the summary: it needs nothing from it.
       const codeSettings = this.getCodeSettings();
@@ -441,6 +452,7 @@ export class SyncService {
       if (REFUSED_CREDENTIALS.has(failureStatus(failure))) void this.auth.logout();
     } finally {
       this.idsRead = new Map();
+      this.valuesRead = new Map();
     }
   }
 
@@ -619,7 +631,9 @@ export class SyncService {
 
   /** Writes a value fetched whole only when it differs from the stored one, and notes the key as written. */
   private async setIfChanged(key: string, value: unknown): Promise<void> {
-    const stored = await this.store.get(key);
+    const early = this.valuesRead.get(key);
+    this.valuesRead.delete(key);
+    const stored = await (early ?? this.store.get(key));
     if (stored !== undefined && JSON.stringify(stored) === JSON.stringify(value)) return;
     await this.store.set(key, value);
     this.written.add(key);
@@ -636,7 +650,8 @@ export class SyncService {
   }
 
   private async readRetry(): Promise<RetryList> {
-    const value = await this.store.get<Record<string, unknown>>(SYNC_RETRY_KEY);
+    const value = (await (this.valuesRead.get(SYNC_RETRY_KEY) ?? this.store.get(SYNC_RETRY_KEY))) as
+      Record<string, unknown> | null | undefined;
     const retry: RetryList = {};
     if (value === null || typeof value !== 'object') return retry;
     for (const kind of ELEMENT_KINDS) {
