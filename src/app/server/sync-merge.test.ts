@@ -10,6 +10,7 @@ import {
   sampleDay,
   samplesToPurge,
   summaryIds,
+  holdsExactly,
 } from './sync-merge';
 
 interface El {
@@ -39,6 +40,19 @@ describe('summaryIds', () => {
   it('reads ids by value, in order, once each, skipping entries without one', () => {
     expect(summaryIds([{ id: 3 }, { id: '1' as never }, { id: 3 }, {} as never, { id: 2 }])).toEqual([3, 1, 2]);
     expect(summaryIds(null)).toEqual([]);
+  });
+});
+
+describe('holdsExactly', () => {
+  it.each([
+    ['the same ids in another order', [{ id: 2 }, { id: '1' }], [1, 2], true],
+    ['one stored the server no longer lists', [{ id: 1 }, { id: 3 }], [1, 2], false],
+    ['one listed that is not stored', [{ id: 1 }], [1, 2], false],
+    ['an id stored twice', [{ id: 1 }, { id: 1 }], [1, 2], false],
+    ['an element without an id', [{ id: 1 }, {}], [1, 2], false],
+    ['nothing on either side', [], [], true],
+  ])('%s: %s', (_case, stored, ids, expected) => {
+    expect(holdsExactly(stored, ids)).toBe(expected);
   });
 });
 

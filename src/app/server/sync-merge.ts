@@ -29,6 +29,19 @@ export function summaryIds(list: readonly WithId[] | null | undefined): number[]
   return ids;
 }
 
+/** True when `stored` holds the elements of `ids` (distinct ids), each once, whatever the order. */
+export function holdsExactly(stored: readonly WithId[], ids: readonly number[]): boolean {
+  if (stored.length !== ids.length) return false;
+  const listed = new Set(ids);
+  const seen = new Set<number>();
+  for (const element of stored) {
+    const id = idOf(element);
+    if (!listed.has(id) || seen.has(id)) return false;
+    seen.add(id);
+  }
+  return true;
+}
+
 /** What one kind's merge needs to fetch. */
 export interface MergePlan {
   /** Listed by the server and not stored: fetched and appended. */

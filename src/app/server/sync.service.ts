@@ -37,6 +37,7 @@ import {
   SYNC_PERIOD_SECONDS,
   WithId,
   applyMerge,
+  holdsExactly,
   idOf,
   isSampleDeviceChange,
   mergeFields,
@@ -288,6 +289,8 @@ export class SyncService {
     this.idsRead.delete(kind);
     const stored: readonly WithId[] = samples ? this.currentSamples() : await (early ?? this.storedIds(kind));
     const updatedIds = [...summaryIds(updatedList), ...retry];
+    // Nothing listed as changed, and the server lists just what is stored: nothing to fetch, write or remove.
+    if (!samples && updatedIds.length === 0 && holdsExactly(stored, serverIds)) return [];
     const plan = planMerge<WithId>(stored, serverIds, updatedIds, rules as MergeRules<WithId>, heldAtSummary);
 
     const fetchedNew = await this.fetchElements(kind, plan.newIds);
@@ -383,6 +386,11 @@ export class SyncService {
       }
       this.errorService.cleanErrors();
       this.written = new Set();
+      // Taken before the request: a sample that gets its server id after this was not there to be listed.
+      const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
+      // Asked first: what follows is done while it is on its way.
+      const summaryAsked = this.getElementToSync(stamp);
+      summaryAsked.catch(() => undefined);
       // Read while the summary is on its way. Only a download, and one at a time, changes which elements a
       // reference list holds and the values fetched whole, so what is read now still stands when it is used.
       this.valuesRead = new Map(
@@ -403,11 +411,8 @@ export class SyncService {
       // Asked along with the summary: it needs nothing from it.
       const codeSettings = this.getCodeSettings();
       codeSettings.catch(() => undefined);
-      // Taken before the request: a sample that gets its server id after this was not there to be listed.
-      const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
-      const summary = await this.getElementToSync(stamp);
+      const summary = await summaryAsked;
       const retry = await retryRead;
-      this.log('GET ELEMENT TO SYNC', JSON.stringify(summary));
 
       // The values fetched whole go along with the element lists rather than after them: each is one request.
       const wholeValues = settled(
@@ -417,6 +422,7 @@ export class SyncService {
           codeSettings,
         ]),
       );
+      this.log('GET ELEMENT TO SYNC', JSON.stringify(summary));
       const nextRetry: RetryList = {};
       let complete: boolean;
       let wholeFailure: { error: unknown } | null;
