@@ -1,14 +1,18 @@
 import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationConfig,
   EnvironmentInjector,
+  EnvironmentProviders,
   inject,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   runInInjectionContext,
 } from '@angular/core';
 import { Router, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { from, switchMap } from 'rxjs';
 
@@ -33,6 +37,23 @@ const authInterceptor: HttpInterceptorFn = (req, next) => {
     switchMap((module) => runInInjectionContext(injector, () => module.authInterceptor(req, next))),
   );
 };
+
+/**
+ * Ionic's set-up as `provideIonicAngular` makes it, less its modal and popover controllers: those would bring
+ * ion-modal and ion-popover into the initial bundle. The screens that open modals provide `ModalController`
+ * themselves.
+ */
+function provideIonic(config: { mode: 'md' | 'ios' }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
 
 /** A pause that lets the browser paint and take a tap before the next step of the start. */
 function nextTask(): Promise<void> {
@@ -66,7 +87,7 @@ function lazyUpload(): SampleUpload {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     provideRouter(
       routes,
       withComponentInputBinding(),

@@ -20,7 +20,7 @@ import { Subscription, filter, take } from 'rxjs';
 
 import type { User } from './interfaces';
 import { NETWORK_STATUS } from './platform/network-status';
-import type { AppSession } from './shell/app-session';
+import { AppSession } from './shell/app-session';
 import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
@@ -61,6 +61,11 @@ export class App implements OnInit {
   protected readonly appVersion = signal('');
   /** How much of the root is drawn: 0 the app alone, 1 with the screens' outlet, 2 with the menu too. */
   protected readonly drawn = signal(0);
+  /**
+   * True once the first screen has been drawn with the stored settings: the menu's content and the notices are
+   * fetched from then on, so that their chunks do not queue before the first screen's data.
+   */
+  protected readonly firstScreenReady = signal(false);
 
   protected readonly menu = computed(() => visibleMenu(this.appPages, this.logged()));
   protected readonly status = computed(() => menuStatus(this.logged(), this.networkStatus()));
@@ -118,6 +123,9 @@ export class App implements OnInit {
     const settingsSubscription = session.settings.subscribe((settings) => {
       this.translate.use(interfaceLanguage(settings));
       this.theme.use(settings?.theme);
+      if (settings !== undefined && !this.firstScreenReady()) {
+        afterNextRender(() => this.firstScreenReady.set(true), { injector: this.injector });
+      }
     });
     // A sign-out made elsewhere (a change of server on the settings screen, a refused synchronization) may end
     // after the user was published: follow the sign-in state itself too, or the menu would stay "Connecté".
@@ -132,12 +140,12 @@ export class App implements OnInit {
     await this.followNetwork();
   }
 
-  /** The store and sign-in code arrive in their own chunk, so that the shell paints first. */
+  /**
+   * Created once the root has started drawing. Its code (the store and sign-in) comes with the main script, which
+   * carries the home screen that needs it: fetched apart, it only put a round trip before the first screen's data.
+   */
   private async loadSession(): Promise<AppSession> {
-    if (!this.session) {
-      const { AppSession } = await import('./shell/app-session');
-      this.session = this.injector.get(AppSession);
-    }
+    this.session ??= this.injector.get(AppSession);
     return this.session;
   }
 

@@ -28,6 +28,8 @@ import { OutboxEntry, outboxEntries } from './outbox-entries';
 @Component({
   selector: 'app-outbox',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The modals of this screen (the conflict's choice); the app's root provides none.
+  providers: [ModalController],
   imports: [
     IonBackButton,
     IonButton,

@@ -19,6 +19,9 @@ import {
 
 import type { PendingSignIn, ProviderMetadata } from '../platform/browser-sign-in';
 
+// The flow's random values and challenge, which the sign-in service takes from here with the rest of the module.
+export { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
+
 /** A signed-in provider session: where its tokens are renewed, revoked and its session ended. */
 export interface ProviderSession {
   provider: ProviderMetadata;

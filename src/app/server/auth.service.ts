@@ -1,21 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { calculatePKCECodeChallenge, generateRandomCodeVerifier, generateRandomState } from 'oauth4webapi';
 import { Observable } from 'rxjs';
 
 import { LogEntry } from '../interfaces';
 import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
 import { LogService } from '../store/log.service';
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
-import {
-  discoverProvider,
-  endSessionUrl,
-  exchangeCode,
-  ProviderSession,
-  refreshAtProvider,
-  revokeAtProvider,
-} from './auth.service.oidc';
+import type { ProviderSession } from './auth.service.oidc';
 import {
   API_PATHS,
   FORM_CONTENT_TYPE,
@@ -78,6 +69,14 @@ export const SERVER_ALERT = {
 
 const FORM_HEADERS = { 'Content-Type': FORM_CONTENT_TYPE };
 
+/**
+ * The identity provider's code (with oauth4webapi), fetched where an OpenID Connect flow starts or goes on: a
+ * password sign-in never needs it, and the start does not carry it.
+ */
+function oidc() {
+  return import('./auth.service.oidc');
+}
+
 /** A grant answer as the log shows it: never a token. */
 function withoutTokens(answer: TokenAnswer | null | undefined): object | null {
   if (!answer || typeof answer !== 'object') return answer ?? null;
@@ -92,8 +91,8 @@ export class AuthService {
   private readonly tokens = inject(TokenStore);
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
-  private readonly alerts = inject(AlertController);
-  // The texts are looked up only when an alert shows: services that merely hold this one need no text tables.
+  // The alerts' code and the texts are fetched only when an alert shows: the start does not carry ion-alert, and
+  // services that merely hold this one need no text tables.
   private readonly injector = inject(Injector);
   private readonly signIn = inject(BROWSER_SIGN_IN);
 
@@ -150,7 +149,7 @@ export class AuthService {
     this.providerSession = null;
     if (refresh !== null) {
       try {
-        if (session) await revokeAtProvider(session, refresh);
+        if (session) await (await oidc()).revokeAtProvider(session, refresh);
         else await this.api.post(API_PATHS.token, refreshGrantBody(refresh, true), FORM_HEADERS);
       } catch (failure) {
         console.warn('logout: the refresh token was not dropped', describeFailure(failure));
@@ -170,7 +169,7 @@ export class AuthService {
     const idToken = this.tokens.idToken;
     await this.logout();
     if (session === null) return;
-    const url = endSessionUrl(session, idToken, this.signIn.redirectUri);
+    const url = (await oidc()).endSessionUrl(session, idToken, this.signIn.redirectUri);
     this.promptLogin = true;
     if (url !== null && (await this.signIn.endSession(url))) this.promptLogin = false;
   }
@@ -191,6 +190,8 @@ export class AuthService {
    */
   async loginSsoToken(options: SsoOptions): Promise<SsoOutcome> {
     try {
+      const { discoverProvider, generateRandomCodeVerifier, generateRandomState, calculatePKCECodeChallenge } =
+        await oidc();
       // The issuer is learnt before the user leaves: the callback is checked against it, not against itself.
       const provider = await discoverProvider(options.authorizationBaseUrl, options.accessTokenEndpoint);
       const codeVerifier = generateRandomCodeVerifier();
@@ -235,18 +236,25 @@ export class AuthService {
   }
 
   async errorUser(): Promise<void> {
-    const alert = await this.alerts.create(USER_ALERT);
+    const alert = await (await this.alerts()).create(USER_ALERT);
     await alert.present();
   }
 
   async errorServer(): Promise<void> {
     const translate = this.injector.get(TranslateService);
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       ...SERVER_ALERT,
       header: translate.instant(SERVER_ALERT.header),
       message: translate.instant(SERVER_ALERT.message),
     });
     await alert.present();
+  }
+
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
   }
 
   private async passwordGrant(
@@ -291,7 +299,7 @@ export class AuthService {
       if (refresh === null) throw new Error('no refresh token held');
       if (session) {
         // An identity provider's tokens are renewed where they were issued.
-        const answer = await refreshAtProvider(session, refresh);
+        const answer = await (await oidc()).refreshAtProvider(session, refresh);
         this.tokens.token = answer.access_token;
         this.tokens.refreshToken = answer.refresh_token ?? refresh;
         if (answer.id_token) this.tokens.idToken = answer.id_token;
@@ -311,7 +319,8 @@ export class AuthService {
 
   /** Checks the callback and exchanges its code: signed in when it gave an access token. */
   private async completeSsoLogin(callback: string): Promise<SsoOutcome> {
-    const { answer, session } = await exchangeCode(this.signIn.takePending(), callback);
+    const pending = this.signIn.takePending();
+    const { answer, session } = await (await oidc()).exchangeCode(pending, callback);
     if (!answer.access_token) return 'refused';
     this.tokens.token = answer.access_token;
     this.tokens.refreshToken = answer.refresh_token;

@@ -65,6 +65,7 @@ import { TYPING_PAUSE_MS } from '../fields/decimal-input.directive';
 import { ChangeKind, ENTERED, SampleEditor } from '../sample-editor';
 import { EssaisComponent } from '../tests-panel/essais.component';
 import { UnsavedChangesService } from '../unsaved-changes.service';
+import { VerdictExplanations } from '../verdict-explanations';
 import { DetailHeaderComponent } from './detail-header.component';
 import {
   DetailRouteIds,
@@ -139,8 +140,10 @@ type FooterAction = (typeof FOOTER_ACTIONS)[number]['test'];
 @Component({
   selector: 'app-prelevement-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // One editor per screen: its forms change the sample through it.
-  providers: [SampleEditor],
+  // One editor per screen: its forms change the sample through it. The screen's modals (selections, verdict
+  // sheets, the conflict's choice) come from its own ModalController, which the app's root does not provide; the
+  // explanations open theirs through it.
+  providers: [SampleEditor, ModalController, VerdictExplanations],
   imports: [
     CaracteristiqueComponent,
     DetailHeaderComponent,

@@ -14,6 +14,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,6 +29,7 @@ import {
 
 import { SampleEditor, injectSampleEditor } from '../../entry/sample-editor';
 import { EssaisComponent } from '../../entry/tests-panel/essais.component';
+import { VerdictExplanations } from '../../entry/verdict-explanations';
 import { Essai, Prelevement } from '../../interfaces';
 import { PrelevementService } from '../../store/prelevement.service';
 import { PlannedService } from '../planned.service';
@@ -40,8 +42,9 @@ const LIST_PATH = '/prelevements/planned';
 @Component({
   selector: 'sample-planned-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The tests panel's forms change the working copy through the screen's editor.
-  providers: [SampleEditor],
+  // The tests panel's forms change the working copy through the screen's editor, and open their verdict sheets
+  // through the screen's ModalController (the app's root provides none).
+  providers: [SampleEditor, ModalController, VerdictExplanations],
   imports: [
     EssaisComponent,
     IonBackButton,

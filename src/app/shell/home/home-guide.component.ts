@@ -8,7 +8,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { rocketOutline, settingsOutline } from 'ionicons/icons';
+import { rocketOutline, settingsOutline } from './home-icons';
 
 /** The steps from a fresh device to a first sample; shown while no server address is set. */
 export const GUIDE_STEPS = ['home.guide.server', 'home.guide.signIn', 'home.guide.laboratory', 'home.guide.favorite'];

@@ -21,7 +21,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { libraryOutline } from 'ionicons/icons';
+import { libraryOutline } from './home-icons';
 
 import { Prelevement } from '../../interfaces';
 import { drawnInSteps } from '../drawn-in-steps';

@@ -11,7 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { listOutline, starHalfOutline } from 'ionicons/icons';
+import { listOutline, starHalfOutline } from './home-icons';
 
 import { InputModel } from '../../interfaces';
 

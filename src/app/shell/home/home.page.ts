@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, cloudUploadOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudUploadOutline } from './home-icons';
 
 import { Prelevement } from '../../interfaces';
 import { SyncStateService } from '../../server/sync-state.service';

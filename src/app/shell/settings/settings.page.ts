@@ -53,6 +53,8 @@ const GRANULO_TYPES = [
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The modals of this screen (the laboratory's selection); the app's root provides none.
+  providers: [ModalController],
   imports: [
     IonBackButton,
     IonButton,
