@@ -23,7 +23,11 @@ const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void
   {
     name: 'sample list',
     path: '/prelevements/liste/601/401',
-    ready: (page) => expect(byTest(screen(page), 'liste-ajouter')).toBeVisible(),
+    ready: async (page) => {
+      await expect(byTest(screen(page), 'liste-ajouter')).toBeVisible();
+      // The rows with their verdicts, the widest texts of the screen.
+      await expect(byTest(screen(page), 'verdict-badge').first()).toBeVisible();
+    },
   },
   {
     name: 'administration',

@@ -1,10 +1,9 @@
 import { Routes } from '@angular/router';
 
 import { leaveGuard } from './entry/leave.guard';
-import { HomePage } from './shell/home/home.page';
 
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', component: HomePage },
+  { path: '', pathMatch: 'full', loadComponent: () => import('./shell/home/home.page').then((m) => m.HomePage) },
   {
     path: 'login',
     children: [

@@ -26,12 +26,17 @@ import { VerdictLookDirective } from './verdict-look.directive';
       gap: 4px;
       padding: 1px 8px 1px 4px;
       border: 1.5px solid var(--verdict-color);
-      border-radius: 999px;
+      border-radius: 0.9em;
       color: var(--verdict-color);
       font-size: 0.8125rem;
       font-weight: 600;
       line-height: 1.5;
-      white-space: nowrap;
+      /* On one line while it fits; a large text size on a phone wraps it rather than cutting it. */
+      max-width: 100%;
+    }
+    .word {
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
     ion-icon {
       font-size: 1.1em;
