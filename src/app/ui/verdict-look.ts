@@ -47,10 +47,19 @@ export function verdictLook(code: unknown): VerdictLook | null {
   return code === 0 || code === 2 || code === 3 ? VERDICT_LOOKS[code] : null;
 }
 
+const NUMBER_FORMATS = new Map<string, Intl.NumberFormat>();
+
 /** A number written the way the interface language writes it (decimal comma in French and Spanish). */
 export function formatNumber(value: number, lang: string | null | undefined): string {
   if (!Number.isFinite(value)) return String(value);
-  return new Intl.NumberFormat(lang || 'fr', { maximumFractionDigits: 6, useGrouping: false }).format(value);
+  const locale = lang || 'fr';
+  // One formatter per language: making one costs far more than formatting, and a sample screen formats hundreds.
+  let format = NUMBER_FORMATS.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 6, useGrouping: false });
+    NUMBER_FORMATS.set(locale, format);
+  }
+  return format.format(value);
 }
 
 /** A value read by a formula or judged, as shown: numbers in the language's writing, anything else as text. */
