@@ -32,12 +32,12 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 }
 
 /**
- * Every item of the list under `key`, read within the transaction of `store` in batches of about 40 ms each:
+ * Every item of the list under `key`, read within the transaction of `store` in batches of about 30 ms each:
  * each batch's answer comes in a task of its own, so a list of a thousand elements is not deserialised in one
  * long task, and the transaction still reads them all as of one moment.
  */
 function readInBatches(store: IDBObjectStore, key: string): Promise<unknown[]> {
-  const sizer = new BatchSizer(50, 40);
+  const sizer = new BatchSizer(20, 30);
   const items: unknown[] = [];
   return new Promise((resolve, reject) => {
     const ask = (range: IDBKeyRange) => {
