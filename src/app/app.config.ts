@@ -19,6 +19,7 @@ import { from, switchMap } from 'rxjs';
 import { routes } from './app.routes';
 import { AFTER_VALIDATION } from './entry/after-validation';
 import { provideTranslations } from './i18n/translations';
+import { nextTask } from './store/batches';
 import { SAMPLE_UPLOAD, SampleUpload } from './store/sample-upload';
 
 type InterceptorModule = typeof import('./server/auth.interceptor');
@@ -53,11 +54,6 @@ function provideIonic(config: { mode: 'md' | 'ios' }): EnvironmentProviders {
     provideComponentInputBinding(),
     AngularDelegate,
   ]);
-}
-
-/** A pause that lets the browser paint and take a tap before the next step of the start. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -21,6 +21,7 @@ import { Subscription, filter, take } from 'rxjs';
 import type { User } from './interfaces';
 import { NETWORK_STATUS } from './platform/network-status';
 import { AppSession } from './shell/app-session';
+import { drawnInSteps } from './shell/drawn-in-steps';
 import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
@@ -59,8 +60,11 @@ export class App implements OnInit {
   protected readonly user = signal<User | null | undefined>(undefined, { equal: () => false });
   protected readonly networkStatus = signal(false);
   protected readonly appVersion = signal('');
-  /** How much of the root is drawn: 0 the app alone, 1 with the screens' outlet, 2 with the menu too. */
-  protected readonly drawn = signal(0);
+  /**
+   * How much of the root is drawn, a step a task (in one go they made the start's longest task): 0 the app alone,
+   * 1 with the screens' outlet, 2 with the menu too.
+   */
+  protected readonly drawn = drawnInSteps(signal(2), 1);
   /**
    * True once the first screen has been drawn with the stored settings: the menu's content and the notices are
    * fetched from then on, so that their chunks do not queue before the first screen's data.
@@ -77,7 +81,6 @@ export class App implements OnInit {
     this.translate.setFallbackLang('fr');
     this.destroyRef.onDestroy(() => this.userSubscription?.unsubscribe());
     this.removeShellOnFirstScreen();
-    this.drawInSteps();
   }
 
   ngOnInit(): void {
@@ -147,16 +150,6 @@ export class App implements OnInit {
   private async loadSession(): Promise<AppSession> {
     this.session ??= this.injector.get(AppSession);
     return this.session;
-  }
-
-  /** The outlet, then the menu, each a task after the last: the first screen's outlet comes first. */
-  private drawInSteps(): void {
-    const next = () => {
-      this.drawn.update((step) => step + 1);
-      if (this.drawn() < 2) timer = setTimeout(next);
-    };
-    let timer = setTimeout(next);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   /**

@@ -1,6 +1,6 @@
 // The names of the home widgets in each language, as the settings record stores them. They are read before the
 // interface switches language, so they cannot wait for a table fetched later; holding them here keeps the other
-// languages' whole tables out of the start. widget-names.test.ts holds them equal to the tables' texts.
+// languages' whole tables out of the start. translations.test.ts holds them equal to the tables' texts.
 
 type WidgetNames = { settings: { date: string; trames: string; prelevements: string } };
 

@@ -109,6 +109,19 @@ function plainSample(sample: Prelevement): SampleFields {
   return JSON.parse(JSON.stringify(sample)) as SampleFields;
 }
 
+/** `work`, kept from rejecting unhandled while nobody awaits it yet: its failure comes out where it is awaited. */
+function awaitedLater<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
+/** What the running download read as it started under `key`, taken once; else `read()` now. */
+function takeEarly<T>(reads: Map<string, Promise<T>>, key: string, read: () => Promise<T>): Promise<T> {
+  const early = reads.get(key);
+  reads.delete(key);
+  return early ?? read();
+}
+
 /** Waits for `work` without letting it reject: gives its failure, if any, to be thrown when the caller is ready. */
 async function settled(work: Promise<unknown>): Promise<{ error: unknown } | null> {
   try {
@@ -285,9 +298,9 @@ export class SyncService {
     const samples = kind === STORE_KEYS.prelevements;
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
-    const early = this.idsRead.get(kind);
-    this.idsRead.delete(kind);
-    const stored: readonly WithId[] = samples ? this.currentSamples() : await (early ?? this.storedIds(kind));
+    const stored: readonly WithId[] = samples
+      ? this.currentSamples()
+      : await takeEarly(this.idsRead, kind, () => this.storedIds(kind));
     const updatedIds = [...summaryIds(updatedList), ...retry];
     // Nothing listed as changed, and the server lists just what is stored: nothing to fetch, write or remove.
     if (!samples && updatedIds.length === 0 && holdsExactly(stored, serverIds)) return [];
@@ -389,28 +402,25 @@ export class SyncService {
       // Taken before the request: a sample that gets its server id after this was not there to be listed.
       const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
       // Asked first: what follows is done while it is on its way.
-      const summaryAsked = this.getElementToSync(stamp);
-      summaryAsked.catch(() => undefined);
+      const summaryAsked = awaitedLater(this.getElementToSync(stamp));
       // Read while the summary is on its way. Only a download, and one at a time, changes which elements a
       // reference list holds and the values fetched whole, so what is read now still stands when it is used.
       this.valuesRead = new Map(
         [STORE_KEYS.caracteristiques, STORE_KEYS.joursFeries, STORE_KEYS.codeAuto, SYNC_RETRY_KEY].map((key) => [
           key,
-          this.store.get(key),
+          awaitedLater(this.store.get(key)),
         ]),
       );
-      const retryRead = this.readRetry();
+      const retryRead = awaitedLater(this.readRetry());
       this.idsRead = new Map(
-        ELEMENT_KINDS.filter((kind) => kind !== STORE_KEYS.prelevements).map((kind) => [kind, this.storedIds(kind)]),
+        ELEMENT_KINDS.filter((kind) => kind !== STORE_KEYS.prelevements).map((kind) => [
+          kind,
+          awaitedLater(this.storedIds(kind)),
+        ]),
       );
-      // Failures come out where each is awaited, not as unhandled rejections before.
-      for (const read of [retryRead, ...this.idsRead.values(), ...this.valuesRead.values()]) {
-        read.catch(() => undefined);
-      }
 
       // Asked along with the summary: it needs nothing from it.
-      const codeSettings = this.getCodeSettings();
-      codeSettings.catch(() => undefined);
+      const codeSettings = awaitedLater(this.getCodeSettings());
       const summary = await summaryAsked;
       const retry = await retryRead;
 
@@ -542,9 +552,7 @@ export class SyncService {
     let started = performance.now();
     for (const record of records) {
       ensureCleMobile(record);
-      const write = this.syncState.setBase(record.cleMobile, plainSample(record));
-      write.catch(() => undefined);
-      writes.push(write);
+      writes.push(awaitedLater(this.syncState.setBase(record.cleMobile, plainSample(record))));
       if (performance.now() - started > BASES_TASK_MS) {
         await nextTask();
         started = performance.now();
@@ -637,9 +645,7 @@ export class SyncService {
 
   /** Writes a value fetched whole only when it differs from the stored one, and notes the key as written. */
   private async setIfChanged(key: string, value: unknown): Promise<void> {
-    const early = this.valuesRead.get(key);
-    this.valuesRead.delete(key);
-    const stored = await (early ?? this.store.get(key));
+    const stored = await takeEarly(this.valuesRead, key, () => this.store.get(key));
     if (stored !== undefined && JSON.stringify(stored) === JSON.stringify(value)) return;
     await this.store.set(key, value);
     this.written.add(key);
