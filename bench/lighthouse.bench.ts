@@ -29,9 +29,9 @@ function freePort(): Promise<number> {
   });
 }
 
-// The production build, fresh: the figures are the code's as it is now.
-const built = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-if (built.status !== 0) throw new Error(`ng build failed (exit ${built.status})`);
+// The production build as `npm run build` makes it, fresh: the figures are the code's as it is now.
+const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (built.status !== 0) throw new Error(`the build failed (exit ${built.status})`);
 
 // Compressed twins of the text files, as any web host serves them (the stand-in server picks them up).
 const appDir = join(root, 'dist/tavelo-labo/browser');

@@ -105,6 +105,11 @@ const built = spawnSync(
   { cwd: root, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
 );
 if (built.status !== 0) throw new Error(`the build failed:\n${built.stdout}\n${built.stderr}`);
+// As `npm run build` ships it: with the start route's chunks preloaded.
+const preloaded = spawnSync(process.execPath, [join(root, 'tools/preload-start-route.ts'), appDir], {
+  encoding: 'utf8',
+});
+if (preloaded.status !== 0) throw new Error(`the preload step failed:\n${preloaded.stdout}\n${preloaded.stderr}`);
 const browserDir = join(appDir, 'browser');
 // The seeding page sits beside the app, on its origin, so that it writes the very store the app reads.
 writeFileSync(join(browserDir, 'bench-seed.js'), await bundleForBrowser('bench/start-1000.entry.ts'));

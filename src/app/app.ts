@@ -10,24 +10,28 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, filter, take } from 'rxjs';
+import { Subscription, filter, firstValueFrom, race, take, timer } from 'rxjs';
 
 import type { User } from './interfaces';
 import { NETWORK_STATUS } from './platform/network-status';
 import { AppSession } from './shell/app-session';
-import { drawnInSteps } from './shell/drawn-in-steps';
+import { afterPaint, drawnInSteps } from './shell/drawn-in-steps';
 import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
 import { ThemeService } from './shell/theme.service';
 import { StorageFullNoticeComponent } from './shell/storage/storage-full-notice.component';
 import { AppUpdateComponent } from './shell/update/app-update.component';
+
+/** The menu and the notices come at the latest this long after the start, as the template's `@defer` says. */
+const FIRST_SCREEN_AT_LATEST_MS = 3000;
 
 @Component({
   selector: 'app-root',
@@ -66,8 +70,9 @@ export class App implements OnInit {
    */
   protected readonly drawn = drawnInSteps(signal(2), 1);
   /**
-   * True once the first screen has been drawn with the stored settings: the menu's content and the notices are
-   * fetched from then on, so that their chunks do not queue before the first screen's data.
+   * True once the first screen has been drawn and painted with the stored settings: the menu's content, the notices
+   * and the network status are fetched from then on, so that their chunks queue neither before the first screen's
+   * data nor before its first paint.
    */
   protected readonly firstScreenReady = signal(false);
 
@@ -127,7 +132,8 @@ export class App implements OnInit {
       this.translate.use(interfaceLanguage(settings));
       this.theme.use(settings?.theme);
       if (settings !== undefined && !this.firstScreenReady()) {
-        afterNextRender(() => this.firstScreenReady.set(true), { injector: this.injector });
+        // Once that screen is painted, not before: what it shows first is then not waiting behind their files.
+        afterNextRender(() => afterPaint(() => this.firstScreenReady.set(true)), { injector: this.injector });
       }
     });
     // A sign-out made elsewhere (a change of server on the settings screen, a refused synchronization) may end
@@ -139,6 +145,10 @@ export class App implements OnInit {
     });
 
     this.appVersion.set(APP_VERSION);
+    // The network plugin's code, for the menu's status and the upload on reconnection, waits for the first screen
+    // as well (nobody has signed in by then: tokens are not read back at start).
+    const firstScreen = toObservable(this.firstScreenReady, { injector: this.injector }).pipe(filter(Boolean));
+    await firstValueFrom(race(firstScreen, timer(FIRST_SCREEN_AT_LATEST_MS)));
     session.startUploadOnReconnect();
     await this.followNetwork();
   }

@@ -24,3 +24,11 @@ export function drawnInSteps(total: Signal<number>, step: number): Signal<number
   inject(DestroyRef).onDestroy(() => clearTimeout(timer));
   return drawn.asReadonly();
 }
+
+/**
+ * Calls `callback` in a task after the next frame has been painted: the frame after this task's own changes, when
+ * called from the task that makes them.
+ */
+export function afterPaint(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback));
+}
