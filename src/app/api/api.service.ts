@@ -96,6 +96,12 @@ export class ApiService {
     return this.send<T>('GET', path, undefined, params, headers);
   }
 
+  /** As `get`, with the answer's text besides, as it came (for a log that keeps it without writing it again). */
+  async getWithText<T = unknown>(path: string, params?: QueryParams | null): Promise<{ value: T; text: string }> {
+    const answer = await this.exchange<T>('GET', path, undefined, params, undefined);
+    return { value: answer.value, text: answer.text ?? '' };
+  }
+
   post<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
     return this.send<T>('POST', path, body, undefined, headers);
   }
@@ -115,6 +121,17 @@ export class ApiService {
     params: QueryParams | null | undefined,
     headers: RequestHeaders | null | undefined,
   ): Promise<T> {
+    return (await this.exchange<T>(method, path, body, params, headers)).value;
+  }
+
+  /** One request: the answer body parsed, and its text. */
+  private async exchange<T>(
+    method: string,
+    path: string,
+    body: unknown,
+    params: QueryParams | null | undefined,
+    headers: RequestHeaders | null | undefined,
+  ): Promise<{ value: T; text: string | null }> {
     const url = this.urlOf(path);
     if (this.baseUrl === '') {
       // Without a server address the path would resolve against the app's own origin: never send it there.
@@ -142,7 +159,7 @@ export class ApiService {
       throw new ApiError(0, null, url, String(failure));
     }
     try {
-      return parseBody(text) as T;
+      return { value: parseBody(text) as T, text };
     } catch {
       // A 2xx answer that is not JSON cannot be used: a failure like any other, with the status it came with.
       throw new ApiError(status, text, url, `answer is not JSON: ${url}`);

@@ -170,7 +170,7 @@ async function run(seed: number): Promise<void> {
     () => injectFault({ ...pick(FAULTS), times: 1 + Math.floor(random() * 2) }),
     // A summary without its lists.
     async () => {
-      vi.spyOn(sync, 'getElementToSync').mockResolvedValueOnce({} as SyncPayload);
+      vi.spyOn(sync, 'getElementToSyncWithText').mockResolvedValueOnce({ summary: {} as SyncPayload, text: '{}' });
     },
   ];
   for (let i = 0; i < STEPS; i++) await pick(steps)();

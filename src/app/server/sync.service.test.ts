@@ -150,6 +150,8 @@ describe('SyncService against the stand-in server', () => {
       expect(syncErrors()).toEqual([]);
       expect(paths(sent)).toContain(`api/tavelo/mobile/synchronise/laboratoire/${FULL}`);
       expect(logged('GET ELEMENT TO SYNC')).toHaveLength(1);
+      // The summary as JSON text: the server's own.
+      expect(JSON.parse(logged('GET ELEMENT TO SYNC')[0].detail)).toEqual(await serverSummary());
     });
 
     it('asks every element by its own request, characteristics at once, and the auto-code settings', async () => {
@@ -429,9 +431,8 @@ describe('SyncService against the stand-in server', () => {
       const before = Object.fromEntries(await Promise.all(KEYS.map(async (k) => [k, await store.get(k)])));
       const held = samples.getPrelevements().length;
       const summary = await serverSummary(stamp!);
-      vi.spyOn(sync, 'getElementToSync').mockResolvedValue(
-        (Object.keys(broken).length === 0 ? broken : { ...summary, ...broken }) as SyncPayload,
-      );
+      const given = (Object.keys(broken).length === 0 ? broken : { ...summary, ...broken }) as SyncPayload;
+      vi.spyOn(sync, 'getElementToSyncWithText').mockResolvedValue({ summary: given, text: JSON.stringify(given) });
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       clockOffset += 1000;
 

@@ -275,12 +275,18 @@ export class SyncService {
 
   /** The summary of what changed since `stamp`. */
   async getElementToSync(stamp: string): Promise<SyncPayload> {
-    const answer = await this.api.get<Partial<SyncPayload> | null>(API_PATHS.syncSummary(stamp));
+    return (await this.getElementToSyncWithText(stamp)).summary;
+  }
+
+  /** The summary of what changed since `stamp`, with its JSON text as the server sent it (which the log keeps). */
+  async getElementToSyncWithText(stamp: string): Promise<{ summary: SyncPayload; text: string }> {
+    const answer = await this.api.getWithText<Partial<SyncPayload> | null>(API_PATHS.syncSummary(stamp));
+    const summary = answer.value;
     // Read as "the device must hold nothing", an empty answer would remove every stored element.
-    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) {
       throw new Error('the synchronization summary is not an object');
     }
-    return answer as SyncPayload;
+    return { summary: summary as SyncPayload, text: answer.text };
   }
 
   /**
@@ -402,7 +408,7 @@ export class SyncService {
       // Taken before the request: a sample that gets its server id after this was not there to be listed.
       const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
       // Asked first: what follows is done while it is on its way.
-      const summaryAsked = awaitedLater(this.getElementToSync(stamp));
+      const summaryAsked = awaitedLater(this.getElementToSyncWithText(stamp));
       // Read while the summary is on its way. Only a download, and one at a time, changes which elements a
       // reference list holds and the values fetched whole, so what is read now still stands when it is used.
       this.valuesRead = new Map(
@@ -421,7 +427,7 @@ export class SyncService {
 
       // Asked along with the summary: it needs nothing from it.
       const codeSettings = awaitedLater(this.getCodeSettings());
-      const summary = await summaryAsked;
+      const { summary, text: summaryText } = await summaryAsked;
       const retry = await retryRead;
 
       // The values fetched whole go along with the element lists rather than after them: each is one request.
@@ -432,7 +438,9 @@ export class SyncService {
           codeSettings,
         ]),
       );
-      this.log('GET ELEMENT TO SYNC', JSON.stringify(summary));
+      // The JSON text as it came: writing the parsed summary out again (hundreds of kilobytes for a large
+      // laboratory) would only give the same text.
+      this.log('GET ELEMENT TO SYNC', summaryText);
       const nextRetry: RetryList = {};
       let complete: boolean;
       let wholeFailure: { error: unknown } | null;
@@ -459,7 +467,8 @@ export class SyncService {
       const current = this.currentUser() ?? user;
       current.taveloDataDate = nextStamp;
       current.taveloDataDoneAt = new Date().toISOString();
-      await this.userService.updateUser(current);
+      // Lost in a crash, the stamp only makes the next download ask again for what this one brought.
+      await this.userService.updateUser(current, { relaxed: true });
     } catch (failure) {
       this.log('GET ELEMENT TO SYNC', failureJson(failure));
       console.error('sync: download ended by a failure', failure);

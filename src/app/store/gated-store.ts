@@ -1,4 +1,4 @@
-import type { ItemsChange, KvStore, ListWriteOptions, StoreChange } from './kv-store';
+import type { ItemsChange, KvStore, ListWriteOptions, StoreChange, ValueWriteOptions } from './kv-store';
 import { MemStore } from './mem-store';
 
 /** The operations a test can hold. */
@@ -54,8 +54,8 @@ export class GatedStore implements KvStore {
     return this.gated('getItems', key, this.inner.getItems<T>(key, ids));
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    return this.gated('set', key, this.inner.set(key, value));
+  set(key: string, value: unknown, options?: ValueWriteOptions): Promise<void> {
+    return this.gated('set', key, this.inner.set(key, value, options));
   }
 
   setList(key: string, items: readonly unknown[], options?: ListWriteOptions): Promise<void> {

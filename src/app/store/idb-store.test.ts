@@ -24,6 +24,19 @@ describe('IdbStore', () => {
     expect(writes.map((tx) => tx.durability)).toEqual(Array(5).fill('strict'));
   });
 
+  it('writes a value asked relaxed without strict durability, and reads it back', async () => {
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const store = new IdbStore(freshName());
+    await store.set('user', { taveloDataDate: '20260101000000' }, { relaxed: true });
+    await store.set('settings', { lang: 'fr' }, { relaxed: false });
+
+    const writes = transaction.mock.results
+      .map((result) => result.value as IDBTransaction)
+      .filter((tx) => tx.mode === 'readwrite');
+    expect(writes.map((tx) => tx.durability)).toEqual(['relaxed', 'strict']);
+    expect(await store.get('user')).toEqual({ taveloDataDate: '20260101000000' });
+  });
+
   it('keeps its data for the next connection', async () => {
     const name = freshName();
     const first = new IdbStore(name);

@@ -1,6 +1,6 @@
 import { BatchSizer, nextTask } from './batches';
 import { IDB_LAYOUT, itemsOf, OBJECT_STORES, upgradeLayout } from './idb-layout';
-import type { ItemsChange, KvStore, ListWriteOptions, StoreChange } from './kv-store';
+import type { ItemsChange, KvStore, ListWriteOptions, StoreChange, ValueWriteOptions } from './kv-store';
 import { StoreChangeSignal } from './store-change';
 import { idOfItem, keyedItems, keyedListField } from './store-keys';
 import { WriteBackTracker } from './write-back';
@@ -79,7 +79,7 @@ function inOrder(ids: readonly string[], records: readonly unknown[], field: str
 /**
  * The store on IndexedDB. Every write transaction asks for strict durability, so that a save the app has
  * acknowledged is on disk: the default lets browsers report a commit before it is flushed, and a crash or a
- * battery pull a moment later would lose it.
+ * battery pull a moment later would lose it. Only a value written with `relaxed` goes without.
  */
 export class IdbStore implements KvStore {
   private db: IDBDatabase | null = null;
@@ -181,14 +181,18 @@ export class IdbStore implements KvStore {
     });
   }
 
-  set(key: string, value: unknown): Promise<void> {
+  set(key: string, value: unknown, options?: ValueWriteOptions): Promise<void> {
     if (Array.isArray(value)) return this.setList(key, value);
     this.tracker.written(key);
-    return this.write({ key }, (tx) => {
-      tx.objectStore(VALUES).put(value, key);
-      tx.objectStore(LISTS).delete(key);
-      tx.objectStore(ITEMS).delete(itemsOf(key));
-    });
+    return this.write(
+      { key },
+      (tx) => {
+        tx.objectStore(VALUES).put(value, key);
+        tx.objectStore(LISTS).delete(key);
+        tx.objectStore(ITEMS).delete(itemsOf(key));
+      },
+      options?.relaxed ? 'relaxed' : 'strict',
+    );
   }
 
   setList(key: string, list: readonly unknown[], options?: ListWriteOptions): Promise<void> {
@@ -392,12 +396,14 @@ export class IdbStore implements KvStore {
    * Starts a transaction now when the database is open, so that operations keep the order they were called in
    * and a written value is cloned before the caller can change it; otherwise once it opens (in call order too).
    */
-  private run<R>(mode: IDBTransactionMode, work: (tx: IDBTransaction) => Promise<R>): Promise<R> {
+  private run<R>(
+    mode: IDBTransactionMode,
+    work: (tx: IDBTransaction) => Promise<R>,
+    durability: IDBTransactionDurability = 'strict',
+  ): Promise<R> {
     const start = (db: IDBDatabase) => {
       const tx =
-        mode === 'readwrite'
-          ? db.transaction(ALL_STORES, mode, { durability: 'strict' })
-          : db.transaction(ALL_STORES, mode);
+        mode === 'readwrite' ? db.transaction(ALL_STORES, mode, { durability }) : db.transaction(ALL_STORES, mode);
       return work(tx);
     };
     const db = this.db;
@@ -420,26 +426,34 @@ export class IdbStore implements KvStore {
    * A write transaction: `fill` issues the requests and may return a check of why the transaction was aborted.
    * Once committed, the other tabs are told of `change`.
    */
-  private write(change: StoreChange, fill: (tx: IDBTransaction) => void | (() => Error | null)): Promise<void> {
-    return this.run('readwrite', (tx) => {
-      const done = transactionDone(tx);
-      let reason: (() => Error | null) | void;
-      try {
-        reason = fill(tx);
-      } catch (error) {
-        // A value that cannot be cloned throws from put(): nothing of this write may land.
-        tx.abort();
-        done.catch(() => undefined);
-        return Promise.reject(error);
-      }
-      return done.then(
-        () => {
-          if (change.ids?.length !== 0) this.signal.tell(change);
-        },
-        (error: unknown) => {
-          throw (reason && reason()) ?? error;
-        },
-      );
-    });
+  private write(
+    change: StoreChange,
+    fill: (tx: IDBTransaction) => void | (() => Error | null),
+    durability: IDBTransactionDurability = 'strict',
+  ): Promise<void> {
+    return this.run(
+      'readwrite',
+      (tx) => {
+        const done = transactionDone(tx);
+        let reason: (() => Error | null) | void;
+        try {
+          reason = fill(tx);
+        } catch (error) {
+          // A value that cannot be cloned throws from put(): nothing of this write may land.
+          tx.abort();
+          done.catch(() => undefined);
+          return Promise.reject(error);
+        }
+        return done.then(
+          () => {
+            if (change.ids?.length !== 0) this.signal.tell(change);
+          },
+          (error: unknown) => {
+            throw (reason && reason()) ?? error;
+          },
+        );
+      },
+      durability,
+    );
   }
 }

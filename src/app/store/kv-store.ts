@@ -29,7 +29,7 @@ export interface KvStore {
    * Writes a value under `key`, replacing what was there; an array is written as with `setList`. For a keyed
    * list that replaces every item, those of other writers included: it is for a list with one writer.
    */
-  set(key: string, value: unknown): Promise<void>;
+  set(key: string, value: unknown, options?: ValueWriteOptions): Promise<void>;
 
   /**
    * Writes `items` as the list under `key`, replacing what was there. Items of a keyed list must each hold a
@@ -81,6 +81,15 @@ export interface KvStore {
    * committed; gives the function that stops listening. A store no one else can reach never calls it.
    */
   onChange(listener: (change: StoreChange) => void): () => void;
+}
+
+export interface ValueWriteOptions {
+  /**
+   * The write need not be on disk when it resolves: a crash just after may lose it (never part of it, and never
+   * it while keeping a later write). For values whose loss only repeats some work, such as the download stamp:
+   * they are not worth a flush to disk each time.
+   */
+  relaxed?: boolean;
 }
 
 export interface ListWriteOptions {

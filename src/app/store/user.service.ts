@@ -26,9 +26,13 @@ export class UserService {
   }
 
   /** Publishes the user and writes it under "user". */
-  async updateUser(user: User | null | undefined): Promise<void> {
+  /**
+   * Publishes and stores `user`. `relaxed` for a change whose loss in a crash only repeats work (a new download
+   * stamp: the next download asks again from the one before): it is then not flushed to disk at once.
+   */
+  async updateUser(user: User | null | undefined, options?: { relaxed?: boolean }): Promise<void> {
     this.userSubject.next(user ?? null);
-    await this.store.set(USER_KEY, user ?? null);
+    await this.store.set(USER_KEY, user ?? null, options);
   }
 
   /** True when `user` is the user stored on the device (a stored user without id counts as id -1). */
