@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router, RouterLink } from '@angular/router';
 import { map } from 'rxjs';
@@ -101,6 +101,12 @@ export class HomePage {
     if (choice > 0) parts.push(this.translate.instant('outbox.needChoice', { count: choice }) as string);
     return parts.join(', ');
   });
+
+  /**
+   * The content comes a task after the toolbar: with the screen's components made all in the task that opens it,
+   * that task was the longest of the start.
+   */
+  protected readonly contentDrawn = drawnInSteps(signal(1), 1);
 
   /** The cards are drawn one a task, in their order: all at once they made the start's longest task. */
   protected readonly drawnWidgets = drawnInSteps(
