@@ -65,7 +65,8 @@ describe('UserService', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const set = vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('disk full'));
     await expect(users.getCurrentUser()).resolves.toBeUndefined();
-    expect(set).toHaveBeenCalledWith('user', expect.objectContaining({ id: 1 }));
+    // Signing in is no download: the user is written with the store's full durability.
+    expect(set).toHaveBeenCalledWith('user', expect.objectContaining({ id: 1 }), undefined);
     expect(console.error).toHaveBeenCalledWith('getCurrentUser: the user could not be stored', expect.any(Error));
   });
 
