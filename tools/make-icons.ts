@@ -1,6 +1,7 @@
-// `node tools/make-icons.ts`: draws the app's icons (public/icons/) from the logo of the app shell, in the system's
-// Chromium, so that the installed app and the menu show one mark. Run it again after a change of the logo.
-import { readFileSync } from 'node:fs';
+// `node tools/make-icons.ts`: draws the app's icons (public/icons/, and the browser tab's public/favicon.ico) from the
+// logo of the app shell, in the system's Chromium, so that the installed app, the tab and the menu show one mark. Run
+// it again after a change of the logo.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
@@ -40,15 +41,49 @@ const icons = [
   },
 ];
 
+/** The sizes a browser tab, a bookmark and a desktop shortcut pick from. */
+const FAVICON_SIZES = [16, 32, 48];
+
+/**
+ * An ICO file holding `pictures` (PNG, each `size` pixels square) as they are: a 6-byte header, a 16-byte entry per
+ * picture (its width and height, 0 meaning 256; 32 bits per pixel; its length and where it starts), then the PNGs.
+ */
+export function icoOf(pictures: readonly { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pictures.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = header.length;
+  pictures.forEach(({ size, png }, at) => {
+    const entry = 6 + 16 * at;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pictures.map(({ png }) => png)]);
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_CHROMIUM_ARGS });
+const draw = async (size: number, html: string): Promise<Buffer> => {
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  await page.setContent(
+    `<html><body style="margin:0;width:${size}px;height:${size}px;overflow:hidden">${html}</body></html>`,
+  );
+  const png = await page.screenshot({ omitBackground: true });
+  await page.close();
+  return png;
+};
 try {
+  const pictures = [];
+  for (const size of FAVICON_SIZES) pictures.push({ size, png: await draw(size, svg) });
+  writeFileSync(resolve(root, 'public/favicon.ico'), icoOf(pictures));
+  console.log('public/favicon.ico');
   for (const icon of icons) {
-    const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
-    await page.setContent(
-      `<html><body style="margin:0;width:${icon.size}px;height:${icon.size}px;overflow:hidden">${icon.html}</body></html>`,
-    );
-    await page.screenshot({ path: resolve(root, 'public/icons', icon.file), omitBackground: true });
-    await page.close();
+    writeFileSync(resolve(root, 'public/icons', icon.file), await draw(icon.size, icon.html));
     console.log(`public/icons/${icon.file}`);
   }
 } finally {
