@@ -115,3 +115,18 @@ test('each menu entry opens its screen as a new root: the screens left behind ar
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   }
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('an entry tapped while the menu still slides open opens its screen, and the menu closes', async ({ page }) => {
+    await openApp(page);
+    await screen(page).locator('ion-menu-button').click();
+    // As soon as it is under the thumb: not waiting for it to stop moving, as a quick thumb does not.
+    await expect(menuEntry(page, 'settings')).toBeInViewport({ ratio: 0.6 });
+    await menuEntry(page, 'settings').click({ force: true });
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(menuEntry(page, 'settings')).toBeHidden();
+  });
+});

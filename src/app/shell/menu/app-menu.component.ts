@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +18,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -43,7 +52,6 @@ import { AppPage, MenuStatus } from './menu';
     IonItem,
     IonLabel,
     IonList,
-    IonMenuToggle,
     // Gives `routerDirection` its effect: without it every entry would stack a screen over the last one.
     IonRouterLink,
     IonToolbar,
@@ -69,7 +77,39 @@ export class AppMenuComponent {
     3,
   );
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  /** Between the menu's start of opening and its end: Ionic ignores a close asked meanwhile. */
+  private opening = false;
+  /** An entry was tapped while the menu was still opening: it closes once open. */
+  private closeWhenOpen = false;
+
   constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const menu = this.menu();
+      if (!menu) return;
+      const willOpen = () => (this.opening = true);
+      const didOpen = () => {
+        this.opening = false;
+        if (!this.closeWhenOpen) return;
+        this.closeWhenOpen = false;
+        void menu.close();
+      };
+      // An opening given up (a swipe let go early) ends closed: nothing is left to close.
+      const didClose = () => {
+        this.opening = false;
+        this.closeWhenOpen = false;
+      };
+      const events: [string, () => void][] = [
+        ['ionWillOpen', willOpen],
+        ['ionDidOpen', didOpen],
+        ['ionDidClose', didClose],
+      ];
+      for (const [name, listener] of events) menu.addEventListener(name, listener);
+      destroyRef.onDestroy(() => {
+        for (const [name, listener] of events) menu.removeEventListener(name, listener);
+      });
+    });
     addIcons({
       calendarOutline,
       cloudOutline,
@@ -81,5 +121,20 @@ export class AppMenuComponent {
       phonePortraitOutline,
       settingsOutline,
     });
+  }
+
+  /**
+   * Closes the menu once an entry is tapped (beside a split pane the menu stays, and this does nothing). A tap
+   * while the menu still slides open would be ignored by Ionic and leave it open over the screen it opened.
+   */
+  protected closeMenu(): void {
+    const menu = this.menu();
+    if (!menu) return;
+    if (this.opening) this.closeWhenOpen = true;
+    else void menu.close();
+  }
+
+  private menu(): HTMLIonMenuElement | null {
+    return this.host.nativeElement.closest('ion-menu');
   }
 }
