@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 /**
  * The plain data of a record, nested records included: what is left of it once it went through the store or came
  * as server JSON (no methods). A record instance is assignable to it.
@@ -63,7 +61,20 @@ export function recordWith<T extends object>(ctor: abstract new (...args: never[
   return record;
 }
 
+/** A number of at least two digits, 0 first: "05". */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The local day as "DD/MM/YYYY", the form of a sample's day and of the dates of tests. Written by hand rather than
+ * by a date library's general formatter, whose code would come with the start of the app for these two lines.
+ */
+export function formatDay(date: Date = new Date()): string {
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
 /** Local date and time as "DD/MM/YYYY:HH:mm", the sample's date form. */
 export function formatDateTime(date: Date = new Date()): string {
-  return format(date, 'dd/MM/yyyy:HH:mm');
+  return `${formatDay(date)}:${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }

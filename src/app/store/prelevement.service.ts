@@ -1,5 +1,4 @@
 import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
-import { format } from 'date-fns';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import {
@@ -7,6 +6,7 @@ import {
   CodeAutoSettings,
   ensureCleMobile,
   Essai,
+  formatDay,
   Prelevement,
   ReferenceEssais,
   SousEssai,
@@ -176,7 +176,7 @@ export class PrelevementService {
 
   /** Records that a planned test was done today, then saves the sample as a validated one. */
   async updatePlanned(sample: Prelevement, test: Essai): Promise<void> {
-    test.dateReelle = format(new Date(), 'dd/MM/yyyy');
+    test.dateReelle = formatDay(new Date());
     if (!Array.isArray(sample.mesures)) sample.mesures = [];
     const at = sample.mesures.findIndex((e) => e?.id === test.id);
     if (at >= 0) sample.mesures[at] = test;

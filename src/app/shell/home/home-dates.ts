@@ -1,5 +1,7 @@
 import { getDayOfYear, subDays } from 'date-fns';
 
+import { twoDigits } from '../../interfaces';
+
 /**
  * A sample's `date` as a local time, or null when it does not read as one. The screens write the day alone
  * ("DD/MM/YYYY", read as midnight); the server adds ":HH:mm".
@@ -17,8 +19,7 @@ export function parseSampleDate(text: string | null | undefined): Date | null {
 
 /** Today's date as the date widget shows it: "DD / MM / YYYY". */
 export function formatWidgetDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getDate())} / ${pad(date.getMonth() + 1)} / ${date.getFullYear()}`;
+  return `${twoDigits(date.getDate())} / ${twoDigits(date.getMonth() + 1)} / ${date.getFullYear()}`;
 }
 
 export function dayOfYear(date: Date): number {
