@@ -17,7 +17,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, filter, firstValueFrom, race, take, timer } from 'rxjs';
+import { Subscription, filter, firstValueFrom, take } from 'rxjs';
 
 import type { User } from './interfaces';
 import { NETWORK_STATUS } from './platform/network-status';
@@ -30,7 +30,7 @@ import { ThemeService } from './shell/theme.service';
 import { StorageFullNoticeComponent } from './shell/storage/storage-full-notice.component';
 import { AppUpdateComponent } from './shell/update/app-update.component';
 
-/** The menu and the notices come at the latest this long after the start, as the template's `@defer` says. */
+/** The first screen counts as ready this long after the start at the latest: a store that never loads. */
 const FIRST_SCREEN_AT_LATEST_MS = 3000;
 
 @Component({
@@ -72,7 +72,7 @@ export class App implements OnInit {
   /**
    * True once the first screen has been drawn and painted with the stored settings: the menu's content, the notices
    * and the network status are fetched from then on, so that their chunks queue neither before the first screen's
-   * data nor before its first paint.
+   * data nor before its first paint. Set after `FIRST_SCREEN_AT_LATEST_MS` at the latest.
    */
   protected readonly firstScreenReady = signal(false);
 
@@ -86,6 +86,8 @@ export class App implements OnInit {
     this.translate.setFallbackLang('fr');
     this.destroyRef.onDestroy(() => this.userSubscription?.unsubscribe());
     this.removeShellOnFirstScreen();
+    const atLatest = setTimeout(() => this.firstScreenReady.set(true), FIRST_SCREEN_AT_LATEST_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(atLatest));
   }
 
   ngOnInit(): void {
@@ -147,8 +149,7 @@ export class App implements OnInit {
     this.appVersion.set(APP_VERSION);
     // The network plugin's code, for the menu's status and the upload on reconnection, waits for the first screen
     // as well (nobody has signed in by then: tokens are not read back at start).
-    const firstScreen = toObservable(this.firstScreenReady, { injector: this.injector }).pipe(filter(Boolean));
-    await firstValueFrom(race(firstScreen, timer(FIRST_SCREEN_AT_LATEST_MS)));
+    await firstValueFrom(toObservable(this.firstScreenReady, { injector: this.injector }).pipe(filter(Boolean)));
     session.startUploadOnReconnect();
     await this.followNetwork();
   }
