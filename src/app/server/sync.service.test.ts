@@ -227,7 +227,11 @@ describe('SyncService against the stand-in server', () => {
       sent.length = 0;
     });
 
-    it('with nothing changed writes no key but the stamp, and reads nothing back', async () => {
+    it('with nothing changed writes no key but the stamp, reads none, and asks each value once', async () => {
+      // The download after one that wrote reads the lists' ids again (the reload wrote every list back); the next
+      // knows them.
+      await sync.startSyncTavelo();
+      sent.length = 0;
       // Counted where records reach IndexedDB: a call that has nothing to write is no write.
       const writes: unknown[] = [];
       for (const method of ['put', 'delete', 'clear'] as const) {
@@ -242,6 +246,7 @@ describe('SyncService against the stand-in server', () => {
       }
       const reads = vi.spyOn(storage, 'loadData');
       const listReads = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+      const valueReads = vi.spyOn(IDBObjectStore.prototype, 'get');
 
       await sync.startSyncTavelo();
 
@@ -250,11 +255,42 @@ describe('SyncService against the stand-in server', () => {
         typeof k === 'string' ? k : Array.isArray(k) ? k[0] : storeKey((k as IDBKeyRange | undefined)?.lower);
       expect([...new Set(writes.map(storeKey))]).toEqual(['user']);
       expect(reads).not.toHaveBeenCalled();
-      // No element list is read to plan the merge (plain values, such as the stamp, are read as plain values).
-      const keysRead = new Set(listReads.mock.calls.map(([range]) => storeKey(range)));
-      expect(KEYS.filter((key) => keysRead.has(key))).toEqual([]);
-      expect(keysRead.has('user')).toBe(true);
+      // The ids of the lists, the values fetched whole and the stamp are known from the download before.
+      expect(listReads.mock.calls.map(([range]) => storeKey(range))).toEqual([]);
+      expect(valueReads.mock.calls.map(([key]) => storeKey(key))).toEqual([]);
       expect(samples.getPrelevements().length).toBeGreaterThan(0);
+      // The values fetched whole were asked with the summary, for what the last one named, and not again after it.
+      const asked = (prefix: string) => elementPaths(sent).filter((p) => p.startsWith(prefix)).length;
+      expect([asked('api/tavelo/mobile/caracteristiques'), asked('api/tavelo/jours-feries/')]).toEqual([1, 1]);
+    });
+
+    it('stores the characteristics the summary names when they are not those asked with it', async () => {
+      const [gone, ...left] = await controlList<{ id: number }>('caracteristiques');
+      await deleteElement('caracteristiques', gone.id);
+      clockOffset += 3600_000;
+
+      await sync.startSyncTavelo();
+
+      const stored = ((await store.get<{ id: number }[]>('caracteristiques')) ?? []).map((c) => c.id);
+      expect(stored.sort()).toEqual(left.map((c) => c.id).sort());
+      const asked = elementPaths(sent).filter((p) => p.startsWith('api/tavelo/mobile/caracteristiques'));
+      expect(asked).toHaveLength(2);
+      expect(asked[1]).not.toContain(`ids=${gone.id}&`);
+      expect(asked[1].endsWith(`ids=${gone.id}`)).toBe(false);
+    });
+
+    it('fetches again the elements of a list another tab changed since the last download', async () => {
+      const other = new IdbStore((store.inner as IdbStore).name);
+      const version = store.version('clients');
+      await other.setList('clients', []);
+      await vi.waitFor(() => expect(store.version('clients')).not.toBe(version));
+
+      await sync.startSyncTavelo();
+
+      const summary = await serverSummary();
+      const stored = ((await store.get<{ id: number }[]>('clients')) ?? []).map((c) => c.id);
+      expect(stored.sort()).toEqual(summary.clients.map((c) => c.id).sort());
+      other.close();
     });
 
     it('asks from the stored stamp, fetches only what changed and replaces it in place', async () => {
@@ -300,9 +336,13 @@ describe('SyncService against the stand-in server', () => {
       expect(((await store.get<{ id: number }[]>('clients')) ?? []).map((c) => c.id)).not.toContain(client);
     });
 
-    it('stores [] for an empty characteristics list without asking', async () => {
+    it('stores [] for an empty characteristics list, and asks none while it stays empty', async () => {
       for (const c of await controlList<{ id: number }>('caracteristiques'))
         await deleteElement('caracteristiques', c.id);
+      // Asked with the summary for those the last one named, their answer unused.
+      await sync.startSyncTavelo();
+      expect(await store.get('caracteristiques')).toEqual([]);
+      sent.length = 0;
       await sync.startSyncTavelo();
       expect(await store.get('caracteristiques')).toEqual([]);
       expect(elementPaths(sent).some((p) => p.startsWith('api/tavelo/mobile/caracteristiques'))).toBe(false);

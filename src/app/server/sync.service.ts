@@ -122,6 +122,22 @@ function takeEarly<T>(reads: Map<string, Promise<T>>, key: string, read: () => P
   return early ?? read();
 }
 
+/** What a download read or wrote under a key, with the store's version of the key when it was asked. */
+interface Kept<T> {
+  version: number;
+  value: T;
+}
+
+/** A request for a value fetched whole, sent with the summary for the ids the last summary named. */
+interface Ahead {
+  ids: readonly number[];
+  answer: Promise<unknown>;
+}
+
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((id, at) => id === b[at]);
+}
+
 /** Waits for `work` without letting it reject: gives its failure, if any, to be thrown when the caller is ready. */
 async function settled(work: Promise<unknown>): Promise<{ error: unknown } | null> {
   try {
@@ -200,8 +216,35 @@ export class SyncService {
   /** The stored ids of each reference list, read by the running download as it starts. */
   private idsRead = new Map<string, Promise<WithId[]>>();
 
-  /** The stored values the running download compares with what it fetches whole, read as it starts. */
-  private valuesRead = new Map<string, Promise<unknown>>();
+  /**
+   * The stored values the running download compares with what it fetches whole, as JSON texts (undefined for an
+   * absent key), read as it starts.
+   */
+  private valuesRead = new Map<string, Promise<string | undefined>>();
+
+  /**
+   * The ids of each reference list and the JSON texts of the values fetched whole, as the last downloads read or
+   * wrote them, kept while the store's version of the key stays the same: a download with nothing changed then
+   * reads none of them. An entry outdated by another tab's write not yet heard of costs at most fetching again
+   * elements the list already holds, or leaving a value fetched whole as that tab wrote it until the next download.
+   */
+  private readonly kept = new Map<string, Kept<unknown>>();
+
+  /**
+   * For each reference list last found holding just what the summary listed: the ids listed, in the summary's
+   * order, and the store's version of the list when it was read. While that version stands, a summary listing the
+   * same ids in the same order finds the list as it was, with nothing to compare.
+   */
+  private readonly heldAsListed = new Map<string, Kept<number[]>>();
+
+  /**
+   * The ids the last summary named for the characteristics and for the holidays: the next download asks for
+   * those with its summary, and uses the answer when its own summary names the same.
+   */
+  private lastWholeIds: { caracteristiques: number[] | null; joursFeries: number[] | null } = {
+    caracteristiques: null,
+    joursFeries: null,
+  };
 
   /** The keys the running download wrote: only those are read again at its end. */
   private written = new Set<string>();
@@ -302,6 +345,8 @@ export class SyncService {
     heldAtSummary?: ReadonlySet<number>,
   ): Promise<number[]> {
     const samples = kind === STORE_KEYS.prelevements;
+    const unchanged = !updatedList?.length && retry.length === 0;
+    if (!samples && unchanged && this.stillAsListed(kind, serverList)) return [];
     const rules = (samples ? SAMPLE_RULES : {}) as MergeRules<SyncRecord>;
     const serverIds = summaryIds(serverList);
     const stored: readonly WithId[] = samples
@@ -309,7 +354,11 @@ export class SyncService {
       : await takeEarly(this.idsRead, kind, () => this.storedIds(kind));
     const updatedIds = [...summaryIds(updatedList), ...retry];
     // Nothing listed as changed, and the server lists just what is stored: nothing to fetch, write or remove.
-    if (!samples && updatedIds.length === 0 && holdsExactly(stored, serverIds)) return [];
+    if (!samples && updatedIds.length === 0 && holdsExactly(stored, serverIds)) {
+      const read = this.kept.get(kind);
+      if (read?.value === stored) this.heldAsListed.set(kind, { version: read.version, value: serverIds });
+      return [];
+    }
     const plan = planMerge<WithId>(stored, serverIds, updatedIds, rules as MergeRules<WithId>, heldAtSummary);
 
     const fetchedNew = await this.fetchElements(kind, plan.newIds);
@@ -327,10 +376,19 @@ export class SyncService {
     // Nothing came and nothing went: the stored list stays as it is, unwritten.
     if (outcome.added.length + outcome.replaced.length + outcome.removed.length > 0) {
       // The records are this download's own and stay untouched while they are copied.
-      await this.store.setList(kind, outcome.list, { spread: true });
+      const ids = outcome.list.map((element) => ({ id: (element as WithId).id }));
+      await this.keptWrite(kind, ids, this.store.setList(kind, outcome.list, { spread: true }));
       this.written.add(kind);
     }
     return outcome.failed;
+  }
+
+  /** True when the list under `kind` is still the one found holding just what `serverList` lists, in its order. */
+  private stillAsListed(kind: string, serverList: readonly IdHolder[] | null | undefined): boolean {
+    const held = this.heldAsListed.get(kind);
+    if (!held || held.version !== this.store.version(kind) || !serverList) return false;
+    const ids = held.value;
+    return serverList.length === ids.length && serverList.every((entry, at) => idOf(entry) === ids[at]);
   }
 
   /**
@@ -409,12 +467,16 @@ export class SyncService {
       const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
       // Asked first: what follows is done while it is on its way.
       const summaryAsked = awaitedLater(this.getElementToSyncWithText(stamp));
+      // Asked along with the summary: they need nothing from it, or (the values fetched whole) what the last one
+      // named, which is what the next names as long as nothing changed.
+      const codeSettings = awaitedLater(this.getCodeSettings());
+      const ahead = this.askWholeAhead();
       // Read while the summary is on its way. Only a download, and one at a time, changes which elements a
       // reference list holds and the values fetched whole, so what is read now still stands when it is used.
       this.valuesRead = new Map(
         [STORE_KEYS.caracteristiques, STORE_KEYS.joursFeries, STORE_KEYS.codeAuto, SYNC_RETRY_KEY].map((key) => [
           key,
-          awaitedLater(this.store.get(key)),
+          awaitedLater(this.storedJson(key)),
         ]),
       );
       const retryRead = awaitedLater(this.readRetry());
@@ -425,16 +487,18 @@ export class SyncService {
         ]),
       );
 
-      // Asked along with the summary: it needs nothing from it.
-      const codeSettings = awaitedLater(this.getCodeSettings());
       const { summary, text: summaryText } = await summaryAsked;
       const retry = await retryRead;
+      this.lastWholeIds = {
+        caracteristiques: Array.isArray(summary.caracteristiques) ? summaryIds(summary.caracteristiques) : null,
+        joursFeries: Array.isArray(summary.joursFeries) ? summaryIds(summary.joursFeries).slice(0, 1) : null,
+      };
 
       // The values fetched whole go along with the element lists rather than after them: each is one request.
       const wholeValues = settled(
         Promise.all([
-          this.synchroCaracteristiques(summary.caracteristiques),
-          this.synchroJoursFeries(summary.joursFeries),
+          this.synchroCaracteristiques(summary.caracteristiques, ahead.caracteristiques),
+          this.synchroJoursFeries(summary.joursFeries, ahead.joursFeries),
           codeSettings,
         ]),
       );
@@ -621,13 +685,54 @@ export class SyncService {
     return result.fromServer.length > 0 || result.conflicts.length > 0;
   }
 
-  private async synchroCaracteristiques(serverList: unknown): Promise<void> {
+  /**
+   * The requests of the values fetched whole for the ids the last summary named, sent now; none before the first
+   * summary of this session, nor for a value whose list was empty.
+   */
+  private askWholeAhead(): { caracteristiques?: Ahead; joursFeries?: Ahead } {
+    const { caracteristiques, joursFeries } = this.lastWholeIds;
+    const ask = (ids: readonly number[], request: () => Promise<unknown>): Ahead => ({
+      ids,
+      answer: awaitedLater(request()),
+    });
+    return {
+      caracteristiques: caracteristiques?.length
+        ? ask(caracteristiques, () => this.api.get(API_PATHS.caracteristiques, caracteristiquesQuery(caracteristiques)))
+        : undefined,
+      joursFeries: joursFeries?.length
+        ? ask(joursFeries, () => this.api.get(API_PATHS.joursFeries(joursFeries[0])))
+        : undefined,
+    };
+  }
+
+  /**
+   * The answer of `request()` for `ids`: the one asked ahead when it was for the same ids; else, or when that one
+   * failed (asked before the summary said the server answers), `request()` now.
+   */
+  private async wholeAnswer<T>(
+    ids: readonly number[],
+    ahead: Ahead | undefined,
+    request: () => Promise<T>,
+  ): Promise<T> {
+    if (ahead && sameIds(ahead.ids, ids)) {
+      try {
+        return (await ahead.answer) as T;
+      } catch {
+        // Asked again below: its failure is the one recorded.
+      }
+    }
+    return request();
+  }
+
+  private async synchroCaracteristiques(serverList: unknown, ahead?: Ahead): Promise<void> {
     if (!Array.isArray(serverList)) return this.logNothingKnown('caracteristiques', 'caracteristiques', serverList);
     const ids = summaryIds(serverList);
     let value: Caracteristique[] = [];
     if (ids.length > 0) {
       try {
-        const answer = await this.api.get<unknown[] | null>(API_PATHS.caracteristiques, caracteristiquesQuery(ids));
+        const answer = await this.wholeAnswer(ids, ahead, () =>
+          this.api.get<unknown[] | null>(API_PATHS.caracteristiques, caracteristiquesQuery(ids)),
+        );
         value = Array.isArray(answer) ? answer.map((entry) => new Caracteristique(entry as object)) : [];
       } catch (failure) {
         this.errorService.addError(new SyncError(0, 'caracteristiques', failureMessage(failure)));
@@ -637,13 +742,13 @@ export class SyncService {
     await this.setIfChanged(STORE_KEYS.caracteristiques, value);
   }
 
-  private async synchroJoursFeries(serverList: unknown): Promise<void> {
+  private async synchroJoursFeries(serverList: unknown, ahead?: Ahead): Promise<void> {
     if (!Array.isArray(serverList)) return this.logNothingKnown('joursFeries', 'joursFeries', serverList);
     const ids = summaryIds(serverList);
     let value: unknown = [];
     if (ids.length > 0) {
       try {
-        value = await this.api.get(API_PATHS.joursFeries(ids[0]));
+        value = await this.wholeAnswer(ids.slice(0, 1), ahead, () => this.api.get(API_PATHS.joursFeries(ids[0])));
       } catch (failure) {
         this.errorService.addError(new SyncError(0, 'joursFeries', failureMessage(failure)));
         return;
@@ -654,10 +759,41 @@ export class SyncService {
 
   /** Writes a value fetched whole only when it differs from the stored one, and notes the key as written. */
   private async setIfChanged(key: string, value: unknown): Promise<void> {
-    const stored = await takeEarly(this.valuesRead, key, () => this.store.get(key));
-    if (stored !== undefined && JSON.stringify(stored) === JSON.stringify(value)) return;
-    await this.store.set(key, value);
+    const stored = await takeEarly(this.valuesRead, key, () => this.storedJson(key));
+    const json = JSON.stringify(value);
+    if (stored !== undefined && stored === json) return;
+    await this.keptWrite(key, json, this.store.set(key, value));
     this.written.add(key);
+  }
+
+  /** The value under `key` as JSON text (undefined when absent), as kept when the key has not changed since. */
+  private storedJson(key: string): Promise<string | undefined> {
+    return this.keptRead(key, async () => {
+      const value = await this.store.get(key);
+      return value === undefined ? undefined : JSON.stringify(value);
+    });
+  }
+
+  /** What `read()` gives, or what was kept of `key` while the store's version of it has not changed since. */
+  private async keptRead<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const version = this.store.version(key);
+    const kept = this.kept.get(key);
+    if (kept?.version === version) return kept.value as T;
+    const value = await read();
+    this.kept.set(key, { version, value });
+    return value;
+  }
+
+  /** Waits for `write`, a write of `key` just called, and keeps `value` as what the key holds once it is done. */
+  private async keptWrite(key: string, value: unknown, write: Promise<void>): Promise<void> {
+    const version = this.store.version(key);
+    try {
+      await write;
+    } catch (error) {
+      this.kept.delete(key);
+      throw error;
+    }
+    this.kept.set(key, { version, value });
   }
 
   private async uploadIdle(): Promise<void> {
@@ -671,8 +807,8 @@ export class SyncService {
   }
 
   private async readRetry(): Promise<RetryList> {
-    const value = (await (this.valuesRead.get(SYNC_RETRY_KEY) ?? this.store.get(SYNC_RETRY_KEY))) as
-      Record<string, unknown> | null | undefined;
+    const json = await (this.valuesRead.get(SYNC_RETRY_KEY) ?? this.storedJson(SYNC_RETRY_KEY));
+    const value = (json === undefined ? undefined : JSON.parse(json)) as Record<string, unknown> | null | undefined;
     const retry: RetryList = {};
     if (value === null || typeof value !== 'object') return retry;
     for (const kind of ELEMENT_KINDS) {
@@ -690,9 +826,13 @@ export class SyncService {
    * What the plan needs of a stored reference list: its elements' ids. The store tells them without reading the
    * elements when it can; a download with nothing changed then reads no list at all.
    */
-  private async storedIds(kind: string): Promise<WithId[]> {
-    const ids = await this.store.itemIds(kind);
-    return ids ? ids.map((id) => ({ id })) : this.readList(kind);
+  private storedIds(kind: string): Promise<WithId[]> {
+    return this.keptRead(kind, async () => {
+      const ids = await this.store.itemIds(kind);
+      return ids
+        ? ids.map((id) => ({ id }))
+        : (await this.readList(kind)).map((element) => ({ id: (element as WithId | null)?.id }));
+    });
   }
 
   private async readList(kind: string): Promise<SyncRecord[]> {

@@ -82,6 +82,10 @@ export class GatedStore implements KvStore {
     return this.inner.handOver(key, value, writeBack);
   }
 
+  version(key: string): number {
+    return this.inner.version(key);
+  }
+
   onChange(listener: (change: StoreChange) => void): () => void {
     return this.inner.onChange(listener);
   }

@@ -212,6 +212,17 @@ describe('IdbStore keyed list', () => {
     await vi.waitFor(() => expect(changes).toHaveLength(1));
     expect(a.handOver('prelevements', read, () => undefined)).toBe(false);
   });
+
+  it("changes a key's version once another connection's write of it is heard", async () => {
+    const name = freshName();
+    const [a, b] = [new IdbStore(name), new IdbStore(name)];
+    await a.set('codeAuto', { auto: false });
+    const before = a.version('codeAuto');
+    const other = a.version('joursFeries');
+    await b.set('codeAuto', { auto: true });
+    await vi.waitFor(() => expect(a.version('codeAuto')).not.toBe(before));
+    expect(a.version('joursFeries')).toBe(other);
+  });
 });
 
 describe('IdbStore reading a keyed list in batches', () => {

@@ -346,6 +346,10 @@ export class IdbStore implements KvStore {
     return this.tracker.handOver(key, value, writeBack);
   }
 
+  version(key: string): number {
+    return this.tracker.version(key);
+  }
+
   onChange(listener: (change: StoreChange) => void): () => void {
     return this.signal.listen(listener);
   }

@@ -212,6 +212,31 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     expect(await store.itemIds('trames')).toBeUndefined();
   });
 
+  it('changes the version of a key as each write of it is called, and only then', async () => {
+    await store.set('other', 1);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['set', () => store.set('k', { a: 1 })],
+      ['setList', () => store.setList('k', [{ id: 1 }])],
+      ['remove', () => store.remove('k')],
+      ['clear', () => store.clear()],
+      ['writeItems', () => store.writeItems('prelevements', { put: [{ cleMobile: 'a' }] })],
+    ];
+    for (const [name, write] of writes) {
+      const key = name === 'writeItems' ? 'prelevements' : 'k';
+      const before = store.version(key);
+      const otherBefore = store.version('other');
+      await store.get(key);
+      await store.itemIds(key);
+      expect(store.version(key), `${name}: a read`).toBe(before);
+      const done = write();
+      const after = store.version(key);
+      expect(after, name).not.toBe(before);
+      await done;
+      expect(store.version(key), `${name}: once done`).toBe(after);
+      if (name !== 'clear') expect(store.version('other'), `${name}: another key`).toBe(otherBefore);
+    }
+  });
+
   describe('handOver', () => {
     it('stores what the write-back wrote: a reordered, grown or changed list', async () => {
       await store.setList('clients', [{ libelle: 'b' }, { libelle: 'a' }]);

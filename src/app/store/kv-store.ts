@@ -77,6 +77,14 @@ export interface KvStore {
   handOver(key: string, value: unknown, writeBack: () => unknown): boolean;
 
   /**
+   * A number that changes as soon as a write of `key` is called (`set`, `setList`, `writeItems`, `remove`; one
+   * refused before it wrote anything may leave it), when the store is cleared, and when another connection is
+   * heard to have written the key (a moment after its commit); otherwise it stays the same. A reader that keeps what it read or wrote may go on using it
+   * while the number is the one it took when it called that read or write. Counted in memory, from 0.
+   */
+  version(key: string): number;
+
+  /**
    * Calls `listener` after each write that another connection to the same store made (another tab), once it is
    * committed; gives the function that stops listening. A store no one else can reach never calls it.
    */

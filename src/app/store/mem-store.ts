@@ -129,6 +129,10 @@ export class MemStore implements KvStore {
     return this.tracker.handOver(key, value, writeBack);
   }
 
+  version(key: string): number {
+    return this.tracker.version(key);
+  }
+
   /** No one else reaches a store in memory: nothing to tell. */
   onChange(_listener: (change: StoreChange) => void): () => void {
     return () => undefined;

@@ -60,6 +60,25 @@ describe('UserService', () => {
     expect(users.currentUser?.laboratoire).not.toMatchObject({ code: 'OLD' });
   });
 
+  it('reads the stored user again only once its key changed, and keeps what was stored, not what callers change', async () => {
+    const user = new User({ id: 5, taveloDataDate: 'A' });
+    await users.updateUser(user);
+    user.taveloDataDate = 'changed after the write';
+    const get = vi.spyOn(store, 'get');
+    expect(await users.getLastSynchro()).toBe('A');
+    expect(get).not.toHaveBeenCalled();
+
+    // Written past the service, as another tab's write is once heard of.
+    await store.set('user', { id: 5, taveloDataDate: 'B' });
+    expect(await users.getLastSynchro()).toBe('B');
+    expect(get).toHaveBeenCalledTimes(1);
+
+    // A write the store refused leaves what it holds as the stored user.
+    vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('disk full'));
+    await expect(users.updateUser(new User({ id: 5, taveloDataDate: 'C' }))).rejects.toThrow('disk full');
+    expect(await users.getLastSynchro()).toBe('B');
+  });
+
   it('never fails, even when the store refuses the user', async () => {
     await auth.login('demo', 'demo');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -18,6 +18,12 @@ export class UserService {
 
   private readonly userSubject = new BehaviorSubject<User | null>(null);
 
+  /**
+   * A copy of the stored user as last read or written here, with the store's version of its key then: each
+   * download starts by reading the stamp, which is then read from the store only when the key changed since.
+   */
+  private kept: { version: number; user: User | null } | null = null;
+
   /** The current user; null until one is loaded or fetched. */
   readonly user: Observable<User | null> = this.userSubject.asObservable();
 
@@ -25,14 +31,23 @@ export class UserService {
     return this.userSubject.value;
   }
 
-  /** Publishes the user and writes it under "user". */
   /**
    * Publishes and stores `user`. `relaxed` for a change whose loss in a crash only repeats work (a new download
    * stamp: the next download asks again from the one before): it is then not flushed to disk at once.
    */
   async updateUser(user: User | null | undefined, options?: { relaxed?: boolean }): Promise<void> {
     this.userSubject.next(user ?? null);
-    await this.store.set(USER_KEY, user ?? null, options);
+    // Copied as the store copies it: the caller may change its user afterwards.
+    const copy = structuredClone(user ?? null) as User | null;
+    const write = this.store.set(USER_KEY, user ?? null, options);
+    const version = this.store.version(USER_KEY);
+    try {
+      await write;
+    } catch (error) {
+      this.kept = null;
+      throw error;
+    }
+    this.kept = { version, user: copy };
   }
 
   /** True when `user` is the user stored on the device (a stored user without id counts as id -1). */
@@ -77,7 +92,12 @@ export class UserService {
     }
   }
 
+  /** The stored user, a copy of its own for each caller. */
   private async storedUser(): Promise<User | null> {
-    return (await this.store.get<User | null>(USER_KEY)) ?? null;
+    const version = this.store.version(USER_KEY);
+    if (this.kept?.version !== version) {
+      this.kept = { version, user: (await this.store.get<User | null>(USER_KEY)) ?? null };
+    }
+    return structuredClone(this.kept.user);
   }
 }

@@ -96,9 +96,14 @@ export class WriteBackTracker {
     return true;
   }
 
+  /** See `KvStore.version`. */
+  version(key: string): number {
+    return Math.max(this.writtenAt.get(key) ?? 0, this.clearedAt);
+  }
+
   /** True when `key` was written, or the store cleared, after a read called at `calledAt`. */
   private staleSince(key: string, calledAt: number): boolean {
-    return Math.max(this.writtenAt.get(key) ?? 0, this.clearedAt) > calledAt;
+    return this.version(key) > calledAt;
   }
 
   /**
