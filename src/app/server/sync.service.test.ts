@@ -23,6 +23,7 @@ import {
   received,
   resetServer,
 } from '../../testing/test-server';
+import { TAB_LOCK, TabLock } from '../platform/tab-lock';
 import { AuthService } from './auth.service';
 import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { formatSyncStamp } from './sync-merge';
@@ -784,5 +785,41 @@ describe('SyncService timer', () => {
     TestBed.resetTestingModule();
     vi.advanceTimersByTime(1_800_000);
     expect(ticks).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('SyncService beside another tab that is downloading', () => {
+  it('leaves the download to it: writes nothing, stores nothing it was answered, and logs why', async () => {
+    await resetServer();
+    const busy: TabLock = () => Promise.resolve({ ran: false });
+    const { store } = setUpServerTestBed([
+      { provide: SYNC_TIMER, useValue: null },
+      { provide: TAB_LOCK, useValue: busy },
+    ]);
+    await TestBed.inject(StorageService).loadData();
+    await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
+    await TestBed.inject(AuthService).login('demo', 'demo');
+    const users = TestBed.inject(UserService);
+    await users.getCurrentUser();
+    await users.updateUser(new User({ ...users.currentUser, taveloDataDate: '20260101000000' }));
+    const keys = await store.keys();
+    const codeAuto = TestBed.inject(PrelevementService).codeAuto;
+    const set = vi.spyOn(store, 'set');
+    const sent = recordRequests();
+
+    await TestBed.inject(SyncService).startSyncTavelo();
+
+    expect(set).not.toHaveBeenCalled();
+    expect(await store.keys()).toEqual(keys);
+    expect(await users.getLastSynchro()).toBe('20260101000000');
+    // The requests that left before the lock was found taken had no effect: their answers were not used.
+    expect(elementPaths(sent).some((p) => p.includes('synchronise'))).toBe(true);
+    expect(elementPaths(sent).some((p) => p.includes('tramesMobile'))).toBe(false);
+    expect(TestBed.inject(PrelevementService).codeAuto).toBe(codeAuto);
+    const detail = TestBed.inject(LogService)
+      .getLog()
+      .filter((e) => e.tag === 'CALL SYNC TAVELO')
+      .map((e) => e.detail);
+    expect(detail).toContain(JSON.stringify({ message: 'another tab is downloading' }));
   });
 });

@@ -128,6 +128,14 @@ interface Kept<T> {
   value: T;
 }
 
+/** The summary's request as it left, with what was taken at that moment. */
+interface SummaryAsked {
+  heldAtSummary: ReadonlySet<number>;
+  summary: Promise<{ summary: SyncPayload; text: string }>;
+  codeSettings: Promise<CodeAutoSettings>;
+  ahead: { caracteristiques?: Ahead; joursFeries?: Ahead };
+}
+
 /** A request for a value fetched whole, sent with the summary for the ids the last summary named. */
 interface Ahead {
   ids: readonly number[];
@@ -307,8 +315,11 @@ export class SyncService {
     this.inProgress = true;
     this.running.next(true);
     try {
+      // The requests leave before the lock is asked for, which takes a round of messages with the browser: when
+      // another tab holds it, their answers are only left unused.
+      const early = awaitedLater(this.askSummary(full));
       // Another tab downloading into the same store does the work; its reload is not seen here until the next.
-      const outcome = await this.tabLock(DOWNLOAD_LOCK, () => this.download(full, user));
+      const outcome = await this.tabLock(DOWNLOAD_LOCK, () => this.download(full, user, early));
       if (!outcome.ran) this.log('CALL SYNC TAVELO', JSON.stringify({ message: 'another tab is downloading' }));
     } finally {
       this.running.next(false);
@@ -428,12 +439,18 @@ export class SyncService {
   }
 
   /** Whether the server assigns and shows the codes of samples made on the device. */
-  async getCodeSettings(): Promise<CodeAutoSettings> {
+  async getCodeSettings(asked = this.askCodeSettings()): Promise<CodeAutoSettings> {
+    const settings = await asked;
+    this.prelevementService.codeAuto = settings;
+    await this.setIfChanged(STORE_KEYS.codeAuto, settings);
+    return settings;
+  }
+
+  /** The server's answers on automatic codes, asked for and not yet used. */
+  private async askCodeSettings(): Promise<CodeAutoSettings> {
     const settings = new CodeAutoSettings({ auto: false, display: true });
     settings.auto = (await this.api.get(API_PATHS.estCodeAuto())) === true;
     if (settings.auto) settings.display = (await this.api.get(API_PATHS.afficheCode())) === true;
-    this.prelevementService.codeAuto = settings;
-    await this.setIfChanged(STORE_KEYS.codeAuto, settings);
     return settings;
   }
 
@@ -453,24 +470,38 @@ export class SyncService {
     }
   }
 
-  private async download(full: boolean, user: User): Promise<void> {
+  /**
+   * The summary's request from the stamp, with the samples held as it leaves, and the auto-code settings and the
+   * values fetched whole asked along (requests that have no effect until their answers are used); null, asking
+   * nothing, when there is no stamp yet.
+   */
+  private async askSummary(full: boolean): Promise<SummaryAsked | null> {
+    const stamp = full ? FULL_SYNC_STAMP : await this.userService.getLastSynchro();
+    if (!stamp) return null;
+    // Taken before the request: a sample that gets its server id after this was not there to be listed.
+    const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
+    const summary = awaitedLater(this.getElementToSyncWithText(stamp));
+    // They need nothing from the summary, or (the values fetched whole) only the ids the last one named, which the
+    // next names while nothing changed.
+    const codeSettings = awaitedLater(this.askCodeSettings());
+    const ahead = this.askWholeAhead();
+    return { heldAtSummary, summary, codeSettings, ahead };
+  }
+
+  private async download(full: boolean, user: User, early: Promise<SummaryAsked | null>): Promise<void> {
     try {
-      let stamp = full ? FULL_SYNC_STAMP : await this.userService.getLastSynchro();
-      if (!stamp) {
-        stamp = FULL_SYNC_STAMP;
-        user.taveloDataDate = stamp;
+      let asked = await early;
+      if (!asked) {
+        // A first download: the stamp it asks from is stored before it asks, by the tab that downloads.
+        user.taveloDataDate = FULL_SYNC_STAMP;
         await this.userService.updateUser(user);
+        asked = (await this.askSummary(full))!;
       }
+      const { heldAtSummary, summary: summaryAsked, ahead } = asked;
       this.errorService.cleanErrors();
       this.written = new Set();
-      // Taken before the request: a sample that gets its server id after this was not there to be listed.
-      const heldAtSummary = new Set(this.currentSamples().map((sample) => idOf(sample)));
-      // Asked first: what follows is done while it is on its way.
-      const summaryAsked = awaitedLater(this.getElementToSyncWithText(stamp));
-      // Asked along with the summary: they need nothing from it, or (the values fetched whole) what the last one
-      // named, which is what the next names as long as nothing changed.
-      const codeSettings = awaitedLater(this.getCodeSettings());
-      const ahead = this.askWholeAhead();
+      // Used (stored) only once this tab is the one downloading.
+      const codeSettings = awaitedLater(this.getCodeSettings(asked.codeSettings));
       // Read while the summary is on its way. Only a download, and one at a time, changes which elements a
       // reference list holds and the values fetched whole, so what is read now still stands when it is used.
       this.valuesRead = new Map(
