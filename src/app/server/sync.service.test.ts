@@ -294,6 +294,25 @@ describe('SyncService against the stand-in server', () => {
       other.close();
     });
 
+    it('logs a new stamp the store refused, and asks again from the one before at the next download', async () => {
+      const stamp = await stampOf();
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'set').mockImplementation((key, value, options) =>
+        key === 'user' ? Promise.reject(new Error('disk full')) : set(key, value, options),
+      );
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      clockOffset += 3600_000;
+
+      await sync.startSyncTavelo();
+      await vi.waitFor(() => expect(logged('GET ELEMENT TO SYNC').at(-1)?.detail).toContain('disk full'));
+      expect(await stampOf()).toBe(stamp);
+
+      vi.mocked(store.set).mockRestore();
+      sent.length = 0;
+      await sync.startSyncTavelo();
+      expect(paths(sent).find((p) => p.includes('synchronise'))).toContain(`/${stamp}`);
+    });
+
     it('asks from the stored stamp, fetches only what changed and replaces it in place', async () => {
       const stamp = await stampOf();
       const order = ((await store.get<{ id: number }[]>('trames')) ?? []).map((t) => t.id);

@@ -562,8 +562,12 @@ export class SyncService {
       const current = this.currentUser() ?? user;
       current.taveloDataDate = nextStamp;
       current.taveloDataDoneAt = new Date().toISOString();
-      // Lost in a crash, the stamp only makes the next download ask again for what this one brought.
-      await this.userService.updateUser(current, { relaxed: true });
+      // Lost in a crash, the stamp only makes the next download ask again for what this one brought. The store
+      // gives it to every read asked after this write, committed or not, so the download does not wait for it.
+      this.userService.updateUser(current, { relaxed: true }).catch((error: unknown) => {
+        this.log('GET ELEMENT TO SYNC', failureJson(error));
+        console.error('sync: the new stamp could not be stored', error);
+      });
     } catch (failure) {
       this.log('GET ELEMENT TO SYNC', failureJson(failure));
       console.error('sync: download ended by a failure', failure);

@@ -40,14 +40,15 @@ export class UserService {
     // Copied as the store copies it: the caller may change its user afterwards.
     const copy = structuredClone(user ?? null) as User | null;
     const write = this.store.set(USER_KEY, user ?? null, options);
-    const version = this.store.version(USER_KEY);
+    // Kept at once: the store gives this write to every read asked after it, committed or not.
+    const kept = { version: this.store.version(USER_KEY), user: copy };
+    this.kept = kept;
     try {
       await write;
     } catch (error) {
-      this.kept = null;
+      if (this.kept === kept) this.kept = null;
       throw error;
     }
-    this.kept = { version, user: copy };
   }
 
   /** True when `user` is the user stored on the device (a stored user without id counts as id -1). */
