@@ -54,6 +54,7 @@ interface Bench {
   bareTrips(path: string, count: number): Promise<number[]>;
   currentUserPath(): string;
   summaryPath(): string;
+  freshDevice(): Promise<void>;
   firstDownload(): Promise<Download>;
   idleDownload(): Promise<Download>;
 }
@@ -103,6 +104,7 @@ try {
   const userPath = await call('currentUserPath');
   const trips = (path: string, count: number) => call('bareTrips', path, count);
   const firstDownload = async () => {
+    await call('freshDevice');
     await takeLongTasks(tab);
     const run = await call('firstDownload');
     if (run.stored !== run.elements || run.errors > 0) {
@@ -180,7 +182,7 @@ try {
 
   if (PROFILE) {
     for (const [name, run] of [
-      ['sync-first', () => call('firstDownload')],
+      ['sync-first', () => call('freshDevice').then(() => call('firstDownload'))],
       ['sync-idle', () => call('idleDownload')],
     ] as const) {
       const stop = await startProfile(cdp);

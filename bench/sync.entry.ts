@@ -154,9 +154,13 @@ const bench = {
     return API_PATHS.syncSummary(stamp);
   },
 
-  /** One first download on a fresh device. */
-  async firstDownload(): Promise<Download> {
+  /** Empties the device for the next first download: its own tasks are not the download's. */
+  async freshDevice(): Promise<void> {
     await freshDevice();
+  },
+
+  /** One first download, on the device `freshDevice` emptied. */
+  async firstDownload(): Promise<Download> {
     return timedDownload(await listedElements());
   },
 

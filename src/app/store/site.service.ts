@@ -115,6 +115,8 @@ export class SiteService {
   ): void {
     const sites = sortList(list ?? []);
     subject.next(sites);
-    void persist(this.store, key, sites);
+    // Sorted, a list a download wrote in the server's order is written back whole: a thousand sites are copied
+    // over several tasks. Sites are reference data, never changed in place, as the spread copy needs.
+    void persist(this.store, key, sites, { spread: true });
   }
 }
