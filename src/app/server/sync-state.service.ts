@@ -147,6 +147,11 @@ export class SyncStateService {
     if (key) await this.store.set(SYNC_BASE_PREFIX + key, base);
   }
 
+  /** Several bases in one store transaction: all of them, or none. */
+  async setBases(bases: readonly (readonly [string, SampleFields])[]): Promise<void> {
+    await this.store.setValues(bases.map(([key, base]) => [SYNC_BASE_PREFIX + key, base] as const));
+  }
+
   async removeBase(key: string | null | undefined): Promise<void> {
     if (key) await this.store.remove(SYNC_BASE_PREFIX + key);
   }

@@ -94,8 +94,11 @@ export const DOWNLOAD_LOCK = 'tavelo-download';
  */
 export const ELEMENT_REQUESTS_AT_ONCE = 6;
 
-/** How long one task may copy sample bases into the store before letting the page run. */
-const BASES_TASK_MS = 25;
+/**
+ * How long one task may copy sample bases before writing them in one transaction and letting the page run: the
+ * store's own copy of the batch comes on top, in the same task.
+ */
+const BASES_TASK_MS = 12;
 
 /** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
 const REFUSED_CREDENTIALS = new Set([401, 403]);
@@ -652,20 +655,24 @@ export class SyncService {
   }
 
   /**
-   * Stores the server's copy of each sample as the base of its next merge. The writes are all asked at once and
-   * go one after the other without waiting on each commit; the copying is spread over tasks of about 25 ms.
+   * Stores the server's copy of each sample as the base of its next merge, in batches of one transaction each
+   * (a thousand transactions of one base cost more than their copying). The batches go one after the other
+   * without waiting on each commit, one task each.
    */
   private async storeBases(records: readonly Prelevement[]): Promise<void> {
     const writes: Promise<void>[] = [];
+    let batch: [string, SampleFields][] = [];
     let started = performance.now();
     for (const record of records) {
-      ensureCleMobile(record);
-      writes.push(awaitedLater(this.syncState.setBase(record.cleMobile, plainSample(record))));
+      batch.push([ensureCleMobile(record), plainSample(record)]);
       if (performance.now() - started > BASES_TASK_MS) {
+        writes.push(awaitedLater(this.syncState.setBases(batch)));
+        batch = [];
         await nextTask();
         started = performance.now();
       }
     }
+    if (batch.length > 0) writes.push(awaitedLater(this.syncState.setBases(batch)));
     await Promise.all(writes);
   }
 

@@ -58,6 +58,10 @@ export class GatedStore implements KvStore {
     return this.gated('set', key, this.inner.set(key, value, options));
   }
 
+  setValues(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    return this.gated('set', entries[0]?.[0] ?? null, this.inner.setValues(entries));
+  }
+
   setList(key: string, items: readonly unknown[], options?: ListWriteOptions): Promise<void> {
     return this.gated('setList', key, this.inner.setList(key, items, options));
   }

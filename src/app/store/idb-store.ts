@@ -2,7 +2,7 @@ import { BatchSizer, nextTask } from './batches';
 import { IDB_LAYOUT, itemsOf, OBJECT_STORES, upgradeLayout } from './idb-layout';
 import type { ItemsChange, KvStore, ListWriteOptions, StoreChange, ValueWriteOptions } from './kv-store';
 import { StoreChangeSignal } from './store-change';
-import { idOfItem, keyedItems, keyedListField } from './store-keys';
+import { idOfItem, keyedItems, keyedListField, listsGoApart } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
 const { values: VALUES, lists: LISTS, items: ITEMS } = IDB_LAYOUT;
@@ -192,6 +192,21 @@ export class IdbStore implements KvStore {
         tx.objectStore(ITEMS).delete(itemsOf(key));
       },
       options?.relaxed ? 'relaxed' : 'strict',
+    );
+  }
+
+  setValues(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    if (entries.some(([, value]) => Array.isArray(value))) return Promise.reject(listsGoApart());
+    for (const [key] of entries) this.tracker.written(key);
+    return this.write(
+      entries.map(([key]) => ({ key })),
+      (tx) => {
+        for (const [key, value] of entries) {
+          tx.objectStore(VALUES).put(value, key);
+          tx.objectStore(LISTS).delete(key);
+          tx.objectStore(ITEMS).delete(itemsOf(key));
+        }
+      },
     );
   }
 
@@ -431,7 +446,7 @@ export class IdbStore implements KvStore {
    * Once committed, the other tabs are told of `change`.
    */
   private write(
-    change: StoreChange,
+    change: StoreChange | readonly StoreChange[],
     fill: (tx: IDBTransaction) => void | (() => Error | null),
     durability: IDBTransactionDurability = 'strict',
   ): Promise<void> {
@@ -450,7 +465,9 @@ export class IdbStore implements KvStore {
         }
         return done.then(
           () => {
-            if (change.ids?.length !== 0) this.signal.tell(change);
+            for (const told of Array.isArray(change) ? change : [change]) {
+              if (told.ids?.length !== 0) this.signal.tell(told);
+            }
           },
           (error: unknown) => {
             throw (reason && reason()) ?? error;

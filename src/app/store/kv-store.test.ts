@@ -212,6 +212,35 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     expect(await store.itemIds('trames')).toBeUndefined();
   });
 
+  it('writes several plain values in one go, all of them or none, and refuses a list among them', async () => {
+    await store.set('a', 1);
+    const before = store.version('b');
+    await store.setValues([
+      ['a', { n: 2 }],
+      ['b', 'two'],
+    ]);
+    expect([await store.get('a'), await store.get('b')]).toEqual([{ n: 2 }, 'two']);
+    expect(store.version('b')).not.toBe(before);
+
+    await expect(
+      store.setValues([
+        ['a', 3],
+        ['c', () => 'no clone'],
+      ]),
+    ).rejects.toThrow();
+    await expect(
+      store.setValues([
+        ['a', 4],
+        ['d', [1, 2]],
+      ]),
+    ).rejects.toThrow(TypeError);
+    expect([await store.get('a'), await store.get('c'), await store.get('d')]).toEqual([
+      { n: 2 },
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('changes the version of a key as each write of it is called, and only then', async () => {
     await store.set('other', 1);
     const writes: [string, () => Promise<unknown>][] = [

@@ -32,6 +32,13 @@ export interface KvStore {
   set(key: string, value: unknown, options?: ValueWriteOptions): Promise<void>;
 
   /**
+   * Writes several plain values, each under its key replacing what was there, in one transaction: all of them, or
+   * none when one cannot be copied. Rejects with a TypeError, writing nothing, when one of them is an array (a
+   * list goes through `setList`).
+   */
+  setValues(entries: readonly (readonly [string, unknown])[]): Promise<void>;
+
+  /**
    * Writes `items` as the list under `key`, replacing what was there. Items of a keyed list must each hold a
    * distinct text id, or it rejects with a TypeError, writing nothing.
    */

@@ -1,5 +1,5 @@
 import type { ItemsChange, KvStore, StoreChange } from './kv-store';
-import { idOfItem, keyedItems, keyedListField } from './store-keys';
+import { idOfItem, keyedItems, keyedListField, listsGoApart } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
 type Entry =
@@ -48,6 +48,18 @@ export class MemStore implements KvStore {
       const copy = structuredClone(value);
       this.tracker.written(key);
       this.entries.set(key, { kind: 'value', value: copy });
+    });
+  }
+
+  setValues(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    return this.attempt(() => {
+      if (entries.some(([, value]) => Array.isArray(value))) throw listsGoApart();
+      // Every value cloned before any is stored: one that cannot be cloned leaves them all as they were.
+      const copies = entries.map(([key, value]) => [key, structuredClone(value)] as const);
+      for (const [key, value] of copies) {
+        this.tracker.written(key);
+        this.entries.set(key, { kind: 'value', value });
+      }
     });
   }
 

@@ -101,3 +101,8 @@ export function idOfItem(item: unknown): number | string | null {
   const id = (item as { id?: unknown } | null | undefined)?.id;
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 }
+
+/** The refusal of a list among plain values written together (`KvStore.setValues`). */
+export function listsGoApart(): TypeError {
+  return new TypeError('setValues writes plain values: a list goes through setList');
+}
