@@ -21,6 +21,7 @@ import {
 import { TAB_LOCK } from '../platform/tab-lock';
 import { nextTask } from '../store/batches';
 import { ErrorService } from '../store/error.service';
+import { KeptByVersion } from '../store/kept-by-version';
 import { KV_STORE } from '../store/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
@@ -239,7 +240,7 @@ export class SyncService {
    * reads none of them. An entry outdated by another tab's write not yet heard of costs at most fetching again
    * elements the list already holds, or leaving a value fetched whole as that tab wrote it until the next download.
    */
-  private readonly kept = new Map<string, Kept<unknown>>();
+  private readonly kept = new KeptByVersion(this.store);
 
   /**
    * For each reference list last found holding just what the summary listed: the ids listed, in the summary's
@@ -369,8 +370,8 @@ export class SyncService {
     const updatedIds = [...summaryIds(updatedList), ...retry];
     // Nothing listed as changed, and the server lists just what is stored: nothing to fetch, write or remove.
     if (!samples && updatedIds.length === 0 && holdsExactly(stored, serverIds)) {
-      const read = this.kept.get(kind);
-      if (read?.value === stored) this.heldAsListed.set(kind, { version: read.version, value: serverIds });
+      const version = this.kept.versionOf(kind, stored);
+      if (version !== undefined) this.heldAsListed.set(kind, { version, value: serverIds });
       return [];
     }
     const plan = planMerge<WithId>(stored, serverIds, updatedIds, rules as MergeRules<WithId>, heldAtSummary);
@@ -391,7 +392,7 @@ export class SyncService {
     if (outcome.added.length + outcome.replaced.length + outcome.removed.length > 0) {
       // The records are this download's own and stay untouched while they are copied.
       const ids = outcome.list.map((element) => ({ id: (element as WithId).id }));
-      await this.keptWrite(kind, ids, this.store.setList(kind, outcome.list, { spread: true }));
+      await this.kept.wrote(kind, ids, this.store.setList(kind, outcome.list, { spread: true }));
       this.written.add(kind);
     }
     return outcome.failed;
@@ -804,38 +805,16 @@ export class SyncService {
     const stored = await takeEarly(this.valuesRead, key, () => this.storedJson(key));
     const json = JSON.stringify(value);
     if (stored !== undefined && stored === json) return;
-    await this.keptWrite(key, json, this.store.set(key, value));
+    await this.kept.wrote(key, json, this.store.set(key, value));
     this.written.add(key);
   }
 
   /** The value under `key` as JSON text (undefined when absent), as kept when the key has not changed since. */
   private storedJson(key: string): Promise<string | undefined> {
-    return this.keptRead(key, async () => {
+    return this.kept.read(key, async () => {
       const value = await this.store.get(key);
       return value === undefined ? undefined : JSON.stringify(value);
     });
-  }
-
-  /** What `read()` gives, or what was kept of `key` while the store's version of it has not changed since. */
-  private async keptRead<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const version = this.store.version(key);
-    const kept = this.kept.get(key);
-    if (kept?.version === version) return kept.value as T;
-    const value = await read();
-    this.kept.set(key, { version, value });
-    return value;
-  }
-
-  /** Waits for `write`, a write of `key` just called, and keeps `value` as what the key holds once it is done. */
-  private async keptWrite(key: string, value: unknown, write: Promise<void>): Promise<void> {
-    const version = this.store.version(key);
-    try {
-      await write;
-    } catch (error) {
-      this.kept.delete(key);
-      throw error;
-    }
-    this.kept.set(key, { version, value });
   }
 
   private async uploadIdle(): Promise<void> {
@@ -869,7 +848,7 @@ export class SyncService {
    * elements when it can; a download with nothing changed then reads no list at all.
    */
   private storedIds(kind: string): Promise<WithId[]> {
-    return this.keptRead(kind, async () => {
+    return this.kept.read(kind, async () => {
       const ids = await this.store.itemIds(kind);
       return ids
         ? ids.map((id) => ({ id }))

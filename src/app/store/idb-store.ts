@@ -11,6 +11,13 @@ const ALL_STORES = [...OBJECT_STORES];
 /** How long one task copies list items into a spread write before letting the page run. */
 const SPREAD_TASK_MS = 25;
 
+/** Writes a plain value under `key`, in place of whatever the key held, value or list. */
+function putValue(tx: IDBTransaction, key: string, value: unknown): void {
+  tx.objectStore(VALUES).put(value, key);
+  tx.objectStore(LISTS).delete(key);
+  tx.objectStore(ITEMS).delete(itemsOf(key));
+}
+
 /** Positions 0, 1, 2, ...: item i is at position i, as a whole-list write leaves it. */
 function isDense(positions: readonly unknown[]): boolean {
   return positions.every((position, index) => position === index);
@@ -184,15 +191,7 @@ export class IdbStore implements KvStore {
   set(key: string, value: unknown, options?: ValueWriteOptions): Promise<void> {
     if (Array.isArray(value)) return this.setList(key, value);
     this.tracker.written(key);
-    return this.write(
-      { key },
-      (tx) => {
-        tx.objectStore(VALUES).put(value, key);
-        tx.objectStore(LISTS).delete(key);
-        tx.objectStore(ITEMS).delete(itemsOf(key));
-      },
-      options?.relaxed ? 'relaxed' : 'strict',
-    );
+    return this.write({ key }, (tx) => putValue(tx, key, value), options?.relaxed ? 'relaxed' : 'strict');
   }
 
   setValues(entries: readonly (readonly [string, unknown])[]): Promise<void> {
@@ -201,11 +200,7 @@ export class IdbStore implements KvStore {
     return this.write(
       entries.map(([key]) => ({ key })),
       (tx) => {
-        for (const [key, value] of entries) {
-          tx.objectStore(VALUES).put(value, key);
-          tx.objectStore(LISTS).delete(key);
-          tx.objectStore(ITEMS).delete(itemsOf(key));
-        }
+        for (const [key, value] of entries) putValue(tx, key, value);
       },
     );
   }

@@ -43,12 +43,7 @@ export class MemStore implements KvStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    if (Array.isArray(value)) return this.setList(key, value);
-    return this.attempt(() => {
-      const copy = structuredClone(value);
-      this.tracker.written(key);
-      this.entries.set(key, { kind: 'value', value: copy });
-    });
+    return Array.isArray(value) ? this.setList(key, value) : this.setValues([[key, value]]);
   }
 
   setValues(entries: readonly (readonly [string, unknown])[]): Promise<void> {

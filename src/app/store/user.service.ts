@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { LogEntry, User } from '../interfaces';
+import { KeptByVersion } from './kept-by-version';
 import { KV_STORE } from './kv-store';
 import { LogService } from './log.service';
 import { ApiService, describeFailure } from '../api/api.service';
@@ -19,10 +20,10 @@ export class UserService {
   private readonly userSubject = new BehaviorSubject<User | null>(null);
 
   /**
-   * A copy of the stored user as last read or written here, with the store's version of its key then: each
-   * download starts by reading the stamp, which is then read from the store only when the key changed since.
+   * A copy of the stored user as last read or written here: each download starts by reading the stamp, which is
+   * then read from the store only when the key changed since.
    */
-  private kept: { version: number; user: User | null } | null = null;
+  private readonly kept = new KeptByVersion(this.store);
 
   /** The current user; null until one is loaded or fetched. */
   readonly user: Observable<User | null> = this.userSubject.asObservable();
@@ -39,16 +40,7 @@ export class UserService {
     this.userSubject.next(user ?? null);
     // Copied as the store copies it: the caller may change its user afterwards.
     const copy = structuredClone(user ?? null) as User | null;
-    const write = this.store.set(USER_KEY, user ?? null, options);
-    // Kept at once: the store gives this write to every read asked after it, committed or not.
-    const kept = { version: this.store.version(USER_KEY), user: copy };
-    this.kept = kept;
-    try {
-      await write;
-    } catch (error) {
-      if (this.kept === kept) this.kept = null;
-      throw error;
-    }
+    await this.kept.wrote(USER_KEY, copy, this.store.set(USER_KEY, user ?? null, options));
   }
 
   /** True when `user` is the user stored on the device (a stored user without id counts as id -1). */
@@ -95,10 +87,7 @@ export class UserService {
 
   /** The stored user, a copy of its own for each caller. */
   private async storedUser(): Promise<User | null> {
-    const version = this.store.version(USER_KEY);
-    if (this.kept?.version !== version) {
-      this.kept = { version, user: (await this.store.get<User | null>(USER_KEY)) ?? null };
-    }
-    return structuredClone(this.kept.user);
+    const user = await this.kept.read(USER_KEY, async () => (await this.store.get<User | null>(USER_KEY)) ?? null);
+    return structuredClone(user);
   }
 }
