@@ -2,12 +2,11 @@
 // CPU slowed 4 times (a mid-range phone): from the input of a value, ended by Enter, to the frame that shows the
 // new result, for a sieve's percentage passing (the fines follow) and for the dry mass that the water content's
 // formula reads, in another test. Prints the longest task seen while entering. Ends with the line
-// "entry-recalc: ratio X (goal <= 1)", X being the median over 100 ms. Needs the production build (npm run build).
-import { existsSync } from 'node:fs';
+// "entry-recalc: ratio X (goal <= 1)", X being the median over 100 ms. On the production build, made fresh.
 import { join } from 'node:path';
 
 import { startDevServer } from '../devserver/server.ts';
-import { launchChromium, median, root } from './support.ts';
+import { freshBuild, launchChromium, median, root } from './support.ts';
 
 const RUNS = 21;
 const WARM_UP = 4;
@@ -15,11 +14,8 @@ const BUDGET_MS = 100;
 const THROTTLE = 4;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+freshBuild();
 const appDir = join(root, 'dist', 'tavelo-labo', 'browser');
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error('entry-recalc: the production build is missing; run npm run build first');
-  process.exit(1);
-}
 
 interface Sample {
   id: number;

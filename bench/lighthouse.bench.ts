@@ -3,7 +3,6 @@
 // scores.
 // Ends with "lighthouse-perf: ratio X (goal <= 1)", X = 90 / performance score, and prints the accessibility
 // score (goal >= 95). LIGHTHOUSE_REPORT=file.json keeps the last run's whole report, to see where the time goes.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -12,7 +11,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 
 import { startDevServer } from '../devserver/server.ts';
-import { launchChromium, median, root } from './support.ts';
+import { freshBuild, launchChromium, median, root } from './support.ts';
 
 const RUNS = 3;
 const PERF_GOAL = 90;
@@ -29,9 +28,7 @@ function freePort(): Promise<number> {
   });
 }
 
-// The production build as `npm run build` makes it, fresh: the figures are the code's as it is now.
-const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-if (built.status !== 0) throw new Error(`the build failed (exit ${built.status})`);
+freshBuild();
 
 // Compressed twins of the text files, as any web host serves them (the stand-in server picks them up).
 const appDir = join(root, 'dist/tavelo-labo/browser');

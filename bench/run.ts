@@ -5,12 +5,22 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { BUILT_FOR_THIS_RUN, freshBuild } from './support.ts';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
   .sort();
+
+// The benchmarks on the production build share one, made fresh before them.
+const onBuild = files.filter((name) => /^(entry-recalc|lighthouse)\./.test(name));
+if (onBuild.length > 0) {
+  console.log(`\n== production build (for ${onBuild.join(', ')})`);
+  freshBuild();
+  process.env[BUILT_FOR_THIS_RUN] = '1';
+}
 
 let failed = 0;
 for (const name of files) {

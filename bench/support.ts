@@ -1,6 +1,7 @@
 // What the browser benchmarks share: bundling an entry file for the page, a loopback origin to serve it
 // from (IndexedDB needs a real origin), the system's Chromium with its CPU slowed down as a phone's, the long
 // tasks a page ran, a CPU profile of where its time went, and the median.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -15,6 +16,19 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** BENCH_PROFILE=1: each benchmark that supports it records a CPU profile of one extra, untimed run. */
 export const PROFILE = process.env['BENCH_PROFILE'] === '1';
+
+/** Set by the runner once it made the production build for the benchmarks it runs. */
+export const BUILT_FOR_THIS_RUN = 'BENCH_BUILT';
+
+/**
+ * The production build as `npm run build` makes it, fresh, into dist/ (the figures are the code's as it is now):
+ * made here unless the runner made it already for this run.
+ */
+export function freshBuild(): void {
+  if (process.env[BUILT_FOR_THIS_RUN] === '1') return;
+  const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error(`the build failed (exit ${built.status ?? built.signal})`);
+}
 
 /**
  * The loopback port of a benchmark: BENCH_PORT_BASE (8300 unless set) plus the benchmark's own offset, so that

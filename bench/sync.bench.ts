@@ -4,8 +4,9 @@
 //   elements it fetched one by one: "sync: ratio X (goal <= 1.5)";
 // - a download with nothing changed since the last, against the round trip of its summary request:
 //   "sync-idle: ratio X (goal <= 3)";
-// each followed by the longest task the page ran meanwhile. Each download is judged against round trips made just
-// before and just after it. BENCH_PROFILE=1 adds a CPU profile of one more download of each kind.
+// each followed by the longest task the page ran meanwhile, and the first download's by the longest task of the
+// same element requests sent by bare `fetch`. Each download is judged against round trips made just before and
+// just after it. BENCH_PROFILE=1 adds a CPU profile of one more download of each kind.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +57,8 @@ interface Bench {
   summaryPath(): string;
   freshDevice(): Promise<void>;
   firstDownload(): Promise<Download>;
+  storedElements(): Promise<number>;
+  bareElementPass(): Promise<{ ms: number; requests: number }>;
   idleDownload(): Promise<Download>;
 }
 
@@ -107,10 +110,12 @@ try {
     await call('freshDevice');
     await takeLongTasks(tab);
     const run = await call('firstDownload');
-    if (run.stored !== run.elements || run.errors > 0) {
-      throw new Error(`the download stored ${run.stored} of ${run.elements} elements, with ${run.errors} errors`);
+    const tasks = await takeLongTasks(tab);
+    const stored = await call('storedElements');
+    if (stored !== run.elements || run.errors > 0) {
+      throw new Error(`the download stored ${stored} of ${run.elements} elements, with ${run.errors} errors`);
     }
-    return { ...run, longest: longest(await takeLongTasks(tab)) };
+    return { ...run, longest: longest(tasks) };
   };
   const idleDownload = async () => {
     await takeLongTasks(tab);
@@ -155,6 +160,14 @@ try {
   console.log(`sync: ratio ${median(first.map((r) => r.ratio)).toFixed(2)} (goal <= ${GOAL})`);
   const tasks = first.map((r) => r.run.longest);
   console.log(`sync: longest task ${taskMs(median(tasks))} (goal <= ${TASK_GOAL} ms)  runs: ${tasks.map(taskMs)}`);
+  // What the browser's own fetching of those elements costs the page: its garbage collections land in its tasks.
+  await takeLongTasks(tab);
+  const pass = await call('bareElementPass');
+  const passLongest = longest(await takeLongTasks(tab));
+  console.log(
+    `  the same ${pass.requests} requests by bare fetch, as many at a time, answers read and dropped: ` +
+      `${ms(pass.ms)}, longest task ${taskMs(passLongest)}`,
+  );
 
   // The device now holds everything: each download from here on finds nothing changed since its stamp.
   const idle = await rounds(IDLE_RUNS, IDLE_BUDGET_MS, async () => {

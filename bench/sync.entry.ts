@@ -11,8 +11,16 @@ import { Settings } from '../src/app/interfaces';
 import { ApiService } from '../src/app/api/api.service';
 import { authInterceptor } from '../src/app/server/auth.interceptor';
 import { AuthService } from '../src/app/server/auth.service';
-import { SYNC_TIMER, SyncService } from '../src/app/server/sync.service';
-import { API_PATHS, ELEMENT_KINDS, SUMMARY_FIELDS, SyncPayload, currentUserQuery } from '../src/app/api/tavelo-api';
+import { ELEMENT_REQUESTS_AT_ONCE, SYNC_TIMER, SyncService } from '../src/app/server/sync.service';
+import {
+  API_PATHS,
+  ELEMENT_KINDS,
+  SUMMARY_FIELDS,
+  SyncPayload,
+  currentUserQuery,
+  elementRequest,
+} from '../src/app/api/tavelo-api';
+import { summaryIds } from '../src/app/server/sync-merge';
 import { UserService } from '../src/app/store/user.service';
 import { TokenStore } from '../src/app/server/token-store';
 import { ErrorService } from '../src/app/store/error.service';
@@ -73,16 +81,20 @@ async function freshDevice(): Promise<void> {
   if (get(UserService).currentUser?.taveloDataDate) throw new Error('the user kept a stamp: not a first download');
 }
 
+/** The full summary: every element a first download fetches one by one. */
+function fullSummary(): Promise<SyncPayload> {
+  return get(ApiService).get<SyncPayload>(API_PATHS.syncSummary('20170101000000'));
+}
+
 /** Elements the summary lists, each fetched one by one by a first download. */
 async function listedElements(): Promise<number> {
-  const summary = await get(ApiService).get<SyncPayload>(API_PATHS.syncSummary('20170101000000'));
+  const summary = await fullSummary();
   return ELEMENT_KINDS.reduce((sum, kind) => sum + (summary[SUMMARY_FIELDS[kind].all]?.length ?? 0), 0);
 }
 
 export interface Download {
   ms: number;
   elements: number;
-  stored: number;
   errors: number;
   requests: number;
   writes: number;
@@ -97,10 +109,18 @@ async function timedDownload(elements: number): Promise<Download> {
   const ms = performance.now() - started;
   const requests = takeRequests();
   const writes = idbWrites - writesBefore;
+  if (!get(UserService).currentUser?.taveloDataDate) throw new Error('the download did not complete');
+  return { ms, elements, errors: (get(ErrorService).getErrors() ?? []).length, requests, writes };
+}
+
+/**
+ * The elements the store holds. Asked for apart from the downloads: reading every list leaves garbage that the
+ * next download would otherwise collect in its own time.
+ */
+async function storedElements(): Promise<number> {
   let stored = 0;
   for (const kind of ELEMENT_KINDS) stored += ((await store!.get<unknown[]>(kind)) ?? []).length;
-  if (!get(UserService).currentUser?.taveloDataDate) throw new Error('the download did not complete');
-  return { ms, elements, stored, errors: (get(ErrorService).getErrors() ?? []).length, requests, writes };
+  return stored;
 }
 
 const bench = {
@@ -142,6 +162,36 @@ const bench = {
     return times;
   },
 
+  /**
+   * The element requests of a first download sent by bare `fetch`, as many at once as the download sends, each
+   * answer read as JSON and dropped: what the page's own fetching costs, with no app code around it.
+   */
+  async bareElementPass(): Promise<{ ms: number; requests: number }> {
+    const summary = await fullSummary();
+    const requests = ELEMENT_KINDS.flatMap((kind) =>
+      summaryIds(summary[SUMMARY_FIELDS[kind].all]).map((id) => elementRequest(kind, id)),
+    );
+    const auth = { Authorization: `Bearer ${get(TokenStore).tknHeader}` };
+    let next = 0;
+    const started = performance.now();
+    const worker = async () => {
+      while (next < requests.length) {
+        const { method, path } = requests[next++];
+        const init: RequestInit =
+          method === 'POST'
+            ? { method, body: 'null', headers: { ...auth, 'Content-Type': 'application/json' } }
+            : { headers: auth };
+        const answer = await fetch(baseUrl + path, init);
+        if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
+        await answer.json();
+      }
+    };
+    await Promise.all(Array.from({ length: ELEMENT_REQUESTS_AT_ONCE }, worker));
+    const ms = performance.now() - started;
+    takeRequests();
+    return { ms, requests: requests.length };
+  },
+
   /** The path of the trivial authenticated GET: the current user. */
   currentUserPath(): string {
     return `${API_PATHS.currentUser}?${new URLSearchParams(currentUserQuery() as Record<string, string>)}`;
@@ -162,6 +212,10 @@ const bench = {
   /** One first download, on the device `freshDevice` emptied. */
   async firstDownload(): Promise<Download> {
     return timedDownload(await listedElements());
+  },
+
+  async storedElements(): Promise<number> {
+    return storedElements();
   },
 
   /** One download right after another: nothing changed on the server since its stamp. */
