@@ -4,6 +4,7 @@ import {
   FetchResults,
   SAMPLE_RULES,
   applyMerge,
+  changesNothing,
   mergeFields,
   nextSyncStamp,
   planMerge,
@@ -179,6 +180,31 @@ describe('merging samples', () => {
     );
     expect(out.list).toEqual([el(30, 'device', true)]);
     expect(out.kept).toHaveLength(1);
+  });
+});
+
+describe('a merge that changes nothing', () => {
+  // [case, stored, server ids, updated ids, held when the summary was made, samples' rules, changes nothing]
+  it.each<[string, El[], number[], number[], number[] | undefined, boolean, boolean]>([
+    ['every stored element listed, none changed', [el(1), el(2)], [2, 1], [], undefined, false, true],
+    ['a listed element not stored', [el(1)], [1, 2], [], undefined, false, false],
+    ['a stored element listed as changed', [el(1)], [1], [1], undefined, false, false],
+    ['a stored element no longer listed', [el(1), el(2)], [1], [], undefined, false, false],
+    ['an uploaded unchanged sample no longer listed', [el(1, 's', false)], [], [], undefined, true, false],
+    ['a sample changed on the device, no longer listed', [el(1, 'd', true)], [], [], undefined, true, true],
+    ['a new sample of the device', [el(-7, 'd', true), el(1, 's', false)], [1], [], undefined, true, true],
+    ['a sample changed on both sides', [el(1, 'd', true)], [1], [1], undefined, true, false],
+    ['a sample uploaded after the summary was made', [el(31, 'd', false)], [], [], [], true, true],
+  ])('%s', (_, stored, serverIds, updatedIds, held, samples, expected) => {
+    const rules = samples ? SAMPLE_RULES : {};
+    const plan = planMerge<El>(stored, serverIds, updatedIds, rules, held ? new Set(held) : undefined);
+    expect(changesNothing(stored, serverIds, plan, rules)).toBe(expected);
+    if (!expected) return;
+    // Taken at its word, the merge itself leaves the list as it was.
+    const none: FetchResults<El> = new Map();
+    const outcome = applyMerge<El>(stored, serverIds, plan, none, none, rules);
+    expect(outcome.list).toEqual(stored);
+    expect(outcome.removed.length + outcome.added.length + outcome.replaced.length).toBe(0);
   });
 });
 

@@ -100,6 +100,25 @@ export function planMerge<T extends WithId>(
   return plan;
 }
 
+/**
+ * True when applying `plan` to `stored` would change nothing: it fetches nothing, and every stored element it
+ * may remove stays (listed by the server, not held when the summary was made, or changed on the device).
+ */
+export function changesNothing<T extends WithId>(
+  stored: readonly T[],
+  serverIds: readonly number[],
+  plan: MergePlan,
+  rules: MergeRules<T> = {},
+): boolean {
+  if (plan.newIds.length + plan.updatedIds.length + plan.heldBack.length > 0) return false;
+  const listed = new Set(serverIds);
+  const isDeviceChange = rules.isDeviceChange ?? (() => false);
+  return stored.every((element) => {
+    const id = idOf(element);
+    return listed.has(id) || !plan.plannedIds.has(id) || isDeviceChange(element);
+  });
+}
+
 /** Result of one element request: the record, or null when it failed (the failure is already recorded). */
 export type FetchResults<T> = ReadonlyMap<number, T | null>;
 

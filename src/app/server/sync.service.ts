@@ -38,6 +38,7 @@ import {
   SYNC_PERIOD_SECONDS,
   WithId,
   applyMerge,
+  changesNothing,
   holdsExactly,
   idOf,
   isSampleDeviceChange,
@@ -375,16 +376,16 @@ export class SyncService {
       return [];
     }
     const plan = planMerge<WithId>(stored, serverIds, updatedIds, rules as MergeRules<WithId>, heldAtSummary);
+    // Nothing to fetch and nothing that may go: the list stands as it is, unread and unwritten. A sample list whose
+    // earlier write failed goes through the merge, which tries that write again.
+    const retryWrite = samples && this.prelevementService.hasUnstored;
+    if (!retryWrite && changesNothing(stored, serverIds, plan, rules as MergeRules<WithId>)) return [];
 
     const fetchedNew = await this.fetchElements(kind, plan.newIds);
     // A sample changed on both sides is fetched too: its fields are merged with the device's.
     const fetchedUpdated = await this.fetchElements(kind, [...plan.updatedIds, ...plan.heldBack]);
 
     if (samples) return this.mergeSamples(serverIds, plan, fetchedNew, fetchedUpdated);
-    // Nothing to fetch and nothing held that the server no longer lists: the stored list stands as it is.
-    const listed = new Set(serverIds);
-    const fetched = plan.newIds.length + plan.updatedIds.length + plan.heldBack.length;
-    if (fetched === 0 && [...plan.plannedIds].every((id) => listed.has(id))) return [];
     // Applied to the list as stored now, not as read before the requests.
     const current = await this.readList(kind);
     const outcome = applyMerge<SyncRecord>(current, serverIds, plan, fetchedNew, fetchedUpdated, rules);
