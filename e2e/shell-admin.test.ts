@@ -105,3 +105,31 @@ test('an element that fails to download shows in the error count and list', asyn
   await expect(byTest(admin, 'admin-error')).toContainText('[ trames - 402 ] :');
   await snap(page, testInfo, 'admin-errors');
 });
+
+test('a download that stops says why on the screen, until one goes to its end', async ({
+  signedIn: page,
+  server,
+}, testInfo) => {
+  await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
+  await menuEntry(page, 'sync').click();
+  const admin = screen(page);
+  await expect(byTest(admin, 'admin-download-failed')).toHaveCount(0);
+
+  await server.injectFault({ path: 'api/tavelo/mobile/synchronise/', status: 503, times: 1 });
+  await byTest(admin, 'admin-download').click();
+  const failed = byTest(admin, 'admin-download-failed');
+  await expect(failed).toContainText('Échec du dernier téléchargement');
+  await expect(failed).toContainText('le serveur a répondu 503');
+  await snap(page, testInfo, 'admin-download-failed');
+
+  await expect(byTest(admin, 'admin-download')).not.toHaveAttribute('disabled');
+  // The network gone.
+  await page.context().setOffline(true);
+  await byTest(admin, 'admin-download').click();
+  await expect(failed).toContainText('serveur injoignable');
+  await page.context().setOffline(false);
+
+  await expect(byTest(admin, 'admin-download')).not.toHaveAttribute('disabled');
+  await byTest(admin, 'admin-download').click();
+  await expect(failed).toHaveCount(0);
+});

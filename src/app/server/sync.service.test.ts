@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 
 import { LogEntry, Prelevement, Settings, SyncError, User } from '../interfaces';
 import { IdbStore } from '../store/idb-store';
@@ -547,13 +548,22 @@ describe('SyncService against the stand-in server', () => {
 
     // Each fault hits a full download that starts with a new and a changed sample on the device, so that every
     // element is asked for and every fault point is reached.
-    const cases: { name: string; faults: FaultRule[]; completes: boolean; signsOut: boolean; errors: unknown[] }[] = [
+    // `failure`: the status the download's end tells of (0: no answer, null: it went to its end).
+    const cases: {
+      name: string;
+      faults: FaultRule[];
+      completes: boolean;
+      signsOut: boolean;
+      errors: unknown[];
+      failure: number | null;
+    }[] = [
       {
         name: 'a dropped element request',
         faults: [{ path: 'api/tavelo/tramesMobile/402', drop: true }],
         completes: true,
         signsOut: false,
         errors: [['trames', 402]],
+        failure: null,
       },
       {
         name: 'error statuses on sample and product requests',
@@ -568,6 +578,7 @@ describe('SyncService against the stand-in server', () => {
           ['produits', expect.any(Number)],
           ['produits', expect.any(Number)],
         ],
+        failure: null,
       },
       {
         name: 'a failed characteristics request',
@@ -575,6 +586,7 @@ describe('SyncService against the stand-in server', () => {
         completes: true,
         signsOut: false,
         errors: [['caracteristiques', 0]],
+        failure: null,
       },
       {
         name: 'a dropped summary',
@@ -582,6 +594,7 @@ describe('SyncService against the stand-in server', () => {
         completes: false,
         signsOut: false,
         errors: [],
+        failure: 0,
       },
       {
         name: 'a summary answered 500',
@@ -589,6 +602,7 @@ describe('SyncService against the stand-in server', () => {
         completes: false,
         signsOut: false,
         errors: [],
+        failure: 500,
       },
       {
         name: 'a summary answered 503',
@@ -596,6 +610,7 @@ describe('SyncService against the stand-in server', () => {
         completes: false,
         signsOut: false,
         errors: [],
+        failure: 503,
       },
       {
         name: 'a summary answered 403',
@@ -603,6 +618,7 @@ describe('SyncService against the stand-in server', () => {
         completes: false,
         signsOut: true,
         errors: [],
+        failure: 403,
       },
       {
         name: 'a summary that is not JSON',
@@ -610,6 +626,7 @@ describe('SyncService against the stand-in server', () => {
         completes: false,
         signsOut: false,
         errors: [],
+        failure: 200,
       },
       {
         name: 'a dropped auto-code request after every element',
@@ -617,6 +634,7 @@ describe('SyncService against the stand-in server', () => {
         completes: false,
         signsOut: false,
         errors: [],
+        failure: 0,
       },
     ];
 
@@ -646,6 +664,21 @@ describe('SyncService against the stand-in server', () => {
       await vi.waitFor(() => expect(auth.isAuthenticated()).toBe(!c.signsOut));
       expect(syncErrors().map((e) => [e.type, e.id])).toEqual(c.errors);
       expect(sync.synchroInProgress).toBe(false);
+      expect((await firstValueFrom(sync.downloadFailure))?.status ?? null).toBe(c.failure);
+    });
+
+    it('tells why a download stopped until one goes to its end', async () => {
+      await sync.startSyncTavelo();
+      await injectFault({ path: 'api/tavelo/mobile/synchronise/', status: 503, times: 1 });
+      clockOffset += 3600_000;
+      const before = Date.now() + clockOffset;
+      await sync.startSyncTavelo();
+      const failure = await firstValueFrom(sync.downloadFailure);
+      expect(failure?.status).toBe(503);
+      // On the download's clock.
+      expect(Date.parse(failure!.at)).toBeGreaterThanOrEqual(before);
+      await sync.startSyncTavelo();
+      expect(await firstValueFrom(sync.downloadFailure)).toBeNull();
     });
   });
 

@@ -105,6 +105,16 @@ const BASES_TASK_MS = 12;
 /** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
 const REFUSED_CREDENTIALS = new Set([401, 403]);
 
+/**
+ * Why the last download this tab ran ended before its end, as the administration screen tells it: `status` is the
+ * HTTP status of the failed request (0 when no answer came), null for a failure on the device's side.
+ */
+export interface DownloadFailure {
+  /** When it ended, as an ISO instant. */
+  at: string;
+  status: number | null;
+}
+
 /** A record the download builds from one element answer. */
 export type SyncRecord =
   Trame | ModeleSaisie | Reference | Producteur | Client | Laboratoire | Essai | Prelevement | Produit;
@@ -271,12 +281,21 @@ export class SyncService {
   /** True while a download runs. */
   readonly synchroTavelo: Observable<boolean> = this.running.asObservable();
 
+  private readonly failure = new BehaviorSubject<DownloadFailure | null>(null);
+
+  /**
+   * How the last download this tab ran ended: null when it went to its end (or none ran yet), else why it
+   * stopped. A download left to another tab changes nothing here.
+   */
+  readonly downloadFailure: Observable<DownloadFailure | null> = this.failure.asObservable();
+
   constructor() {
     const timer = inject(SYNC_TIMER);
     const stop = timer ? timer(() => void this.scheduler(), this.frequenceScheduler * 1000) : null;
     inject(DestroyRef).onDestroy(() => {
       stop?.();
       this.running.complete();
+      this.failure.complete();
     });
   }
 
@@ -494,6 +513,7 @@ export class SyncService {
   }
 
   private async download(full: boolean, user: User, early: Promise<SummaryAsked | null>): Promise<void> {
+    let failure: DownloadFailure | null = null;
     try {
       let asked = await early;
       if (!asked) {
@@ -573,15 +593,17 @@ export class SyncService {
         this.log('GET ELEMENT TO SYNC', failureJson(error));
         console.error('sync: the new stamp could not be stored', error);
       });
-    } catch (failure) {
-      this.log('GET ELEMENT TO SYNC', failureJson(failure));
-      console.error('sync: download ended by a failure', failure);
+    } catch (error) {
+      this.log('GET ELEMENT TO SYNC', failureJson(error));
+      console.error('sync: download ended by a failure', error);
+      failure = { at: new Date(this.clock()).toISOString(), status: isApiError(error) ? error.status : null };
       // Only refused credentials sign out. Any other status (a 503 during maintenance), an unreachable server or an
       // answer that could not be read keep the session: the next tick asks again from the same stamp.
-      if (REFUSED_CREDENTIALS.has(failureStatus(failure))) void this.auth.logout();
+      if (REFUSED_CREDENTIALS.has(failureStatus(error))) void this.auth.logout();
     } finally {
       this.idsRead = new Map();
       this.valuesRead = new Map();
+      this.failure.next(failure);
     }
   }
 

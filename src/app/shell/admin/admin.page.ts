@@ -43,6 +43,14 @@ import { TrameService } from '../../store/trame.service';
 import { StorageStatusComponent } from './storage-status.component';
 import { lastSyncText } from './sync-stamp';
 
+/** The words for why a download stopped, from the status of the request that failed. */
+function failureReasonKey(status: number | null): string {
+  if (status === null) return 'admin.download_device';
+  if (status === 0) return 'admin.download_unreachable';
+  if (status >= 200 && status < 300) return 'admin.download_unreadable';
+  return 'admin.download_refused';
+}
+
 /** Taps on the title that open the log screen. */
 const LOG_TAPS = 3;
 
@@ -95,6 +103,14 @@ export class AdminPage implements ViewWillEnter {
   protected readonly actionsDisabled = computed(
     () => !this.signedIn || this.synchroTavelo() || this.synchroPrelevements(),
   );
+
+  /** How the last download this tab ran stopped early, in words: when, and why. */
+  private readonly failure = toSignal(this.syncService.downloadFailure, { initialValue: null });
+  protected readonly downloadFailure = computed(() => {
+    const failure = this.failure();
+    if (!failure) return null;
+    return { time: lastSyncText(failure.at), reason: failureReasonKey(failure.status), status: failure.status };
+  });
 
   private readonly user = toSignal(this.userService.user, { equal: () => false });
   protected readonly lastSync = computed(() => lastSyncText(this.user()?.taveloDataDoneAt));
