@@ -106,8 +106,8 @@ const BASES_TASK_MS = 12;
 const REFUSED_CREDENTIALS = new Set([401, 403]);
 
 /**
- * Why the last download this tab ran ended before its end, as the administration screen tells it: `status` is the
- * HTTP status of the failed request (0 when no answer came), null for a failure on the device's side.
+ * Why the last download this tab ran stopped before it completed, as the administration screen tells it: `status`
+ * is the HTTP status of the failed request (0 when no answer came), null for a failure on the device's side.
  */
 export interface DownloadFailure {
   /** When it ended, as an ISO instant. */
@@ -513,7 +513,7 @@ export class SyncService {
   }
 
   private async download(full: boolean, user: User, early: Promise<SummaryAsked | null>): Promise<void> {
-    let failure: DownloadFailure | null = null;
+    let stopped: DownloadFailure | null = null;
     try {
       let asked = await early;
       if (!asked) {
@@ -596,14 +596,14 @@ export class SyncService {
     } catch (error) {
       this.log('GET ELEMENT TO SYNC', failureJson(error));
       console.error('sync: download ended by a failure', error);
-      failure = { at: new Date(this.clock()).toISOString(), status: isApiError(error) ? error.status : null };
+      stopped = { at: new Date(this.clock()).toISOString(), status: isApiError(error) ? error.status : null };
       // Only refused credentials sign out. Any other status (a 503 during maintenance), an unreachable server or an
       // answer that could not be read keep the session: the next tick asks again from the same stamp.
       if (REFUSED_CREDENTIALS.has(failureStatus(error))) void this.auth.logout();
     } finally {
       this.idsRead = new Map();
       this.valuesRead = new Map();
-      this.failure.next(failure);
+      this.failure.next(stopped);
     }
   }
 
