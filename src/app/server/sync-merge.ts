@@ -111,12 +111,25 @@ export function changesNothing<T extends WithId>(
   rules: MergeRules<T> = {},
 ): boolean {
   if (plan.newIds.length + plan.updatedIds.length + plan.heldBack.length > 0) return false;
+  const stays = staysInMerge(serverIds, plan, rules);
+  return stored.every(stays);
+}
+
+/**
+ * Which held elements a merge keeps: those the server lists, those not held when the summary was made (it could not
+ * list them), and those changed on the device.
+ */
+function staysInMerge<T extends WithId>(
+  serverIds: readonly number[],
+  plan: MergePlan,
+  rules: MergeRules<T>,
+): (element: T) => boolean {
   const listed = new Set(serverIds);
   const isDeviceChange = rules.isDeviceChange ?? (() => false);
-  return stored.every((element) => {
+  return (element) => {
     const id = idOf(element);
     return listed.has(id) || !plan.plannedIds.has(id) || isDeviceChange(element);
-  });
+  };
 }
 
 /** Result of one element request: the record, or null when it failed (the failure is already recorded). */
@@ -151,12 +164,11 @@ export function applyMerge<T extends WithId>(
   rules: MergeRules<T> = {},
 ): MergeOutcome<T> {
   const isDeviceChange = rules.isDeviceChange ?? (() => false);
-  const listed = new Set(serverIds);
+  const stays = staysInMerge(serverIds, plan, rules);
   const outcome: MergeOutcome<T> = { list: [], removed: [], added: [], replaced: [], kept: [], failed: [] };
 
   for (const element of current) {
-    const id = idOf(element);
-    if (listed.has(id) || isDeviceChange(element) || !plan.plannedIds.has(id)) outcome.list.push(element);
+    if (stays(element)) outcome.list.push(element);
     else outcome.removed.push(element);
   }
   const list = outcome.list;
