@@ -24,6 +24,7 @@ test('a new user sets the server, signs in and gets the laboratory data', async 
 
   // Slow the first download down so that its indicator can be seen.
   await server.injectFault({ path: 'api/tavelo/mobile/synchronise', delayMs: 1500, times: 1 });
+  const elementWorker = page.waitForEvent('worker', (worker) => /\/worker-[\w-]+\.js$/.test(worker.url()));
   await typeCredentials(page, 'demo', 'demo');
   await expect(page).toHaveURL(server.baseURL);
   await expect(menuStatus(page)).toHaveText('Connecté');
@@ -51,6 +52,11 @@ test('a new user sets the server, signs in and gets the laboratory data', async 
   await expect(byTest(admin, 'admin-count-admin.trames')).toHaveText(/^Trames \(\d+\)$/);
   await expect(byTest(admin, 'admin-last-sync')).toHaveText(/\d.* - \d{1,2}:\d{2}/);
   await expect(byTest(admin, 'admin-errors')).toHaveText('Erreur de synchronisation (0)');
+  // The elements were asked from the download's worker, the frames among them.
+  const askedByWorker = await (
+    await elementWorker
+  ).evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+  expect(askedByWorker).toContain('/tavelo/api/tavelo/tramesMobile/401');
   await snap(page, testInfo, 'admin');
 
   // The login screen seen again from the menu no longer shows the first-connection warning.

@@ -21,6 +21,7 @@ import { AFTER_VALIDATION } from './entry/after-validation';
 import { provideTranslations } from './i18n/translations';
 import { nextTask } from './store/batches';
 import { SAMPLE_UPLOAD, SampleUpload } from './store/sample-upload';
+import { ELEMENT_FETCH_WORKER } from './server/element-worker';
 
 type InterceptorModule = typeof import('./server/auth.interceptor');
 let interceptorModule: InterceptorModule | undefined;
@@ -94,6 +95,10 @@ export const appConfig: ApplicationConfig = {
     provideTranslations(),
     provideAppInitializer(startInSteps),
     { provide: SAMPLE_UPLOAD, useFactory: lazyUpload },
+    {
+      provide: ELEMENT_FETCH_WORKER,
+      useValue: () => new Worker(new URL('./api/element-fetch.worker', import.meta.url), { type: 'module' }),
+    },
     {
       // Fetched with the store's code (already loaded by then), which must not weigh on the initial bundle.
       provide: AFTER_VALIDATION,

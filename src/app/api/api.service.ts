@@ -2,52 +2,12 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import { ApiError, answerValue, parseErrorBody } from './api-answer';
 import { QueryParams } from './tavelo-api';
 
+export { ApiError, isApiError } from './api-answer';
+
 export type RequestHeaders = Record<string, string>;
-
-/**
- * A failed server request: `status` is the HTTP status (0 when no answer came back) and `error` the answer body,
- * parsed as JSON when it is JSON. Only these two fields (and the address) are enumerable, so the failure logs
- * as a short JSON text.
- */
-export class ApiError extends Error {
-  readonly status: number;
-  readonly error: unknown;
-  readonly url: string;
-
-  constructor(status: number, error: unknown, url: string, message?: string) {
-    super(message ?? `request failed with status ${status}: ${url}`);
-    this.name = 'ApiError';
-    this.status = status;
-    this.error = error;
-    this.url = url;
-  }
-}
-
-/** True for a failure that came from the server or the network through `ApiService`. */
-export function isApiError(value: unknown): value is ApiError {
-  return value instanceof ApiError;
-}
-
-function parseBody(text: string | null | undefined): unknown {
-  if (text === null || text === undefined || text === '') {
-    return null;
-  }
-  return JSON.parse(text);
-}
-
-function parseErrorBody(body: unknown): unknown {
-  if (typeof body !== 'string') {
-    // No answer: fetch gives an Error or a ProgressEvent, which is not a body.
-    return null;
-  }
-  try {
-    return parseBody(body);
-  } catch {
-    return body;
-  }
-}
 
 /** A failure as the log shows it: status and body for a server failure, the message for anything else. */
 export function describeFailure(failure: unknown): object {
@@ -158,11 +118,6 @@ export class ApiService {
       }
       throw new ApiError(0, null, url, String(failure));
     }
-    try {
-      return { value: parseBody(text) as T, text };
-    } catch {
-      // A 2xx answer that is not JSON cannot be used: a failure like any other, with the status it came with.
-      throw new ApiError(status, text, url, `answer is not JSON: ${url}`);
-    }
+    return { value: answerValue(status, text, url) as T, text };
   }
 }

@@ -64,6 +64,11 @@ export function needsBearer(url: string, base: string): boolean {
   return path !== null && !path.includes('token');
 }
 
+/** The Authorization value of a request to the server; sent also without a token, which the server refuses. */
+export function bearer(token: string | null): string {
+  return 'Bearer ' + (token ?? '');
+}
+
 /**
  * Adds "Authorization: Bearer <token>" to the server's requests. A request refused with 401 gets one refresh grant
  * (shared by the requests refused together) and is sent once more with the new token; a second refusal goes to
@@ -75,8 +80,7 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
   const tokens = inject(TokenStore);
   const injector = inject(Injector);
   const withBearer = (token: string | null): HttpRequest<unknown> =>
-    // Sent also without a token: the server answers 401, which the caller sees as a failure with its status.
-    req.clone({ setHeaders: { Authorization: 'Bearer ' + (token ?? '') } });
+    req.clone({ setHeaders: { Authorization: bearer(token) } });
 
   const sent = tokens.tknHeader;
   return next(withBearer(sent)).pipe(
@@ -84,8 +88,8 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
       if (!(failure instanceof HttpErrorResponse) || failure.status !== 401) return throwError(() => failure);
       // Injected late: the sign-in service itself sends its grants through this client.
       const auth = injector.get(AuthService);
-      return from(auth.renewAfterRefusal(sent)).pipe(
-        switchMap((renewed) => (renewed ? next(withBearer(tokens.tknHeader)) : throwError(() => failure))),
+      return from(auth.tokenAfterRefusal(sent)).pipe(
+        switchMap((token) => (token !== null ? next(withBearer(token)) : throwError(() => failure))),
       );
     }),
   );

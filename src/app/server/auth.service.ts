@@ -129,12 +129,17 @@ export class AuthService {
    * For a request refused with 401 that carried `sentToken`: true when it is worth sending once more, because the
    * token changed meanwhile or a refresh grant just gave a new one.
    */
-  async renewAfterRefusal(sentToken: string | null): Promise<boolean> {
+  private async renewAfterRefusal(sentToken: string | null): Promise<boolean> {
     const current = this.tokens.tknHeader;
     if (current !== null && current !== sentToken) return true;
     if (this.refreshing) return this.refreshing;
     if (this.tokens.refreshTknHeader === null) return false;
     return this.refreshToken();
+  }
+
+  /** For a request refused with 401 that carried `sentToken`: the token to send it with once more, or null. */
+  async tokenAfterRefusal(sentToken: string | null): Promise<string | null> {
+    return (await this.renewAfterRefusal(sentToken)) ? this.tokens.tknHeader : null;
   }
 
   /**

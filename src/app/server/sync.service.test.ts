@@ -26,10 +26,13 @@ import {
 } from '../../testing/test-server';
 import { TAB_LOCK, TabLock } from '../platform/tab-lock';
 import { AuthService } from './auth.service';
+import { TokenStore } from './token-store';
 import { SentRequest, recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { formatSyncStamp } from './sync-merge';
 import { ELEMENT_REQUESTS_AT_ONCE, SYNC_CLOCK, SYNC_RETRY_KEY, SYNC_TIMER, SyncService } from './sync.service';
-import { ELEMENT_KINDS, SyncPayload } from '../api/tavelo-api';
+import { ELEMENT_KINDS, SyncPayload, elementRequest } from '../api/tavelo-api';
+import { ELEMENT_FETCH_WORKER, FetchWorker } from './element-worker';
+import { InThreadFetchWorker } from './element-transport.testing';
 import { SyncStateService } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
@@ -68,7 +71,13 @@ const paths = (sent: SentRequest[]) => sent.map((r) => decodeURIComponent(r.url.
 const elementPaths = (sent: SentRequest[]) =>
   paths(sent).filter((p) => !p.startsWith('token') && !p.startsWith('api/tavelo/current-user'));
 
-describe('SyncService against the stand-in server', () => {
+/** The element requests go through the page's HTTP client, or through the element worker (on the test's thread). */
+const TRANSPORTS: { name: string; worker: (() => FetchWorker) | null }[] = [
+  { name: 'the HTTP client', worker: null },
+  { name: 'the element worker', worker: () => new InThreadFetchWorker() },
+];
+
+describe.each(TRANSPORTS)('SyncService against the stand-in server, elements through $name', ({ worker }) => {
   let sync: SyncService;
   let store: GatedStore;
   let samples: PrelevementService;
@@ -95,6 +104,7 @@ describe('SyncService against the stand-in server', () => {
       { provide: KV_STORE, useValue: store },
       { provide: SYNC_TIMER, useValue: null },
       { provide: SYNC_CLOCK, useValue: () => Date.now() + clockOffset },
+      { provide: ELEMENT_FETCH_WORKER, useValue: worker },
     ]);
     sync = TestBed.inject(SyncService);
     samples = TestBed.inject(PrelevementService);
@@ -174,14 +184,19 @@ describe('SyncService against the stand-in server', () => {
     });
 
     it('keeps several element requests in flight, and stores the elements in the order the server lists them', async () => {
+      const listed = await serverSummary();
+      const elementUrls = new Set(
+        KEYS.flatMap((kind) => listed[kind].map((e) => TEST_SERVER_BASE + elementRequest(kind, e.id).path)),
+      );
       await injectFault({ path: 'api/tavelo/', delayMs: 40, times: 200 });
       let inFlight = 0;
       let most = 0;
-      const fetchOne = sync.createNewElement.bind(sync);
-      vi.spyOn(sync, 'createNewElement').mockImplementation(async (kind, id) => {
+      const recorded = vi.mocked(globalThis.fetch).getMockImplementation()!;
+      vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+        if (!elementUrls.has(new Request(input, init).url)) return recorded(input, init);
         most = Math.max(most, ++inFlight);
         try {
-          return await fetchOne(kind, id);
+          return await recorded(input, init);
         } finally {
           inFlight--;
         }
@@ -506,6 +521,27 @@ describe('SyncService against the stand-in server', () => {
       expect(TestBed.inject(TrameService).listeTrames().length).toBeGreaterThan(0);
       expect(logged('GET ELEMENT TO SYNC').some((e) => e.detail.includes('trames kept as stored'))).toBe(true);
       expect(await stampOf()).toBe(stamp);
+      expect(auth.isAuthenticated()).toBe(true);
+    });
+
+    it('sends elements refused with 401 once more after one refresh, and records a second refusal', async () => {
+      // As if the token ran out in the middle of the download: one frame refused once, another twice.
+      await injectFault({ path: 'api/tavelo/tramesMobile/402', status: 401, times: 1 });
+      await injectFault({ path: 'api/tavelo/tramesMobile/401', status: 401, times: 2 });
+      const first = TestBed.inject(TokenStore).tknHeader;
+
+      await sync.startSyncTavelo();
+
+      const refreshes = sent.filter((r) => r.body?.startsWith('grant_type=refresh_token'));
+      expect(refreshes).toHaveLength(1);
+      const summary = await serverSummary();
+      const frames = ((await store.get<{ id: number }[]>('trames')) ?? []).map((t) => t.id);
+      expect(frames).toEqual(summary.trames.map((t) => t.id).filter((id) => id !== 401));
+      expect(syncErrors().map((e) => [e.type, e.id, e.message])).toEqual([['trames', 401, expect.anything()]]);
+      const resent = sent.filter((r) => r.url.endsWith('/tramesMobile/402'));
+      const renewed = TestBed.inject(TokenStore).tknHeader;
+      expect(renewed).not.toBe(first);
+      expect(resent.map((r) => r.headers.get('authorization'))).toEqual([`Bearer ${first}`, `Bearer ${renewed}`]);
       expect(auth.isAuthenticated()).toBe(true);
     });
 

@@ -28,8 +28,9 @@ import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
 import { STORE_KEYS } from '../store/store-keys';
 import { TrameService } from '../store/trame.service';
-import { ApiService, describeFailure, isApiError } from '../api/api.service';
+import { ApiError, ApiService, describeFailure, isApiError } from '../api/api.service';
 import { AuthService } from './auth.service';
+import { ElementAnswer, ElementTransport } from './element-transport';
 import {
   FetchResults,
   MergePlan,
@@ -52,6 +53,7 @@ import {
   API_PATHS,
   ELEMENT_KINDS,
   ElementKind,
+  ElementRequest,
   FULL_SYNC_STAMP,
   IdHolder,
   SUMMARY_FIELDS,
@@ -223,6 +225,7 @@ function buildElement(kind: ElementKind, answer: object): SyncRecord {
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly api = inject(ApiService);
+  private readonly transport = inject(ElementTransport);
   private readonly auth = inject(AuthService);
   private readonly userService = inject(UserService);
   private readonly storage = inject(StorageService);
@@ -428,33 +431,50 @@ export class SyncService {
 
   /**
    * Fetches the elements of `ids`, up to `ELEMENT_REQUESTS_AT_ONCE` requests at a time: one after the other, a
-   * first download would spend most of its time waiting on each round trip. The results keep the order of `ids`.
+   * first download would spend most of its time waiting on each round trip. They go through the element worker,
+   * and whatever it leaves unanswered (there is none, or it failed) through the HTTP client. The results keep the
+   * order of `ids`.
    */
   private async fetchElements(kind: ElementKind, ids: readonly number[]): Promise<Map<number, SyncRecord | null>> {
-    const results: (SyncRecord | null)[] = new Array(ids.length);
+    const requests = ids.map((id) => elementRequest(kind, id));
+    const results: (SyncRecord | null | undefined)[] = new Array(ids.length);
+    await this.transport.fetchAll(requests, ELEMENT_REQUESTS_AT_ONCE, (at, answer) => {
+      results[at] = this.elementOf(kind, ids[at], requests[at], answer);
+    });
+    const left = ids.flatMap((_, at) => (results[at] === undefined ? [at] : []));
     let next = 0;
-    const worker = async () => {
-      while (next < ids.length) {
-        const at = next++;
+    const sender = async () => {
+      while (next < left.length) {
+        const at = left[next++];
         results[at] = await this.createNewElement(kind, ids[at]);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(ELEMENT_REQUESTS_AT_ONCE, ids.length) }, worker));
-    return new Map(ids.map((id, at) => [id, results[at]]));
+    await Promise.all(Array.from({ length: Math.min(ELEMENT_REQUESTS_AT_ONCE, left.length) }, sender));
+    return new Map(ids.map((id, at) => [id, results[at] ?? null]));
   }
 
   /** Fetches and builds one element; absent, after recording the failure, when that fails. */
   async createNewElement(kind: ElementKind, id: number): Promise<SyncRecord | null> {
     const request = elementRequest(kind, id);
+    const sent =
+      request.method === 'POST'
+        ? this.api.post(request.path, 'null', { 'Content-Type': 'application/json' })
+        : this.api.get(request.path);
+    const answer = await sent.then(
+      (value): ElementAnswer => ({ value }),
+      (failure: ApiError): ElementAnswer => ({ failure }),
+    );
+    return this.elementOf(kind, id, request, answer);
+  }
+
+  /** The element an answer gives; absent, after recording the failure, when it gives none. */
+  private elementOf(kind: ElementKind, id: number, request: ElementRequest, answer: ElementAnswer): SyncRecord | null {
     try {
-      const answer =
-        request.method === 'POST'
-          ? await this.api.post(request.path, 'null', { 'Content-Type': 'application/json' })
-          : await this.api.get(request.path);
-      if (answer === null || typeof answer !== 'object') {
+      if ('failure' in answer) throw answer.failure;
+      if (answer.value === null || typeof answer.value !== 'object') {
         throw new Error(`no element in the answer of ${request.path}`);
       }
-      return buildElement(kind, answer);
+      return buildElement(kind, answer.value);
     } catch (failure) {
       this.log(`GET ELEMENT ${kind}`, failureJson(failure));
       this.errorService.addError(new SyncError(id, kind, failureMessage(failure)));

@@ -1,0 +1,92 @@
+import { TEST_SERVER_BASE, demoToken, injectFault, resetServer } from '../../testing/test-server';
+import { ElementFetch, FetchOrder, FetchReport, runOrder } from './element-fetch';
+import { API_PATHS } from './tavelo-api';
+
+const frame = (id: number): ElementFetch => ({ url: TEST_SERVER_BASE + API_PATHS.trame(id), method: 'GET' });
+const FRAMES = [401, 402];
+
+async function run(order: Omit<FetchOrder, 'order'>, group?: number): Promise<FetchReport[]> {
+  const reports: FetchReport[] = [];
+  await runOrder({ order: 7, ...order }, (report) => reports.push(structuredClone(report)), group);
+  return reports;
+}
+
+describe('the element requests sent from the worker, against the stand-in server', () => {
+  let authorization: string;
+
+  beforeEach(async () => {
+    await resetServer();
+    authorization = `Bearer ${await demoToken()}`;
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers every request once by its index, in reports of at most the group, the last one done', async () => {
+    const ids = Array.from({ length: 12 }, (_, at) => FRAMES[at % 2]);
+    const reports = await run({ fetches: ids.map(frame), authorization, atOnce: 3 }, 5);
+
+    expect(reports.every((r) => r.order === 7 && r.outcomes.length <= 5)).toBe(true);
+    expect(reports.map((r) => r.done)).toEqual([...reports.slice(1).map(() => false), true]);
+    const outcomes = reports.flatMap((r) => r.outcomes).sort(([a], [b]) => a - b);
+    expect(outcomes.map(([at]) => at)).toEqual(ids.map((_, at) => at));
+    expect(outcomes.map(([, o]) => (o as { value: { id: number } }).value.id)).toEqual(ids);
+  });
+
+  it('keeps at most the given number of requests in flight', async () => {
+    await injectFault({ path: 'api/tavelo/tramesMobile/', delayMs: 30, times: 20 });
+    let inFlight = 0;
+    let most = 0;
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await realFetch(...args);
+      } finally {
+        inFlight--;
+      }
+    });
+    await run({ fetches: Array.from({ length: 12 }, () => frame(401)), authorization, atOnce: 4 });
+    expect(most).toBe(4);
+  });
+
+  it('sends the sample POST with its JSON null body and the Authorization given', async () => {
+    const [sample] = (
+      await (
+        await fetch(TEST_SERVER_BASE + API_PATHS.syncSummary('20170101000000'), { headers: { authorization } })
+      ).json()
+    ).prelevements as { id: number }[];
+    const fetches: ElementFetch[] = [
+      {
+        url: TEST_SERVER_BASE + API_PATHS.prelevementElement(sample.id),
+        method: 'POST',
+        body: 'null',
+        contentType: 'application/json',
+      },
+      frame(401),
+    ];
+    const [report] = await run({ fetches, authorization, atOnce: 2 });
+    expect(Object.fromEntries(report.outcomes)).toEqual({
+      0: { status: 200, value: expect.objectContaining({ id: sample.id }) },
+      1: { status: 200, value: expect.objectContaining({ id: 401 }) },
+    });
+    const [refused] = await run({ fetches: [frame(401)], authorization: null, atOnce: 1 });
+    expect(refused.outcomes[0][1]).toMatchObject({ status: 401 });
+  });
+
+  it.each([
+    ['a server error, its JSON body parsed', { status: 500 }, { status: 500, error: expect.any(Object) }],
+    [
+      'a 2xx answer that is not JSON',
+      { malformed: true },
+      { status: 200, message: expect.stringContaining('not JSON') },
+    ],
+    ['no answer', { drop: true }, { status: 0, error: null }],
+  ])('gives %s as a failure of that request alone', async (_, fault, expected) => {
+    await injectFault({ path: 'api/tavelo/tramesMobile/402', times: 1, ...fault });
+    const [report] = await run({ fetches: [frame(402), frame(401)], authorization, atOnce: 1 });
+    const outcomes = Object.fromEntries(report.outcomes);
+    expect(outcomes[0]).toEqual(expect.objectContaining(expected));
+    expect(outcomes[0]).not.toHaveProperty('value');
+    expect(outcomes[1]).toEqual({ status: 200, value: expect.objectContaining({ id: 401 }) });
+  });
+});

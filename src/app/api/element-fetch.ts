@@ -1,0 +1,87 @@
+// The element requests of a download, sent from a worker thread: there the answers are read and parsed, and the
+// garbage of the HTTP machinery is collected, while the page's thread receives the parsed elements in small
+// groups and stays free for the user. Plain code, no framework: it runs in the worker, and in the unit tests.
+import { ApiError, answerValue, parseErrorBody } from './api-answer';
+
+/** One element request: its full address, and for the sample's POST its body and type. */
+export interface ElementFetch {
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+  contentType?: string;
+}
+
+/** What the page asks of the worker: requests sent `atOnce` at a time, each with the Authorization value given. */
+export interface FetchOrder {
+  order: number;
+  fetches: ElementFetch[];
+  authorization: string | null;
+  atOnce: number;
+}
+
+/** A request's end: the parsed body of a 2xx answer, or the status (0: no answer), the parsed body and a message. */
+export type FetchOutcome = { status: number; value: unknown } | { status: number; error: unknown; message: string };
+
+/** Outcomes by their index in the order's requests; `done` on the order's last report. */
+export interface FetchReport {
+  order: number;
+  outcomes: [number, FetchOutcome][];
+  done: boolean;
+}
+
+/**
+ * The outcomes go to the page this many at a time: each report is one task of the page's, which copies the
+ * elements in; ten of the largest (the samples, about 20 kB of JSON each) take a few milliseconds on a phone.
+ */
+export const REPORT_GROUP = 10;
+
+/** Sends one request and reads its answer whole. Never rejects: a failure is an outcome. */
+export async function fetchElement(request: ElementFetch, authorization: string | null): Promise<FetchOutcome> {
+  const headers: Record<string, string> = {};
+  if (authorization !== null) headers['Authorization'] = authorization;
+  if (request.contentType) headers['Content-Type'] = request.contentType;
+  let status: number;
+  let text: string;
+  try {
+    const answer = await fetch(request.url, { method: request.method, headers, body: request.body });
+    status = answer.status;
+    text = await answer.text();
+  } catch (failure) {
+    // No answer, or one cut in the middle of its body: nothing of it can be used.
+    return { status: 0, error: null, message: String(failure) };
+  }
+  if (status < 200 || status >= 300) {
+    return { status, error: parseErrorBody(text), message: `request failed with status ${status}: ${request.url}` };
+  }
+  try {
+    return { status, value: answerValue(status, text, request.url) };
+  } catch (failure) {
+    const refused = failure as ApiError;
+    return { status, error: refused.error, message: refused.message };
+  }
+}
+
+/** Runs an order to its end, reporting the outcomes as they come, `group` at a time. */
+export async function runOrder(
+  order: FetchOrder,
+  report: (report: FetchReport) => void,
+  group = REPORT_GROUP,
+): Promise<void> {
+  let outcomes: [number, FetchOutcome][] = [];
+  const flush = (done: boolean) => {
+    report({ order: order.order, outcomes, done });
+    outcomes = [];
+  };
+  let next = 0;
+  const sender = async () => {
+    while (next < order.fetches.length) {
+      const at = next++;
+      // Awaited before the push: the array may be reported and replaced meanwhile.
+      const outcome = await fetchElement(order.fetches[at], order.authorization);
+      outcomes.push([at, outcome]);
+      if (outcomes.length >= group) flush(false);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(order.atOnce, order.fetches.length)) }, sender));
+  flush(true);
+}
