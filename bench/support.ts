@@ -44,7 +44,7 @@ export function benchPort(offset: number): number {
  * Bundles a benchmark's page script as the production build would: minified, without development checks. A
  * profiled run keeps the names, so that the profile says which function the time went to.
  */
-export async function bundleForBrowser(entry: string): Promise<string> {
+export async function bundleForBrowser(entry: string, define: Record<string, string> = {}): Promise<string> {
   const bundle = await build({
     entryPoints: [join(root, entry)],
     bundle: true,
@@ -55,7 +55,7 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     minify: !PROFILE,
     keepNames: PROFILE,
     tsconfig: join(root, 'tsconfig.json'),
-    define: { ngDevMode: 'false' },
+    define: { ngDevMode: 'false', ...define },
     logLevel: 'warning',
   });
   return bundle.outputFiles[0].text;

@@ -5,8 +5,10 @@
 // - a download with nothing changed since the last, against the round trip of its summary request:
 //   "sync-idle: ratio X (goal <= 3)";
 // each followed by the longest task the page ran meanwhile, and the first download's by the longest task of the
-// same element requests sent by bare `fetch`. Each download is judged against round trips made just before and
-// just after it. BENCH_PROFILE=1 adds a CPU profile of one more download of each kind.
+// same element requests sent by bare `fetch` from the page. Each download is judged against round trips made just
+// before and just after it. The download's element worker is slowed down as the page is (Chromium slows the page's
+// thread only), and a fixed piece of work timed on both sides shows how closely. BENCH_PROFILE=1 adds a CPU
+// profile of one more download of each kind.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,14 +62,19 @@ interface Bench {
   storedElements(): Promise<number>;
   bareElementPass(): Promise<{ ms: number; requests: number }>;
   idleDownload(): Promise<Download>;
+  slowingCheck(rate: number): Promise<{ page: number; slowed: number; unslowed: number }>;
 }
 
 const script = await bundleForBrowser('bench/sync.entry.ts');
+const workerScript = await bundleForBrowser('bench/sync.worker.entry.ts', { BENCH_SLOWDOWN: String(CPU_SLOWDOWN) });
+const calibrationScript = await bundleForBrowser('bench/calibrate.worker.entry.ts');
 
 // Served by the stand-in server itself, so the app's requests are same-origin, as in the installed app (no
 // preflight request per element).
 const pageDir = mkdtempSync(join(tmpdir(), 'tavelo-sync-bench-'));
 writeFileSync(join(pageDir, 'bench.js'), script);
+writeFileSync(join(pageDir, 'worker.js'), workerScript);
+writeFileSync(join(pageDir, 'calibrate.js'), calibrationScript);
 writeFileSync(join(pageDir, 'index.html'), '<!doctype html><script src="/bench.js"></script>');
 
 const server = await startDevServer({ port: benchPort(2), scale: PER_KIND, appDir: pageDir });
@@ -122,6 +129,12 @@ try {
     const run = await call('idleDownload');
     return { ...run, longest: longest(await takeLongTasks(tab)) };
   };
+
+  const check = await call('slowingCheck', CPU_SLOWDOWN);
+  console.log(
+    `the element worker runs slowed down ${CPU_SLOWDOWN}x as the page is: a fixed piece of work takes ` +
+      `${ms(check.page)} on the page, ${ms(check.slowed)} in a worker slowed so, ${ms(check.unslowed)} in one not`,
+  );
 
   // Warm-up: compiles the code paths on both sides and fills the connection pool.
   await scaleTo(WARM_UP_PER_KIND);

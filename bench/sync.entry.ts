@@ -11,6 +11,7 @@ import { Settings } from '../src/app/interfaces';
 import { ApiService } from '../src/app/api/api.service';
 import { authInterceptor } from '../src/app/server/auth.interceptor';
 import { AuthService } from '../src/app/server/auth.service';
+import { ELEMENT_FETCH_WORKER, FetchWorker } from '../src/app/server/element-worker';
 import { ELEMENT_REQUESTS_AT_ONCE, SYNC_TIMER, SyncService } from '../src/app/server/sync.service';
 import {
   API_PATHS,
@@ -28,6 +29,7 @@ import { IdbStore } from '../src/app/store/idb-store';
 import { KV_STORE } from '../src/app/store/kv-store';
 import { SettingsService } from '../src/app/store/settings.service';
 import { StorageService } from '../src/app/store/storage.service';
+import { fixedWork } from './slowed-worker.ts';
 
 let app: ApplicationRef | null = null;
 let store: IdbStore | null = null;
@@ -63,11 +65,27 @@ function countRequests(): void {
   requestWatch.observe({ type: 'resource' });
 }
 
-/** Requests the page sent to the server since the last call. */
+/** Requests asked of the element worker: the worker's own requests are not in the page's timings. */
+let workerRequests = 0;
+
+/** The benchmark's build of the element worker (served beside this script), its requests counted. */
+function elementWorker(): FetchWorker {
+  const worker = new Worker('/worker.js');
+  return {
+    postMessage(order) {
+      workerRequests += order.fetches.length;
+      worker.postMessage(order);
+    },
+    addEventListener: worker.addEventListener.bind(worker),
+  };
+}
+
+/** Requests sent to the server since the last call, by the page and by the element worker. */
 function takeRequests(): number {
   countEntries(requestWatch?.takeRecords() ?? []);
-  const count = requestsSent;
+  const count = requestsSent + workerRequests;
   requestsSent = 0;
+  workerRequests = 0;
   return count;
 }
 
@@ -136,6 +154,7 @@ const bench = {
         provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
         { provide: KV_STORE, useValue: store },
         { provide: SYNC_TIMER, useValue: null },
+        { provide: ELEMENT_FETCH_WORKER, useValue: elementWorker },
         // Only a refused sign-in shows an alert; the benchmark's never is.
         { provide: AlertController, useValue: {} },
       ],
@@ -190,6 +209,24 @@ const bench = {
     const ms = performance.now() - started;
     takeRequests();
     return { ms, requests: requests.length };
+  },
+
+  /**
+   * The same fixed piece of work timed on the page (slowed down by Chromium) and in workers slowed down as the
+   * element worker is, and not at all: how far the worker's slowing matches the page's.
+   */
+  async slowingCheck(rate: number): Promise<{ page: number; slowed: number; unslowed: number }> {
+    const inWorker = (workerRate: number) =>
+      new Promise<number>((resolve, reject) => {
+        const worker = new Worker('/calibrate.js');
+        worker.onmessage = (event: MessageEvent<number>) => {
+          worker.terminate();
+          resolve(event.data);
+        };
+        worker.onerror = () => reject(new Error('the calibration worker failed'));
+        worker.postMessage(workerRate);
+      });
+    return { page: await fixedWork(), slowed: await inWorker(rate), unslowed: await inWorker(1) };
   },
 
   /** The path of the trivial authenticated GET: the current user. */
