@@ -254,7 +254,7 @@ test('a new sample opened by its address at start-up waits for the store to be l
 test('a favourite frame opens a bare sample whose header is picked item by item', async ({
   syncedDevice: page,
   server,
-}) => {
+}, testInfo) => {
   const frame = (await server.control('GET', 'data/trames/402')) as Record<string, unknown>;
   await server.control('PUT', 'data/trames/402', { ...frame, isFavorite: true });
   await signIn(page);
@@ -287,6 +287,12 @@ test('a favourite frame opens a bare sample whose header is picked item by item'
 
   await byTest(detail, 'detail-enregistrer-quitter').click();
   await expect(page).toHaveURL(new RegExp(`/prelevements/liste/${modeleId}/402$`));
+  // The list of the frame opened without a template: its name, and the sample just made.
+  const list = screen(page);
+  await expect(byTest(list, 'liste-title')).toHaveText(String(frame['libelle']));
+  await expect(byTest(list, 'liste-line')).toHaveCount(1);
+  await expect(byTest(list, 'liste-code')).toHaveText('E2E-BARE');
+  await snap(page, testInfo, 'liste-bare-frame');
   await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
   const [received] = (await server.control('GET', 'received')) as Received[];
   expect(received.body['code']).toBe('E2E-BARE');

@@ -299,6 +299,9 @@ describe('PrelevementService', () => {
       expect(service.getPrelevementsByTrameDansModeleSaisie(50, list).map((p) => p.id)).toEqual([1, 2]);
       expect(service.getPrelevementsByTrameDansModeleSaisie(404, list)).toEqual([]);
       expect(service.getPrelevementsByModeleSaisie(50, list).map((p) => p.id)).toEqual([3]);
+      // A frame opened without a template: every sample of the frame made without one, whatever its header.
+      expect(service.getPrelevementsByTrameSeule(1, list).map((p) => p.id)).toEqual([1, 2, 5, 6]);
+      expect(service.getPrelevementsByTrameSeule(2, list).map((p) => p.id)).toEqual([4]);
     });
   });
 });

@@ -217,6 +217,12 @@ export class PrelevementService {
     );
   }
 
+  /** The samples of `list` made from the frame `trameId` alone, without a template. */
+  getPrelevementsByTrameSeule(trameId: number, list: Prelevement[]): Prelevement[] {
+    (list ?? []).forEach(fillClientsLibelle);
+    return (list ?? []).filter((p) => p.trame?.id === trameId && !p.modeleSaisie);
+  }
+
   private giveKey(sample: Prelevement): void {
     if (!sample.cleMobile && sample.id > 0) sample.cleMobile = this.keysById.get(sample.id);
     ensureCleMobile(sample);

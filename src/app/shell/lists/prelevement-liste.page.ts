@@ -59,7 +59,7 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref="/modeles-saisie" /></ion-buttons>
         <ion-title data-test="liste-title"
-          ><div class="wrap">{{ modele()?.libelle ?? '' }}</div></ion-title
+          ><div class="wrap">{{ title() }}</div></ion-title
         >
         <ion-buttons slot="end"><ion-menu-button /></ion-buttons>
       </ion-toolbar>
@@ -142,6 +142,14 @@ export class PrelevementListePage {
     this.modeles();
     return this.trameService.getModeleSaisie(this.modeleSaisieId());
   });
+  private readonly trames = toSignal(this.trameService.trames, { initialValue: [] });
+  /** The template's name; a frame opened without a template, the frame's. */
+  protected readonly title = computed(() => {
+    this.trames();
+    const modele = this.modele();
+    if (modele) return modele.libelle ?? '';
+    return this.modeleSaisieId() === 0 ? (this.trameService.getTrame(this.trameId())?.libelle ?? '') : '';
+  });
   protected readonly prelevements = signal<Prelevement[]>([]);
   protected readonly dateHead = dateHead;
   protected readonly sampleLines = sampleLines;
@@ -157,9 +165,13 @@ export class PrelevementListePage {
       .subscribe((list) => this.prelevements.set(list));
   }
 
-  /** The template's samples, then those of its bare frame, newest first. */
+  /**
+   * The template's samples, then those of its bare frame, newest first. The address of a frame opened without a
+   * template (a favourite frame: template 0) lists the frame's samples made without one.
+   */
   private samplesOf(list: Prelevement[]): Prelevement[] {
     const id = this.modeleSaisieId();
+    if (id === 0) return newestFirst(this.prelevementService.getPrelevementsByTrameSeule(this.trameId(), list));
     return newestFirst([
       ...this.prelevementService.getPrelevementsByModeleSaisie(id, list),
       ...this.prelevementService.getPrelevementsByTrameDansModeleSaisie(id, list),
