@@ -16,6 +16,7 @@ import { ELEMENT_REQUESTS_AT_ONCE, SYNC_TIMER, SyncService } from '../src/app/se
 import {
   API_PATHS,
   ELEMENT_KINDS,
+  ELEMENT_POST_BODY,
   SUMMARY_FIELDS,
   SyncPayload,
   currentUserQuery,
@@ -198,7 +199,7 @@ const bench = {
         const { method, path } = requests[next++];
         const init: RequestInit =
           method === 'POST'
-            ? { method, body: 'null', headers: { ...auth, 'Content-Type': 'application/json' } }
+            ? { method, body: ELEMENT_POST_BODY.text, headers: { ...auth, 'Content-Type': ELEMENT_POST_BODY.type } }
             : { headers: auth };
         const answer = await fetch(baseUrl + path, init);
         if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);

@@ -93,6 +93,9 @@ export interface ElementRequest {
   body?: null;
 }
 
+/** What the sample's POST carries: a JSON null. */
+export const ELEMENT_POST_BODY = { text: 'null', type: 'application/json' } as const;
+
 export function elementRequest(kind: ElementKind, id: Id): ElementRequest {
   switch (kind) {
     case 'trames':

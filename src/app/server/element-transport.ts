@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiError } from '../api/api-answer';
 import { ApiService } from '../api/api.service';
 import { ElementFetch, FetchOutcome, FetchReport } from '../api/element-fetch';
-import { ElementRequest } from '../api/tavelo-api';
+import { ELEMENT_POST_BODY, ElementRequest } from '../api/tavelo-api';
 import { AuthService } from './auth.service';
 import { bearer } from './auth.interceptor';
 import { ELEMENT_FETCH_WORKER, FetchWorker } from './element-worker';
@@ -58,9 +58,8 @@ export class ElementTransport {
     if (requests.length === 0 || this.api.serverUrl === '') return;
     const fetches = requests.map((request): ElementFetch => {
       const url = this.api.urlOf(request.path);
-      // The sample's POST carries a JSON null, as the HTTP client sends it.
       return request.method === 'POST'
-        ? { url, method: 'POST', body: 'null', contentType: 'application/json' }
+        ? { url, method: 'POST', body: ELEMENT_POST_BODY.text, contentType: ELEMENT_POST_BODY.type }
         : { url, method: 'GET' };
     });
     const sent = this.tokens.tknHeader;

@@ -52,6 +52,7 @@ import {
 import {
   API_PATHS,
   ELEMENT_KINDS,
+  ELEMENT_POST_BODY,
   ElementKind,
   ElementRequest,
   FULL_SYNC_STAMP,
@@ -458,7 +459,7 @@ export class SyncService {
     const request = elementRequest(kind, id);
     const sent =
       request.method === 'POST'
-        ? this.api.post(request.path, 'null', { 'Content-Type': 'application/json' })
+        ? this.api.post(request.path, ELEMENT_POST_BODY.text, { 'Content-Type': ELEMENT_POST_BODY.type })
         : this.api.get(request.path);
     const answer = await sent.then(
       (value): ElementAnswer => ({ value }),
