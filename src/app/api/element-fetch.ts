@@ -19,6 +19,15 @@ export interface FetchOrder {
   atOnce: number;
 }
 
+/** The Authorization value for the requests of a running order not sent yet: the token changed meanwhile. */
+export interface TokenChange {
+  order: number;
+  authorization: string | null;
+}
+
+/** What the page posts to the worker. */
+export type WorkerMessage = FetchOrder | TokenChange;
+
 /** A request's end: the parsed body of a 2xx answer, or the status (0: no answer), the parsed body and a message. */
 export type FetchOutcome = { status: number; value: unknown } | { status: number; error: unknown; message: string };
 
@@ -59,6 +68,37 @@ export async function fetchElement(request: ElementFetch, authorization: string 
     const refused = failure as ApiError;
     return { status, error: refused.error, message: refused.message };
   }
+}
+
+/**
+ * The worker's side: runs each order posted, `post`ing its reports, and sends the requests of an order not sent
+ * yet with the Authorization value of its last token change.
+ */
+export function orderRunner(
+  post: (report: FetchReport) => void,
+  group = REPORT_GROUP,
+): (message: WorkerMessage) => void {
+  const running = new Map<number, FetchOrder>();
+  return (message) => {
+    if (!('fetches' in message)) {
+      const order = running.get(message.order);
+      if (order) order.authorization = message.authorization;
+      return;
+    }
+    running.set(message.order, message);
+    runOrder(
+      message,
+      (report) => {
+        if (report.done) running.delete(report.order);
+        post(report);
+      },
+      group,
+    ).catch((failure: unknown) => {
+      // Its reports could not be posted: the order is dropped, and the page sends what it has not been told of.
+      running.delete(message.order);
+      console.error('element worker: order dropped', failure);
+    });
+  };
 }
 
 /** Runs an order to its end, reporting the outcomes as they come, `group` at a time. */

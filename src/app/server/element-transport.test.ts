@@ -48,7 +48,11 @@ describe('a first download whose element worker is missing or fails', () => {
     expect((TestBed.inject(ErrorService).getErrors() ?? []) as SyncError[]).toEqual([]);
   }
 
-  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The broken worker's order, dropped when its next report cannot go.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
   afterEach(() => {
     vi.restoreAllMocks();
     store.close();

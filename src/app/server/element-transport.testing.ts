@@ -1,7 +1,7 @@
 // The worker of the element requests on the test's own thread: the worker's code as it is, its messages copied
 // as `postMessage` copies them and each delivered in a task of its own. Requests go through the global `fetch`,
 // so the tests' request recorder sees them.
-import { FetchOrder, FetchReport, runOrder } from '../api/element-fetch';
+import { FetchOrder, FetchReport, WorkerMessage, orderRunner } from '../api/element-fetch';
 import { FetchWorker } from './element-worker';
 
 type Listener = (event: never) => void;
@@ -12,25 +12,27 @@ export class InThreadFetchWorker implements FetchWorker {
   private reports = 0;
   private failed = false;
 
+  private readonly run: (message: WorkerMessage) => void;
+
   /**
    * `failAfter`: the number of reports delivered before the worker fails as a broken script does, after which it
    * starts no request more; `group`: the outcomes per report.
    */
   constructor(
     private readonly failAfter = Infinity,
-    private readonly group?: number,
-  ) {}
+    group?: number,
+  ) {
+    this.run = orderRunner((report) => this.deliver(structuredClone(report)), group);
+  }
 
   addEventListener(type: string, listener: Listener): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
-  postMessage(order: FetchOrder): void {
-    const copy = structuredClone(order);
-    this.orders.push(copy);
-    setTimeout(() => {
-      runOrder(copy, (report) => this.deliver(structuredClone(report)), this.group).catch(() => undefined);
-    });
+  postMessage(message: WorkerMessage): void {
+    const copy = structuredClone(message);
+    if ('fetches' in copy) this.orders.push(copy);
+    setTimeout(() => this.run(copy));
   }
 
   private deliver(report: FetchReport): void {

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { ApiError } from '../api/api-answer';
 import { ApiService } from '../api/api.service';
@@ -20,6 +21,8 @@ function answerOf(outcome: FetchOutcome, url: string): ElementAnswer {
 }
 
 interface Running {
+  /** The token its requests not sent yet go with. */
+  token: string | null;
   take(at: number, outcome: FetchOutcome): void;
   /** true: every request answered; false: the worker failed first. */
   end(done: boolean): void;
@@ -27,8 +30,9 @@ interface Running {
 
 /**
  * Sends a download's element requests from a worker, so that reading and parsing thousands of answers, and the
- * garbage that leaves, stay off the page's thread. The requests carry the bearer token as the interceptor adds it,
- * and a refusal with 401 gets the same one renewal (`AuthService.tokenAfterRefusal`). When no worker can be made,
+ * garbage that leaves, stay off the page's thread. The requests carry the bearer token as the interceptor adds it
+ * (the current one: a token that changes goes to the requests not sent yet), and a refusal with 401 gets the same
+ * one renewal (`AuthService.tokenAfterRefusal`). When no worker can be made,
  * or the one made fails, the requests it has not answered are left to the caller.
  */
 @Injectable({ providedIn: 'root' })
@@ -42,6 +46,17 @@ export class ElementTransport {
   private worker: FetchWorker | null | undefined;
   private lastOrder = 0;
   private readonly running = new Map<number, Running>();
+
+  constructor() {
+    // A new token (a refresh) or none (a sign-out) goes to the requests of the running orders not sent yet.
+    this.tokens.accessTokens.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((token) => {
+      for (const [order, running] of this.running) {
+        if (running.token === token) continue;
+        running.token = token;
+        this.worker?.postMessage({ order, authorization: bearer(token) });
+      }
+    });
+  }
 
   /**
    * Sends `requests`, `atOnce` at a time, and hands each answer to `take` as it comes, with the request's index.
@@ -94,7 +109,7 @@ export class ElementTransport {
     if (!worker) return Promise.resolve(false);
     const order = ++this.lastOrder;
     return new Promise<boolean>((end) => {
-      this.running.set(order, { take, end });
+      this.running.set(order, { token, take, end });
       worker.postMessage({ order, fetches, authorization: bearer(token), atOnce });
     });
   }

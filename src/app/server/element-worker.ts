@@ -2,11 +2,11 @@
 // start-up code that provides it.
 import { InjectionToken } from '@angular/core';
 
-import type { FetchOrder, FetchReport } from '../api/element-fetch';
+import type { FetchReport, WorkerMessage } from '../api/element-fetch';
 
 /** What the transport needs of a worker: a `Worker`, or the tests' stand-in for one. */
 export interface FetchWorker {
-  postMessage(order: FetchOrder): void;
+  postMessage(message: WorkerMessage): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FetchReport>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
 }

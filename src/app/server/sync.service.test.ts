@@ -545,6 +545,30 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       expect(auth.isAuthenticated()).toBe(true);
     });
 
+    it('sends the element requests not sent yet with the token of a refresh made in the middle', async () => {
+      const tests = (await serverSummary()).essais.length;
+      expect(tests).toBeGreaterThan(ELEMENT_REQUESTS_AT_ONCE);
+      // The first requests of the tests are held long enough for a refresh to land while they wait.
+      await injectFault({ path: 'api/tavelo/mesures/mobile/', delayMs: 300, times: ELEMENT_REQUESTS_AT_ONCE });
+      const asked = () => sent.filter((r) => r.url.includes('/mesures/mobile/'));
+      const first = TestBed.inject(TokenStore).tknHeader;
+      const download = sync.startSyncTavelo();
+      await vi.waitFor(() => expect(asked().length).toBe(ELEMENT_REQUESTS_AT_ONCE), { interval: 5 });
+      expect(await auth.refreshToken()).toBe(true);
+      const renewed = TestBed.inject(TokenStore).tknHeader;
+      await download;
+
+      expect(renewed).not.toBe(first);
+      const tokens = asked().map((r) => r.headers.get('authorization'));
+      expect(tokens.slice(0, ELEMENT_REQUESTS_AT_ONCE)).toEqual(
+        Array(ELEMENT_REQUESTS_AT_ONCE).fill(`Bearer ${first}`),
+      );
+      expect(tokens.slice(ELEMENT_REQUESTS_AT_ONCE)).toEqual(
+        Array(tests - ELEMENT_REQUESTS_AT_ONCE).fill(`Bearer ${renewed}`),
+      );
+      expect(syncErrors()).toEqual([]);
+    });
+
     it('keeps an element whose own request failed and asks it again at the next download, listed or not', async () => {
       await sync.startSyncTavelo();
       const id = (await serverSummary()).prelevements[0].id;

@@ -26,6 +26,10 @@ export class TokenStore {
   /** True while an access token is held, and at each change of that. */
   readonly authenticated: Observable<boolean> = this.authenticatedSubject.asObservable();
 
+  private readonly accessSubject = new BehaviorSubject<string | null>(null);
+  /** The access token held in memory, and each new one (null: signed out). */
+  readonly accessTokens: Observable<string | null> = this.accessSubject.asObservable();
+
   /** The access token held in memory. */
   get tknHeader(): string | null {
     return this.access;
@@ -43,6 +47,7 @@ export class TokenStore {
   set token(value: string | null | undefined) {
     this.access = value || null;
     this.persist(ACCESS_TOKEN_KEY, this.access);
+    if (this.accessSubject.value !== this.access) this.accessSubject.next(this.access);
     if (this.authenticatedSubject.value !== (this.access !== null))
       this.authenticatedSubject.next(this.access !== null);
   }
