@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Settings, SyncError } from '../interfaces';
 import { ApiService } from '../api/api.service';
-import { ELEMENT_KINDS, SyncPayload } from '../api/tavelo-api';
+import { ELEMENT_KINDS, ElementKind, SyncPayload, elementRequest } from '../api/tavelo-api';
 import { ErrorService } from '../store/error.service';
 import { IdbStore } from '../store/idb-store';
 import { KV_STORE } from '../store/kv-store';
@@ -36,11 +36,21 @@ describe('a first download whose element worker is missing or fails', () => {
     return TestBed.inject(SyncService);
   }
 
-  async function expectEverythingStored(): Promise<void> {
+  async function fullSummary(): Promise<SyncPayload> {
     const res = await fetch(`${TEST_SERVER_BASE}api/tavelo/mobile/synchronise/laboratoire/20170101000000`, {
       headers: { authorization: `Bearer ${await demoToken()}` },
     });
-    const summary = (await res.json()) as SyncPayload;
+    return (await res.json()) as SyncPayload;
+  }
+
+  /** Every element the server lists, as [kind, id]. */
+  async function summaryNow(): Promise<[ElementKind, number][]> {
+    const summary = await fullSummary();
+    return ELEMENT_KINDS.flatMap((kind) => summary[kind].map((e): [ElementKind, number] => [kind, e.id]));
+  }
+
+  async function expectEverythingStored(): Promise<void> {
+    const summary = await fullSummary();
     for (const kind of ELEMENT_KINDS) {
       const ids = ((await store.get<{ id: number }[]>(kind)) ?? []).map((e) => e.id);
       expect(ids.sort(), kind).toEqual(summary[kind].map((e) => e.id).sort());
@@ -59,20 +69,29 @@ describe('a first download whose element worker is missing or fails', () => {
   });
 
   it('sends through the HTTP client what a worker that broke in the middle left unanswered', async () => {
-    // One outcome per report, two of them delivered: the first kind's order fails with most of it unanswered.
+    // One outcome per report, two reports delivered: the order running then fails with most of it unanswered.
     const worker = new InThreadFetchWorker(2, 1);
     const sync = await signedIn(() => worker);
-    const clientGets = vi.spyOn(TestBed.inject(ApiService), 'get');
+    const api = TestBed.inject(ApiService);
+    const byClient: string[] = [];
+    for (const method of ['get', 'post'] as const) {
+      const send = api[method].bind(api) as (path: string, ...rest: unknown[]) => Promise<unknown>;
+      vi.spyOn(api, method).mockImplementation((path: string, ...rest: unknown[]) => {
+        byClient.push(api.urlOf(path));
+        return send(path, ...rest) as never;
+      });
+    }
 
     await sync.startSyncTavelo();
 
     await expectEverythingStored();
-    expect(worker.orders).toHaveLength(1);
-    expect(worker.orders[0].fetches.length).toBeGreaterThan(2);
-    // The two frames answered are not asked again; every other one is, once, through the HTTP client.
-    const byClient = clientGets.mock.calls.map(([path]) => path).filter((path) => path.includes('tramesMobile/'));
-    expect(byClient).toHaveLength(worker.orders[0].fetches.length - 2);
-    expect(new Set(byClient).size).toBe(byClient.length);
+    expect(worker.answered.length).toBeGreaterThan(0);
+    expect(worker.orders.flatMap((order) => order.fetches).length).toBeGreaterThan(worker.answered.length);
+    // What the worker answered is not asked again; every element it did not is asked once, of the HTTP client.
+    const elements = (await summaryNow()).flatMap(([kind, id]) => api.urlOf(elementRequest(kind, id).path));
+    for (const url of elements) {
+      expect(byClient.filter((sent) => sent === url).length, url).toBe(worker.answered.includes(url) ? 0 : 1);
+    }
     expect(console.warn).toHaveBeenCalledWith('ElementTransport: the worker failed', 'error');
   });
 

@@ -8,6 +8,8 @@ type Listener = (event: never) => void;
 
 export class InThreadFetchWorker implements FetchWorker {
   readonly orders: FetchOrder[] = [];
+  /** The addresses of the requests whose outcome reached the page. */
+  readonly answered: string[] = [];
   private readonly listeners = new Map<string, Listener[]>();
   private reports = 0;
   private failed = false;
@@ -45,6 +47,8 @@ export class InThreadFetchWorker implements FetchWorker {
         this.emit('error', new Event('error'));
         return;
       }
+      const order = this.orders.find((sent) => sent.order === report.order);
+      for (const [at] of report.outcomes) this.answered.push(order!.fetches[at].url);
       this.emit('message', { data: report } as MessageEvent<FetchReport>);
     });
   }

@@ -1,10 +1,11 @@
+import { HttpParams } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { ApiError } from '../api/api-answer';
 import { ApiService } from '../api/api.service';
 import { ElementFetch, FetchOutcome, FetchReport } from '../api/element-fetch';
-import { ELEMENT_POST_BODY, ElementRequest } from '../api/tavelo-api';
+import { ELEMENT_POST_BODY, ElementRequest, QueryParams } from '../api/tavelo-api';
 import { AuthService } from './auth.service';
 import { bearer } from './auth.interceptor';
 import { ELEMENT_FETCH_WORKER, FetchWorker } from './element-worker';
@@ -29,8 +30,8 @@ interface Running {
 }
 
 /**
- * Sends a download's element requests from a worker, so that reading and parsing thousands of answers, and the
- * garbage that leaves, stay off the page's thread. The requests carry the bearer token as the interceptor adds it
+ * Sends a download's element requests, and its other GETs but the summary, from a worker, so that reading and
+ * parsing thousands of answers, and the garbage that leaves, stay off the page's thread. The requests carry the bearer token as the interceptor adds it
  * (the current one: a token that changes goes to the requests not sent yet), and a refusal with 401 gets the same
  * one renewal (`AuthService.tokenAfterRefusal`). When no worker can be made,
  * or the one made fails, the requests it has not answered are left to the caller.
@@ -96,6 +97,22 @@ export class ElementTransport {
       atOnce,
       (k, outcome) => take(again[k], answerOf(outcome, fetches[again[k]].url)),
     );
+  }
+
+  /**
+   * One GET of the download (a value fetched whole, the auto-code settings) through the worker, or through the HTTP
+   * client when the worker cannot send it: the answer body, or a rejection with an `ApiError`, as `ApiService.get`.
+   */
+  async get<T = unknown>(path: string, params?: QueryParams | null): Promise<T> {
+    // The address the HTTP client would send: the same parameters, encoded by the same rules.
+    const query = params ? new HttpParams({ fromObject: params }).toString() : '';
+    let answer: ElementAnswer | undefined;
+    await this.fetchAll([{ method: 'GET', path: query ? `${path}?${query}` : path }], 1, (_, given) => {
+      answer = given;
+    });
+    if (!answer) return this.api.get<T>(path, params);
+    if ('failure' in answer) throw answer.failure;
+    return answer.value as T;
   }
 
   /** One order to the worker; resolves true once it is done, false when there is no worker or it failed. */

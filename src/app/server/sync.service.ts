@@ -494,8 +494,8 @@ export class SyncService {
   /** The server's answers on automatic codes, asked for and not yet used. */
   private async askCodeSettings(): Promise<CodeAutoSettings> {
     const settings = new CodeAutoSettings({ auto: false, display: true });
-    settings.auto = (await this.api.get(API_PATHS.estCodeAuto())) === true;
-    if (settings.auto) settings.display = (await this.api.get(API_PATHS.afficheCode())) === true;
+    settings.auto = (await this.transport.get(API_PATHS.estCodeAuto())) === true;
+    if (settings.auto) settings.display = (await this.transport.get(API_PATHS.afficheCode())) === true;
     return settings;
   }
 
@@ -784,10 +784,12 @@ export class SyncService {
     });
     return {
       caracteristiques: caracteristiques?.length
-        ? ask(caracteristiques, () => this.api.get(API_PATHS.caracteristiques, caracteristiquesQuery(caracteristiques)))
+        ? ask(caracteristiques, () =>
+            this.transport.get(API_PATHS.caracteristiques, caracteristiquesQuery(caracteristiques)),
+          )
         : undefined,
       joursFeries: joursFeries?.length
-        ? ask(joursFeries, () => this.api.get(API_PATHS.joursFeries(joursFeries[0])))
+        ? ask(joursFeries, () => this.transport.get(API_PATHS.joursFeries(joursFeries[0])))
         : undefined,
     };
   }
@@ -818,7 +820,7 @@ export class SyncService {
     if (ids.length > 0) {
       try {
         const answer = await this.wholeAnswer(ids, ahead, () =>
-          this.api.get<unknown[] | null>(API_PATHS.caracteristiques, caracteristiquesQuery(ids)),
+          this.transport.get<unknown[] | null>(API_PATHS.caracteristiques, caracteristiquesQuery(ids)),
         );
         value = Array.isArray(answer) ? answer.map((entry) => new Caracteristique(entry as object)) : [];
       } catch (failure) {
@@ -835,7 +837,7 @@ export class SyncService {
     let value: unknown = [];
     if (ids.length > 0) {
       try {
-        value = await this.wholeAnswer(ids.slice(0, 1), ahead, () => this.api.get(API_PATHS.joursFeries(ids[0])));
+        value = await this.wholeAnswer(ids.slice(0, 1), ahead, () => this.transport.get(API_PATHS.joursFeries(ids[0])));
       } catch (failure) {
         this.errorService.addError(new SyncError(0, 'joursFeries', failureMessage(failure)));
         return;
