@@ -1,5 +1,5 @@
 import { TEST_SERVER_BASE, demoToken, injectFault, resetServer } from '../../testing/test-server';
-import { ElementFetch, FetchOrder, FetchReport, runOrder } from './element-fetch';
+import { ElementFetch, FetchOrder, FetchReport, orderRunner, runOrder } from './element-fetch';
 import { API_PATHS } from './tavelo-api';
 
 const frame = (id: number): ElementFetch => ({ url: TEST_SERVER_BASE + API_PATHS.trame(id), method: 'GET' });
@@ -71,6 +71,21 @@ describe('the element requests sent from the worker, against the stand-in server
     });
     const [refused] = await run({ fetches: [frame(401)], authorization: null, atOnce: 1 });
     expect(refused.outcomes[0][1]).toMatchObject({ status: 401 });
+  });
+
+  it('ends an order whose report could not be posted, told done, so that the page sends the rest itself', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const posted: FetchReport[] = [];
+    let refusals = 1;
+    await new Promise<void>((resolve) => {
+      const run = orderRunner((report) => {
+        if (report.outcomes.length > 0 && refusals-- > 0) throw new DOMException('not cloned', 'DataCloneError');
+        posted.push(report);
+        if (report.done) resolve();
+      }, 1);
+      run({ order: 3, fetches: [frame(401), frame(402)], authorization, atOnce: 1 });
+    });
+    expect(posted).toEqual([{ order: 3, outcomes: [], done: true }]);
   });
 
   it.each([

@@ -94,9 +94,15 @@ export function orderRunner(
       },
       group,
     ).catch((failure: unknown) => {
-      // Its reports could not be posted: the order is dropped, and the page sends what it has not been told of.
+      // A report could not be posted: the order ends here, told done, and the page sends itself what it was not
+      // told of. (A worker that cannot post at all is a failed worker to the page.)
       running.delete(message.order);
       console.error('element worker: order dropped', failure);
+      try {
+        post({ order: message.order, outcomes: [], done: true });
+      } catch {
+        // Nothing more to tell it with.
+      }
     });
   };
 }
