@@ -548,8 +548,9 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
     it('sends the element requests not sent yet with the token of a refresh made in the middle', async () => {
       const tests = (await serverSummary()).essais.length;
       expect(tests).toBeGreaterThan(ELEMENT_REQUESTS_AT_ONCE);
-      // The first requests of the tests are held long enough for a refresh to land while they wait.
-      await injectFault({ path: 'api/tavelo/mesures/mobile/', delayMs: 300, times: ELEMENT_REQUESTS_AT_ONCE });
+      // The first requests of the tests are held long enough for a refresh to land while they wait, on a loaded
+      // machine too.
+      await injectFault({ path: 'api/tavelo/mesures/mobile/', delayMs: 800, times: ELEMENT_REQUESTS_AT_ONCE });
       const asked = () => sent.filter((r) => r.url.includes('/mesures/mobile/'));
       const first = TestBed.inject(TokenStore).tknHeader;
       const download = sync.startSyncTavelo();
