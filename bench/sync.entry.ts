@@ -17,6 +17,7 @@ import {
   API_PATHS,
   ELEMENT_KINDS,
   ELEMENT_POST_BODY,
+  IdHolder,
   SUMMARY_FIELDS,
   SyncPayload,
   currentUserQuery,
@@ -31,6 +32,7 @@ import { KV_STORE } from '../src/app/store/kv-store';
 import { SettingsService } from '../src/app/store/settings.service';
 import { StorageService } from '../src/app/store/storage.service';
 import { fixedWork } from './slowed-worker.ts';
+import { inTurns } from '../src/app/api/element-fetch';
 
 let app: ApplicationRef | null = null;
 let store: IdbStore | null = null;
@@ -73,9 +75,9 @@ let workerRequests = 0;
 function elementWorker(): FetchWorker {
   const worker = new Worker('/worker.js');
   return {
-    postMessage(order) {
-      workerRequests += order.fetches.length;
-      worker.postMessage(order);
+    postMessage(message) {
+      if ('fetches' in message) workerRequests += message.fetches.length;
+      worker.postMessage(message);
     },
     addEventListener: worker.addEventListener.bind(worker),
   };
@@ -189,24 +191,20 @@ const bench = {
   async bareElementPass(): Promise<{ ms: number; requests: number }> {
     const summary = await fullSummary();
     const requests = ELEMENT_KINDS.flatMap((kind) =>
-      summaryIds(summary[SUMMARY_FIELDS[kind].all]).map((id) => elementRequest(kind, id)),
+      summaryIds(summary[SUMMARY_FIELDS[kind].all] as IdHolder[]).map((id) => elementRequest(kind, id)),
     );
     const auth = { Authorization: `Bearer ${get(TokenStore).tknHeader}` };
-    let next = 0;
     const started = performance.now();
-    const worker = async () => {
-      while (next < requests.length) {
-        const { method, path } = requests[next++];
-        const init: RequestInit =
-          method === 'POST'
-            ? { method, body: ELEMENT_POST_BODY.text, headers: { ...auth, 'Content-Type': ELEMENT_POST_BODY.type } }
-            : { headers: auth };
-        const answer = await fetch(baseUrl + path, init);
-        if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
-        await answer.json();
-      }
-    };
-    await Promise.all(Array.from({ length: ELEMENT_REQUESTS_AT_ONCE }, worker));
+    await inTurns(requests.length, ELEMENT_REQUESTS_AT_ONCE, async (at) => {
+      const { method, path } = requests[at];
+      const init: RequestInit =
+        method === 'POST'
+          ? { method, body: ELEMENT_POST_BODY.text, headers: { ...auth, 'Content-Type': ELEMENT_POST_BODY.type } }
+          : { headers: auth };
+      const answer = await fetch(baseUrl + path, init);
+      if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
+      await answer.json();
+    });
     const ms = performance.now() - started;
     takeRequests();
     return { ms, requests: requests.length };

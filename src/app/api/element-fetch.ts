@@ -118,16 +118,23 @@ export async function runOrder(
     report({ order: order.order, outcomes, done });
     outcomes = [];
   };
-  let next = 0;
-  const sender = async () => {
-    while (next < order.fetches.length) {
-      const at = next++;
-      // Awaited before the push: the array may be reported and replaced meanwhile.
-      const outcome = await fetchElement(order.fetches[at], order.authorization);
-      outcomes.push([at, outcome]);
-      if (outcomes.length >= group) flush(false);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(order.atOnce, order.fetches.length)) }, sender));
+  await inTurns(order.fetches.length, order.atOnce, async (at) => {
+    // Awaited before the push: the array may be reported and replaced meanwhile.
+    const outcome = await fetchElement(order.fetches[at], order.authorization);
+    outcomes.push([at, outcome]);
+    if (outcomes.length >= group) flush(false);
+  });
   flush(true);
+}
+
+/**
+ * Runs `run` for each index below `count`, in order, with at most `atOnce` of them running at a time. Rejects with
+ * the first failure (the runs under way go on).
+ */
+export async function inTurns(count: number, atOnce: number, run: (at: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const runner = async () => {
+    while (next < count) await run(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, atOnce), count) }, runner));
 }

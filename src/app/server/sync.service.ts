@@ -31,6 +31,7 @@ import { TrameService } from '../store/trame.service';
 import { ApiError, ApiService, describeFailure, isApiError } from '../api/api.service';
 import { AuthService } from './auth.service';
 import { ElementAnswer, ElementTransport } from './element-transport';
+import { inTurns } from '../api/element-fetch';
 import {
   FetchResults,
   MergePlan,
@@ -443,14 +444,9 @@ export class SyncService {
       results[at] = this.elementOf(kind, ids[at], requests[at], answer);
     });
     const left = ids.flatMap((_, at) => (results[at] === undefined ? [at] : []));
-    let next = 0;
-    const sender = async () => {
-      while (next < left.length) {
-        const at = left[next++];
-        results[at] = await this.createNewElement(kind, ids[at]);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(ELEMENT_REQUESTS_AT_ONCE, left.length) }, sender));
+    await inTurns(left.length, ELEMENT_REQUESTS_AT_ONCE, async (k) => {
+      results[left[k]] = await this.createNewElement(kind, ids[left[k]]);
+    });
     return new Map(ids.map((id, at) => [id, results[at] ?? null]));
   }
 

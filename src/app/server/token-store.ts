@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 
 import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 
@@ -16,23 +16,24 @@ export const ID_TOKEN_KEY = 'id_tkn';
 export class TokenStore {
   private readonly storage = inject(CREDENTIAL_STORAGE);
 
-  private access: string | null = null;
   private refresh: string | null = null;
   private id: string | null = null;
   /** Storage writes, chained so that they land in the order the tokens were set. */
   private writes: Promise<void> = Promise.resolve();
-  private readonly authenticatedSubject = new BehaviorSubject<boolean>(false);
+  private readonly access = new BehaviorSubject<string | null>(null);
+
+  /** The access token held in memory, and each new one (null: signed out). */
+  readonly accessTokens: Observable<string | null> = this.access.asObservable();
 
   /** True while an access token is held, and at each change of that. */
-  readonly authenticated: Observable<boolean> = this.authenticatedSubject.asObservable();
-
-  private readonly accessSubject = new BehaviorSubject<string | null>(null);
-  /** The access token held in memory, and each new one (null: signed out). */
-  readonly accessTokens: Observable<string | null> = this.accessSubject.asObservable();
+  readonly authenticated: Observable<boolean> = this.accessTokens.pipe(
+    map((token) => token !== null),
+    distinctUntilChanged(),
+  );
 
   /** The access token held in memory. */
   get tknHeader(): string | null {
-    return this.access;
+    return this.access.value;
   }
 
   /** The refresh token held in memory. */
@@ -41,15 +42,13 @@ export class TokenStore {
   }
 
   get token(): string | null {
-    return this.access;
+    return this.access.value;
   }
 
   set token(value: string | null | undefined) {
-    this.access = value || null;
-    this.persist(ACCESS_TOKEN_KEY, this.access);
-    if (this.accessSubject.value !== this.access) this.accessSubject.next(this.access);
-    if (this.authenticatedSubject.value !== (this.access !== null))
-      this.authenticatedSubject.next(this.access !== null);
+    const token = value || null;
+    this.persist(ACCESS_TOKEN_KEY, token);
+    if (this.access.value !== token) this.access.next(token);
   }
 
   get refreshToken(): string | null {
