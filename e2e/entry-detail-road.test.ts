@@ -222,7 +222,9 @@ test('a server sample opens read-only; Cancel after edits brings its stored stat
   const detail = screen(page);
   await expect(byTest(detail, 'detail-header')).toHaveAttribute('data-edit', 'false');
   await expect(byTest(detail, 'detail-code')).toHaveCount(0);
-  await expect(field(detail, 'detail-libelle')).toBeDisabled();
+  // Read only, the header is text, not a field drawn disabled.
+  await expect(byTest(detail, 'detail-libelle')).toHaveCount(0);
+  await expect(byTest(detail, 'detail-libelle-text')).toBeVisible();
 
   await byTest(detail, 'detail-header-mode').click();
   await expect(field(detail, 'detail-libelle')).toBeEnabled();

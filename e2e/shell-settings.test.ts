@@ -8,7 +8,7 @@ test('the laboratory is picked through the selection screen and stored at once',
   await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
   await menuEntry(page, 'settings').click();
   const labo = byTest(screen(page), 'settings-labo');
-  await expect(labo).toHaveText('Selectionner un laboratoire');
+  await expect(labo).toHaveText('Sélectionner un laboratoire');
   await labo.click();
 
   const modal = page.locator('ion-modal');

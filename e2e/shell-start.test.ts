@@ -18,7 +18,7 @@ test('a fresh start shows the login entry and "Non connecté"', async ({ page },
   await expect(byTest(page, 'menu-version')).toHaveText('App version: 2.3.3');
   // The default widgets: date, favourites, samples.
   await expect(byTest(screen(page), 'home-date-today')).toHaveText(/^\d{2} \/ \d{2} \/ \d{4}$/);
-  await expect(byTest(screen(page), 'home-no-favorite')).toHaveText('Aucun favoris');
+  await expect(byTest(screen(page), 'home-no-favorite')).toHaveText('Aucun favori');
   await snap(page, testInfo, 'home');
 });
 
@@ -63,7 +63,7 @@ test('the language follows the settings: Spanish at once, English after saving a
   await page.reload();
   await expect(menuEntry(page, 'home')).toHaveText('Home');
   await expect(menuEntry(page, 'login')).toHaveText('Connection');
-  await expect(menuStatus(page)).toHaveText('No connected');
+  await expect(menuStatus(page)).toHaveText('Not connected');
   await expect(byTest(page, 'menu-version')).toHaveText('App version: 2.3.3');
   await expect(byTest(screen(page), 'home-no-favorite')).toHaveText('No favorites');
 });
@@ -90,17 +90,17 @@ test('the selection screen filters the laboratories ignoring case, and says when
   page,
 }, testInfo) => {
   await openApp(page, '/settings');
-  await expect(byTest(screen(page), 'settings-labo')).toHaveText('Selectionner un laboratoire');
+  await expect(byTest(screen(page), 'settings-labo')).toHaveText('Sélectionner un laboratoire');
   await byTest(screen(page), 'settings-labo').click();
   const modal = page.locator('ion-modal');
-  await expect(byTest(modal, 'selection-title')).toHaveText('Selectionner un laboratoire');
+  await expect(byTest(modal, 'selection-title')).toHaveText('Sélectionner un laboratoire');
   // Nothing was synchronized yet: the list offered is empty.
-  await expect(byTest(modal, 'selection-empty')).toHaveText('Aucun élement dans la liste');
+  await expect(byTest(modal, 'selection-empty')).toHaveText('Aucun élément dans la liste');
   await expect(field(modal, 'selection-search')).toHaveAttribute('placeholder', 'Rechercher');
   await snap(page, testInfo, 'selection-empty');
   await byTest(modal, 'selection-close').click();
   await expect(modal).toHaveCount(0);
-  await expect(byTest(screen(page), 'settings-labo')).toHaveText('Selectionner un laboratoire');
+  await expect(byTest(screen(page), 'settings-labo')).toHaveText('Sélectionner un laboratoire');
 });
 
 test('each menu entry opens its screen as a new root: the screens left behind are not kept', async ({ page }) => {

@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { formatLocal } from '../interfaces';
+import { InterfaceTimePipe } from '../ui/interface-time';
 import { AuthService } from '../server/auth.service';
 import { SyncStateService } from '../server/sync-state.service';
 import { ConflictChoice, UploadService } from '../server/upload.service';
@@ -43,6 +43,7 @@ import { OutboxEntry, outboxEntries } from './outbox-entries';
     IonNote,
     IonTitle,
     IonToolbar,
+    InterfaceTimePipe,
     TranslatePipe,
   ],
   templateUrl: './outbox.page.html',
@@ -70,7 +71,6 @@ export class OutboxPage implements ViewWillEnter {
 
   protected readonly entries = computed(() => outboxEntries(this.samples(), this.states()));
   protected readonly sendDisabled = computed(() => this.uploading() || !this.signedIn());
-  protected readonly attemptTime = formatLocal;
 
   ionViewWillEnter(): void {
     void this.syncState.reload();

@@ -90,17 +90,18 @@ function shown(element: HTMLElement): boolean {
 }
 
 /**
- * Moves the focus from the field `from` to the next entry field shown, in the order of `sample`; without one the
- * field is left (the keypad closes). Gives the field focused, if any.
+ * Moves the focus from the field `from` to the next entry field shown, in the order of `sample` (from the header,
+ * `from` null, to the first one); without one the field is left (the keypad closes). Gives the field focused, if any.
  */
 export function focusNextEntry(
   root: ParentNode,
   sample: Prelevement | null | undefined,
-  from: string,
+  from: string | null,
   current?: HTMLElement,
 ): HTMLElement | undefined {
   const order = entryFieldOrder(sample);
-  for (let i = order.indexOf(from) + 1; i > 0 && i < order.length; i++) {
+  const start = from === null ? 0 : order.indexOf(from) + 1;
+  for (let i = start; (from === null || i > 0) && i < order.length; i++) {
     const next = root.querySelector<HTMLElement>(`[data-entry="${order[i]}"]`);
     if (next && shown(next)) {
       const focusable = next as HTMLElement & { setFocus?: () => Promise<void> };

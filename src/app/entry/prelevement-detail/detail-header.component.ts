@@ -33,6 +33,8 @@ import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
+import { focusNextEntry } from '../fields/entry-order';
+import { injectUndoNotice } from '../fields/undo-notice';
 import { SampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
@@ -87,6 +89,7 @@ export class DetailHeaderComponent implements OnDestroy {
   private readonly explanations = inject(VerdictExplanations);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly offerUndo = injectUndoNotice();
 
   readonly sample = input.required<Prelevement>();
   /** The header can be edited; its mode button switches it. */
@@ -231,27 +234,53 @@ export class DetailHeaderComponent implements OnDestroy {
     }
   }
 
+  /** Enter in Code goes on to Libellé, and in Libellé to the first entry field of the sample. */
+  protected nextField(event: Event, from: 'code' | 'libelle'): void {
+    event.preventDefault();
+    const host = this.host.nativeElement;
+    if (from === 'code') {
+      const libelle = host.querySelector<HTMLElement & { setFocus(): Promise<void> }>('[data-test="detail-libelle"]');
+      if (libelle) void libelle.setFocus();
+      return;
+    }
+    const root = host.closest('ion-content') ?? host.ownerDocument;
+    focusNextEntry(root, this.sample(), null, event.target as HTMLElement);
+  }
+
   protected toggleHeaderMode(): void {
     this.editable.update((edit) => !edit);
   }
 
   protected removeClient(): void {
     if (!this.editable()) return;
-    const sample = this.sample();
-    this.editor.change(() => removeClients(sample));
+    this.clearWithUndo('prelevementDetail.clientsRemoved', (sample) => removeClients(sample));
     this.siteService.videListeChantiers();
   }
 
   protected clearChantier(): void {
     if (!this.editable()) return;
-    const sample = this.sample();
-    this.editor.change(() => (sample.chantier = null));
+    this.clearWithUndo('prelevementDetail.chantierRemoved', (sample) => (sample.chantier = null));
   }
 
   protected clearBonLivraison(): void {
     if (!this.editable() || !this.isLogged()) return;
+    this.clearWithUndo('prelevementDetail.bonRemoved', (sample) => (sample.bonLivraison = null));
+  }
+
+  /** A clear button takes away what a mistaken tap should not lose: its notice brings it back. */
+  private clearWithUndo(messageKey: string, clear: (sample: Prelevement) => void): void {
     const sample = this.sample();
-    this.editor.change(() => (sample.bonLivraison = null));
+    const before = structuredClone({
+      client: sample.client,
+      chantier: sample.chantier,
+      clientsLibelle: sample.clientsLibelle,
+      bonLivraison: sample.bonLivraison,
+    });
+    this.editor.change(() => clear(sample));
+    this.offerUndo(messageKey, {}, () => {
+      this.editor.change(() => Object.assign(sample, before));
+      void this.loadChantiers();
+    });
   }
 
   async selectionModal(type: SelectionType): Promise<void> {

@@ -87,6 +87,7 @@ import type { ConflictChoice } from '../../server/upload.service';
 import { replaceContents } from './drafts';
 import { EditSession } from './edit-session';
 import { LeaveCheck } from '../leave.guard';
+import { formatInterfaceTime } from '../../ui/interface-time';
 
 /** How long a screen opened before the store's first load waits for it at most. */
 const STORE_WAIT_MS = 3000;
@@ -362,7 +363,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     const alert = await this.alertController.create({
       header: t('drafts.resumeTitle'),
       message: t('drafts.resumeMessage', {
-        when: new Date(draft.savedAt).toLocaleString(this.translate.currentLang() ?? undefined),
+        when: formatInterfaceTime(draft.savedAt, this.translate.currentLang()),
       }),
       backdropDismiss: false,
       cssClass: 'draft-offer',

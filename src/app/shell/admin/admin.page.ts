@@ -41,6 +41,7 @@ import { UploadService } from '../../server/upload.service';
 import { SiteService } from '../../store/site.service';
 import { TrameService } from '../../store/trame.service';
 import { StorageStatusComponent } from './storage-status.component';
+import { formatInterfaceTime } from '../../ui/interface-time';
 import { lastSyncText } from './sync-stamp';
 
 /** The words for why a download stopped, from the status of the request that failed. */
@@ -109,11 +110,13 @@ export class AdminPage implements ViewWillEnter {
   protected readonly downloadFailure = computed(() => {
     const failure = this.failure();
     if (!failure) return null;
-    return { time: lastSyncText(failure.at), reason: failureReasonKey(failure.status), status: failure.status };
+    return { time: lastSyncText(failure.at, this.translate.currentLang()), reason: failureReasonKey(failure.status), status: failure.status };
   });
 
   private readonly user = toSignal(this.userService.user, { equal: () => false });
-  protected readonly lastSync = computed(() => lastSyncText(this.user()?.taveloDataDoneAt));
+  protected readonly lastSync = computed(() =>
+    lastSyncText(this.user()?.taveloDataDoneAt, this.translate.currentLang()),
+  );
 
   private readonly collections = [
     ['admin.trames', this.follow(this.trameService.trames)],
@@ -182,9 +185,7 @@ export class AdminPage implements ViewWillEnter {
   }
 
   protected dateText(date: Date | string | number | null | undefined): string {
-    if (date === null || date === undefined) return '';
-    const value = date instanceof Date ? date : new Date(date);
-    return Number.isNaN(value.getTime()) ? String(date) : value.toLocaleDateString();
+    return formatInterfaceTime(date, this.translate.currentLang(), 'date');
   }
 
   /** The server's error body; one that is not text is shown as JSON. */

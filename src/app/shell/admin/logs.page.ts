@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 
 import { LogService } from '../../store/log.service';
+import { InterfaceTimePipe } from '../../ui/interface-time';
 
 @Component({
   selector: 'app-logs',
@@ -33,6 +34,7 @@ import { LogService } from '../../store/log.service';
     IonListHeader,
     IonText,
     IonToolbar,
+    InterfaceTimePipe,
     TranslatePipe,
   ],
   template: `
@@ -53,7 +55,7 @@ import { LogService } from '../../store/log.service';
           <ion-item data-test="logs-entry">
             <ion-label class="ion-text-wrap">
               <p>
-                <ion-text color="warning" class="time">{{ entry.time }}</ion-text>
+                <ion-text color="warning" class="time">{{ entry.time | interfaceTime }}</ion-text>
                 <ion-text color="danger"> {{ entry.tag }}</ion-text>
               </p>
               <p class="detail">{{ entry.detail }}</p>

@@ -18,8 +18,7 @@ describe('last synchronization time', () => {
 
   it('shows the local date and time joined by " - "', () => {
     const date = new Date(Date.UTC(2026, 11, 23, 14, 30, 5));
-    expect(lastSyncText('2026-12-23T14:30:05.000Z', 'en-GB')).toBe(
-      `${date.toLocaleDateString('en-GB')} - ${date.toLocaleTimeString('en-GB')}`,
-    );
+    const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0'));
+    expect(lastSyncText('2026-12-23T14:30:05.000Z', 'en')).toBe(`${date.getDate()}/12/2026 - ${time.join(':')}`);
   });
 });

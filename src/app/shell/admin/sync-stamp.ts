@@ -1,3 +1,5 @@
+import { formatInterfaceTime } from '../../ui/interface-time';
+
 /** An ISO 8601 instant, or null when the text is not one. */
 export function parseInstant(text: string | null | undefined): Date | null {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(text))
@@ -11,12 +13,12 @@ export function parseInstant(text: string | null | undefined): Date | null {
 }
 
 /**
- * The last synchronization as the device's short local date, " - ", and its local time; "" without one. It is the
- * time the download completed: the stamp itself is set back on purpose, so that the next download asks again for
- * what changed just before.
+ * The last synchronization as the local date, " - ", and the local time, in the interface language; "" without
+ * one. It is the time the download completed: the stamp itself is set back on purpose, so that the next download
+ * asks again for what changed just before.
  */
-export function lastSyncText(completedAt: string | null | undefined, locale?: string): string {
+export function lastSyncText(completedAt: string | null | undefined, lang?: string | null): string {
   const date = parseInstant(completedAt);
   if (!date) return '';
-  return `${date.toLocaleDateString(locale)} - ${date.toLocaleTimeString(locale)}`;
+  return `${formatInterfaceTime(date, lang, 'date')} - ${formatInterfaceTime(date, lang, 'time')}`;
 }

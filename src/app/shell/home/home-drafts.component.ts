@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { createOutline } from './home-icons';
 
 import type { SampleDraft } from '../../store/draft.service';
+import { formatInterfaceTime } from '../../ui/interface-time';
 
 /** What names a draft: the sample's code or label, else its template's; empty for a bare new sample. */
 export function draftName(draft: SampleDraft): string {
@@ -96,7 +97,6 @@ export class HomeDraftsComponent {
   }
 
   protected when(draft: SampleDraft): string {
-    const at = new Date(draft.savedAt);
-    return Number.isNaN(at.getTime()) ? '' : at.toLocaleString(this.translate.currentLang() ?? undefined);
+    return formatInterfaceTime(draft.savedAt, this.translate.currentLang());
   }
 }

@@ -69,6 +69,10 @@ import { readDays, recentSamples } from './home-dates';
               <ion-label>{{ prelevement.code }}</ion-label>
               <ion-note slot="end">{{ prelevement.date }}</ion-note>
             </ion-item>
+          } @empty {
+            <ion-item lines="none" data-test="home-prels-empty">
+              <ion-label class="ion-text-wrap">{{ 'home.prel.empty' | translate: { days: daysShown() } }}</ion-label>
+            </ion-item>
           }
         </ion-list>
       </ion-card-content>
@@ -85,6 +89,7 @@ export class HomePrelsComponent {
   /** The days typed, as typed (an empty field counts as 0). */
   protected readonly nbJours = signal<string | number>(1);
   protected readonly shown = signal<Prelevement[]>([]);
+  protected readonly daysShown = computed(() => readDays(this.nbJours()));
   /** A day's samples may be many: they are drawn a dozen a task. */
   protected readonly drawn = drawnInSteps(
     computed(() => this.shown().length),

@@ -28,10 +28,6 @@ import { SettingsService } from '../../store/settings.service';
 import { LogoComponent } from '../logo.component';
 import { StartupService } from '../startup.service';
 
-/** Shown after a change of server address; not translated. */
-const FIRST_CONNECTION_WARNING =
-  " L'adresse du serveur a été modifiée, vous devez vous connecter une première fois afin de synchroniser les données ";
-
 /** How long work may take before the busy overlay shows. */
 const BUSY_DELAY_MS = 300;
 
@@ -69,7 +65,6 @@ export class LoginPage implements OnInit {
   private readonly uploadService = inject(UploadService);
   private readonly startup = inject(StartupService);
 
-  protected readonly firstWarning = FIRST_CONNECTION_WARNING;
   protected readonly login = signal('');
   protected readonly password = signal('');
   protected readonly displayPass = signal(false);

@@ -13,7 +13,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowBackOutline } from 'ionicons/icons';
 
@@ -56,6 +56,7 @@ export class SelectionPage implements ViewWillEnter {
   private readonly modalController = inject(ModalController);
   private readonly siteService = inject(SiteService);
   private readonly bonLivraisonService = inject(BonLivraisonService);
+  private readonly translate = inject(TranslateService);
 
   // Decorator inputs rather than signal inputs: the modal controller may set them by plain assignment.
   /** The kind of item offered: "producteur", "client", "laboratoire", "produit", "chantier" or "bl". */
@@ -78,6 +79,13 @@ export class SelectionPage implements ViewWillEnter {
   ionViewWillEnter(): void {
     this.search.set('');
     this.items.set(this.offeredItems());
+  }
+
+  /** "Select a laboratory": the whole title in the interface's language; a type without one reads its word. */
+  protected title(): string {
+    const key = `selection.title.${this.type}`;
+    const title: string = this.translate.instant(key);
+    return title === key ? `${this.translate.instant('selection.selectOne')} ${this.type}` : title;
   }
 
   protected choose(item: SelectionItem): void {
@@ -112,7 +120,11 @@ export async function openSelection<T extends SelectionItem = SelectionItem>(
   type: string,
   producteurId?: number | null,
 ): Promise<T | undefined> {
-  const modal = await modalController.create({ component: SelectionPage, componentProps: { type, producteurId } });
+  const modal = await modalController.create({
+    component: SelectionPage,
+    componentProps: { type, producteurId },
+    htmlAttributes: { 'aria-labelledby': 'selection-title' },
+  });
   await modal.present();
   const { data } = await modal.onWillDismiss<T>();
   return data ?? undefined;
