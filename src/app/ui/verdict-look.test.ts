@@ -1,4 +1,5 @@
 import { readBounds } from '../domain/verdict';
+import { CURVE_COLOURS } from './grading-curve/grading-curve-data';
 import { boundsText, formatNumber, VERDICT_LOOKS, verdictLook } from './verdict-look';
 
 /** WCAG relative luminance and contrast ratio of two "#rrggbb" colours. */
@@ -24,6 +25,19 @@ describe('verdict looks', () => {
       ...light.filter((bg) => contrast(look.light, bg) < 4.5).map((bg) => `${look.cls} ${look.light} on ${bg}`),
       ...dark.filter((bg) => contrast(look.dark, bg) < 4.5).map((bg) => `${look.cls} ${look.dark} on ${bg}`),
     ]);
+    expect(weak).toEqual([]);
+  });
+
+  it("leave the grading curve's lines, marks and hollow unjudged points at 3:1 or more on the plot", () => {
+    const weak = (['light', 'dark'] as const).flatMap((palette) =>
+      Object.entries(CURVE_COLOURS[palette])
+        .filter(([name]) => ['envelope', 'limit', 'line', 'unjudged', 'axis'].includes(name))
+        .flatMap(([name, colour]) =>
+          (palette === 'light' ? light : dark)
+            .filter((bg) => contrast(colour, bg) < 3)
+            .map((bg) => `${palette} ${name} ${colour} on ${bg}`),
+        ),
+    );
     expect(weak).toEqual([]);
   });
 

@@ -110,7 +110,11 @@ export class AdminPage implements ViewWillEnter {
   protected readonly downloadFailure = computed(() => {
     const failure = this.failure();
     if (!failure) return null;
-    return { time: lastSyncText(failure.at, this.translate.currentLang()), reason: failureReasonKey(failure.status), status: failure.status };
+    return {
+      time: lastSyncText(failure.at, this.translate.currentLang()),
+      reason: failureReasonKey(failure.status),
+      status: failure.status,
+    };
   });
 
   private readonly user = toSignal(this.userService.user, { equal: () => false });

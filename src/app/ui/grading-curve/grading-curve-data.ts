@@ -3,6 +3,29 @@
 import { readBounds, readMeasure } from '../../domain/verdict';
 import { Tamis } from '../../interfaces';
 
+/** The chart's own colours in a light and a dark palette: each line reads at 3:1 or more on the plot's background. */
+export const CURVE_COLOURS = {
+  light: {
+    envelope: '#1f5f8b',
+    band: 'rgba(31, 95, 139, 0.15)',
+    limit: '#b3261e',
+    line: '#222831',
+    unjudged: '#6b7785',
+    axis: '#4a5563',
+    grid: 'rgba(0,0,0,0.08)',
+  },
+  dark: {
+    envelope: '#8ab4f8',
+    band: 'rgba(138, 180, 248, 0.16)',
+    limit: '#ff8a80',
+    line: '#e8eaed',
+    unjudged: '#a3acb9',
+    axis: '#b8c0cc',
+    grid: 'rgba(255,255,255,0.12)',
+  },
+} as const;
+export type CurvePalette = keyof typeof CURVE_COLOURS;
+
 export interface CurveData {
   /** Openings of the sieves drawn, smallest first, as a log axis needs them. */
   openings: number[];
@@ -59,7 +82,8 @@ export function curveOf(rows: readonly Tamis[] | null | undefined): Curve {
 
 /**
  * The series in the order the chart takes them: openings, the envelope's lower and upper edges, the two limits,
- * then the sample. A sieve bounded on one side only has its envelope run to 0 % or 100 % on the other.
+ * then the sample. A sieve bounded on one side only has its envelope run to 0 % or 100 % on the other; a sieve
+ * without bounds leaves a gap, so that the envelope is never drawn where the reference sets none.
  */
 export function chartSeries(data: CurveData): [number[], ...(number | null)[][]] {
   const low = data.borneInferieure.map((b, i) => b ?? (data.borneSuperieure[i] !== null ? 0 : null));

@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   effect,
   ElementRef,
@@ -21,12 +22,7 @@ import type uPlot from 'uplot';
 
 import { Tamis } from '../../interfaces';
 import { formatNumber, interfaceLanguage, VERDICT_LOOKS, verdictLook } from '../verdict-look';
-import { chartSeries, Curve, curveOf, fittingLabels } from './grading-curve-data';
-
-const ENVELOPE = '#1f5f8b';
-const LIMIT = '#b3261e';
-const CURVE_LIGHT = '#222831';
-const CURVE_DARK = '#e8eaed';
+import { chartSeries, Curve, CURVE_COLOURS, curveOf, CurvePalette, fittingLabels } from './grading-curve-data';
 
 /** Pixels between two opening labels. */
 const LABEL_GAP = 30;
@@ -36,15 +32,32 @@ function canDraw(): boolean {
   return typeof ResizeObserver !== 'undefined' && document.createElement('canvas').getContext('2d') !== null;
 }
 
-function isDark(): boolean {
-  return document.documentElement.classList.contains('ion-palette-dark');
+function paletteNow(): CurvePalette {
+  return document.documentElement.classList.contains('ion-palette-dark') ? 'dark' : 'light';
 }
 
-/** A point's mark: its own shape per verdict, so the colour is never alone. */
-function drawPoint(ctx: CanvasRenderingContext2D, x: number, y: number, verdict: number, r: number): void {
+/**
+ * A point's mark: its own shape per verdict, so the colour is never alone; a point without a verdict (no
+ * threshold at its sieve) is a hollow grey ring, so that it never looks judged.
+ */
+function drawPoint(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  verdict: number,
+  r: number,
+  palette: CurvePalette,
+): void {
   const look = verdictLook(verdict);
-  ctx.fillStyle = look ? (isDark() ? look.dark : look.light) : isDark() ? CURVE_DARK : CURVE_LIGHT;
   ctx.beginPath();
+  if (!look) {
+    ctx.strokeStyle = CURVE_COLOURS[palette].unjudged;
+    ctx.lineWidth = r * 0.45;
+    ctx.arc(x, y, r * 0.8, 0, 2 * Math.PI);
+    ctx.stroke();
+    return;
+  }
+  ctx.fillStyle = look[palette];
   if (verdict === 2) {
     // A square for not conforming.
     ctx.rect(x - r, y - r, 2 * r, 2 * r);
@@ -92,13 +105,24 @@ function drawPoint(ctx: CanvasRenderingContext2D, x: number, y: number, verdict:
         role="img"
         [attr.aria-label]="'verdict.chart.title' | translate"
       ></div>
-      <ul class="grading-curve-legend">
+      <!-- The legend in the colours the chart draws with, in the theme shown. -->
+      <ul
+        class="grading-curve-legend"
+        [style.--curve-envelope]="colours().envelope"
+        [style.--curve-band]="colours().band"
+        [style.--curve-limit]="colours().limit"
+        [style.--curve-unjudged]="colours().unjudged"
+      >
         <li><span class="swatch envelope"></span>{{ 'verdict.chart.bounds' | translate }}</li>
         <li><span class="swatch limit"></span>{{ 'verdict.chart.limits' | translate }}</li>
         <li><span class="swatch sample"></span>{{ 'verdict.chart.sample' | translate }}</li>
         @for (look of looks; track look.cls) {
-          <li><span class="point" [class]="look.cls"></span>{{ look.word | translate }}</li>
+          <li>
+            <span class="point" [class]="look.cls" [style.background]="look[palette()]"></span
+            >{{ look.word | translate }}
+          </li>
         }
+        <li><span class="point unjudged"></span>{{ 'verdict.chart.noVerdict' | translate }}</li>
       </ul>
     </div>
   `,
@@ -121,6 +145,9 @@ export class GradingCurveComponent {
   protected readonly open = signal(true);
   protected readonly curveJson = signal('');
   protected readonly looks = [VERDICT_LOOKS[0], VERDICT_LOOKS[3], VERDICT_LOOKS[2]];
+  /** The palette of the theme the chart was last drawn in. */
+  protected readonly palette = signal<CurvePalette>(paletteNow());
+  protected readonly colours = computed(() => CURVE_COLOURS[this.palette()]);
   private curve: Curve = curveOf([]);
   private plot: uPlot | null = null;
   private loading = false;
@@ -163,6 +190,7 @@ export class GradingCurveComponent {
     try {
       const { default: UPlot } = await import('uplot');
       const host = this.plotElement().nativeElement;
+      this.palette.set(paletteNow());
       this.plot = new UPlot(this.options(host.clientWidth), chartSeries(this.curve.data) as uPlot.AlignedData, host);
       this.plot.over.addEventListener('click', () => this.pointTapped());
       this.resize = new ResizeObserver(() => this.fit());
@@ -206,8 +234,8 @@ export class GradingCurveComponent {
 
   private options(width: number): uPlot.Options {
     const lang = this.lang();
-    const axis = isDark() ? '#b8c0cc' : '#4a5563';
-    const grid = isDark() ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)';
+    const colours = CURVE_COLOURS[this.palette()];
+    const { axis, grid } = colours;
     const unit = this.unit();
     const t = (key: string) => this.translate.instant(key);
     return {
@@ -240,13 +268,14 @@ export class GradingCurveComponent {
       ],
       series: [
         {},
-        { stroke: ENVELOPE, width: 1, spanGaps: true },
-        { stroke: ENVELOPE, width: 1, spanGaps: true },
-        { stroke: LIMIT, width: 1, dash: [6, 4], spanGaps: false },
-        { stroke: LIMIT, width: 1, dash: [6, 4], spanGaps: false },
-        { stroke: isDark() ? CURVE_DARK : CURVE_LIGHT, width: 2, spanGaps: true, points: { show: false } },
+        // The envelope only across bounded sieves: a sieve without bounds breaks it.
+        { stroke: colours.envelope, width: 1.5, spanGaps: false, points: { show: false } },
+        { stroke: colours.envelope, width: 1.5, spanGaps: false, points: { show: false } },
+        { stroke: colours.limit, width: 1.5, dash: [6, 4], spanGaps: false, points: { show: false } },
+        { stroke: colours.limit, width: 1.5, dash: [6, 4], spanGaps: false, points: { show: false } },
+        { stroke: colours.line, width: 2, spanGaps: true, points: { show: false } },
       ],
-      bands: [{ series: [2, 1], fill: 'rgba(31, 95, 139, 0.15)' }],
+      bands: [{ series: [2, 1], fill: colours.band }],
       hooks: { draw: [(u) => this.drawPoints(u)] },
     };
   }
@@ -255,12 +284,35 @@ export class GradingCurveComponent {
     const { openings, passing, verdicts } = this.curve.data;
     const ctx = u.ctx;
     const r = 5 * devicePixelRatio;
+    const palette = this.palette();
     ctx.save();
+    this.drawBoundTicks(u);
     for (let i = 0; i < openings.length; i++) {
       const p = passing[i];
       if (p === null) continue;
-      drawPoint(ctx, u.valToPos(openings[i], 'x', true), u.valToPos(p, 'y', true), verdicts[i], r);
+      drawPoint(ctx, u.valToPos(openings[i], 'x', true), u.valToPos(p, 'y', true), verdicts[i], r, palette);
     }
     ctx.restore();
+  }
+
+  /** A short bar at each bound and limit of each sieve: a sieve bounded alone, between two without, still shows. */
+  private drawBoundTicks(u: uPlot): void {
+    const ctx = u.ctx;
+    const colours = CURVE_COLOURS[this.palette()];
+    const half = 6 * devicePixelRatio;
+    const [openings, ...lines] = chartSeries(this.curve.data);
+    ctx.lineWidth = 1.5 * devicePixelRatio;
+    lines.slice(0, 4).forEach((values, line) => {
+      ctx.strokeStyle = line < 2 ? colours.envelope : colours.limit;
+      values.forEach((v, i) => {
+        if (v === null) return;
+        const x = u.valToPos(openings[i], 'x', true);
+        const y = u.valToPos(v, 'y', true);
+        ctx.beginPath();
+        ctx.moveTo(x - half, y);
+        ctx.lineTo(x + half, y);
+        ctx.stroke();
+      });
+    });
   }
 }
