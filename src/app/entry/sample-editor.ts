@@ -29,6 +29,7 @@ export class SampleEditor {
   private readonly listeners = new Set<ChangeListener>();
   /** Fields whose typed text is not a value, by field key, with their label. */
   private readonly invalid = signal<ReadonlyMap<string, string>>(new Map());
+  private readonly everyOpen = signal<boolean | null>(null);
 
   /** The sample on screen, as the forms see it. */
   readonly sample = this.current.asReadonly();
@@ -37,6 +38,8 @@ export class SampleEditor {
   /** Bumped when every form must read its displayed value again from the sample (Calculate, a sample opened). */
   readonly generation = this.gen.asReadonly();
   readonly invalidFields = this.invalid.asReadonly();
+  /** The last "open all" (true) or "close all" (false) of the tests; null before either. */
+  readonly allOpen = this.everyOpen.asReadonly();
 
   /** A sample is shown: every form reads it anew, and no field holds a text that is not a value. */
   open(sample: Prelevement | undefined): void {
@@ -62,6 +65,11 @@ export class SampleEditor {
   reload(): void {
     this.gen.update((g) => g + 1);
     this.rev.update((r) => r + 1);
+  }
+
+  /** Open all or close all: the forms with parts of their own (a generic test's determinations) follow. */
+  setAllOpen(open: boolean): void {
+    this.everyOpen.set(open);
   }
 
   listen(listener: ChangeListener): () => void {

@@ -42,6 +42,7 @@ import {
   closeOutline,
   contractOutline,
   expandOutline,
+  logInOutline,
   person,
 } from 'ionicons/icons';
 import { format } from 'date-fns';
@@ -88,6 +89,7 @@ import { replaceContents } from './drafts';
 import { EditSession } from './edit-session';
 import { LeaveCheck } from '../leave.guard';
 import { formatInterfaceTime } from '../../ui/interface-time';
+import { headerAnchor } from '../../ui/notice-anchor';
 
 /** How long a screen opened before the store's first load waits for it at most. */
 const STORE_WAIT_MS = 3000;
@@ -260,6 +262,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       closeOutline,
       contractOutline,
       expandOutline,
+      logInOutline,
       person,
     });
   }
@@ -458,6 +461,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.editor.change(() => {
       for (const test of sample.mesures ?? []) if (test) test.open = open;
     }, {});
+    this.editor.setAllOpen(open);
   }
 
   /**
@@ -705,7 +709,13 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   // Notices.
 
   private async toast(message: string, duration: number, color?: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration, position: 'top', color });
+    const toast = await this.toastController.create({
+      message,
+      duration,
+      position: 'top',
+      positionAnchor: headerAnchor(this.host.nativeElement),
+      color,
+    });
     await toast.present();
   }
 }

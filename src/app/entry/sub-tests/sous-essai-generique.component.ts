@@ -177,6 +177,15 @@ export class SousEssaiGeneriqueComponent {
         else this.state.set({ ...current, iteration: next.iteration });
       });
     });
+    // "Open all" opens the determinations too, "close all" closes them; a form shown after either follows it.
+    effect(() => {
+      const open = this.editor.allOpen();
+      if (open === null) return;
+      untracked(() => {
+        this.openEssai.set(open);
+        this.state.update((state) => ({ ...state, iterations: state.iterations.map((e) => ({ ...e, open })) }));
+      });
+    });
   }
 
   protected toggleOpen(): void {

@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -44,6 +45,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonBackButton,
     IonButtons,
     IonContent,
     IonHeader,
@@ -65,6 +67,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
   template: `
     <ion-header>
       <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button data-test="search-back" [defaultHref]="backHref" /></ion-buttons>
         <ion-title data-test="search-title"
           ><div class="wrap">{{ 'search.title' | translate }}</div></ion-title
         >
@@ -76,7 +79,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
         <ion-item>
           <ion-input
             type="date"
-            label="Date"
+            [label]="'settings.date' | translate"
             labelPlacement="stacked"
             data-test="search-date"
             [required]="true"
@@ -142,6 +145,8 @@ export class SearchPage implements ViewWillEnter {
 
   protected readonly code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
+  /** Opened by its address alone, the back button leads to the frame's sample list. */
+  protected readonly backHref = `/prelevements/liste/0/${this.params.get('trameId') ?? 0}`;
   protected readonly date = signal(format(new Date(), 'yyyy-MM-dd'));
   /** null after a failed search. */
   protected readonly results = signal<Found[] | null>([]);
