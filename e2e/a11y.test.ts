@@ -1,100 +1,97 @@
-// Accessibility of the main screens in the light and dark themes: an axe-core scan of each (no violation of impact
-// "serious" or "critical"), the verdict colours of each theme (readable and told apart), and the screens at 200 %
-// text size on a 360-px phone, without clipped text.
+// Accessibility of every screen and dialog in the light, dark and outdoors themes: an axe-core scan of each (no
+// violation of impact "serious" or "critical"), the read-only header's contrast, the verdict colours of each theme
+// (readable and told apart), and the screens at 200 % text size on a 360-px phone, without clipped text.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-import { byTest, openApp, screen, signInAsDemo } from './shell-support';
+import { byTest, openApp, screen } from './shell-support';
+import { APP_MODALS, APP_SCREENS, SAND_SAMPLE, useLanguage, useTheme } from './support/screens';
 
-type Theme = 'light' | 'dark';
-
-/** The screens scanned: an address and what shows it is ready (the detail screen is scanned on its own, below). */
-const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void> }[] = [
-  { name: 'home', path: '/', ready: (page) => expect(byTest(screen(page), 'widget-homeTrames')).toBeVisible() },
-  { name: 'login', path: '/login', ready: (page) => expect(byTest(screen(page), 'login-connexion')).toBeVisible() },
-  { name: 'settings', path: '/settings', ready: (page) => expect(byTest(screen(page), 'settings-lang')).toBeVisible() },
-  {
-    name: 'planned tests',
-    path: '/prelevements/planned',
-    ready: (page) => expect(byTest(screen(page), 'planned-entry').first()).toBeVisible(),
-  },
-  {
-    name: 'sample list',
-    path: '/prelevements/liste/601/401',
-    ready: async (page) => {
-      await expect(byTest(screen(page), 'liste-ajouter')).toBeVisible();
-      // The rows with their verdicts, the widest texts of the screen.
-      await expect(byTest(screen(page), 'verdict-badge').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'administration',
-    path: '/sync',
-    ready: async (page) => {
-      await byTest(screen(page), 'admin-elements').click();
-      await expect(byTest(screen(page), 'admin-errors')).toBeVisible();
-    },
-  },
-];
-
-/** The detail screen of the demo sand sample, whose sieve analysis is open. */
-async function openDetail(page: Page): Promise<void> {
-  await openApp(page, '/prelevements/detail/601/401/2001');
-  await expect(screen(page).locator('sous-essai-granulo').first()).toBeVisible();
-}
-
-/** Violations of impact "serious" or "critical", as rule, impact and targets (the first five unless `all`). */
-async function seriousViolations(page: Page, all = false): Promise<string[]> {
+/** Violations of impact "serious" or "critical", as rule, impact and targets. */
+async function seriousViolations(page: Page): Promise<string[]> {
   // The page settles (menus, transitions) before it is read.
   await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const targets = v.nodes.map((n) => n.target.join(' '));
-      return `${v.id} (${v.impact}): ${(all ? targets : targets.slice(0, 5)).join(' | ')}`;
-    });
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
-async function useTheme(page: Page, theme: Theme): Promise<void> {
-  // The default theme follows the system's preference.
-  await page.emulateMedia({ colorScheme: theme });
-}
-
-/** Signed in once, so that the device holds the demo laboratory; each screen is then opened by its address. */
-async function prepareDevice(page: Page, theme: Theme): Promise<void> {
-  await useTheme(page, theme);
-  await signInAsDemo(page);
-  await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-}
-
-for (const theme of ['light', 'dark'] as const) {
-  test(`the main screens have no serious accessibility violation, ${theme} theme`, async ({ page }) => {
-    await prepareDevice(page, theme);
+for (const theme of ['light', 'dark', 'outdoors'] as const) {
+  test(`every screen and dialog has no serious accessibility violation, ${theme} theme`, async ({
+    syncedDevice: page,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    await useTheme(page, theme);
     const found: Record<string, string[]> = {};
-    for (const { name, path, ready } of SCREENS) {
-      await openApp(page, path);
+    for (const { name, open } of APP_SCREENS) {
+      await open(page);
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-      await ready(page);
       const violations = await seriousViolations(page);
       if (violations.length) found[name] = violations;
     }
-    expect(found).toEqual({});
-  });
-
-  // The sieve analysis shows its marks, labelled bounds and grading curve.
-  test(`the sample detail screen with a sieve analysis open, ${theme} theme`, async ({ page }, testInfo) => {
-    await prepareDevice(page, theme);
-    await openDetail(page);
-    const violations = await seriousViolations(page, true);
-    await testInfo.attach(`detail-violations-${theme}.json`, {
-      body: JSON.stringify(violations, null, 2),
+    for (const { name, open } of APP_MODALS) {
+      await open(page);
+      const violations = await seriousViolations(page);
+      if (violations.length) found[`${name} dialog`] = violations;
+    }
+    await testInfo.attach(`violations-${theme}.json`, {
+      body: JSON.stringify(found, null, 2),
       contentType: 'application/json',
     });
-    expect(violations).toEqual([]);
+    expect(found).toEqual({});
+  });
+}
+
+/** The colour of each read-only value of the header and the background it is drawn on, opacity included. */
+async function headerContrasts(page: Page): Promise<{ text: string; ratio: number }[]> {
+  const pairs = await page.evaluate(() => {
+    const rgba = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number);
+    const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!;
+    const header = shown.querySelector('[data-test="detail-header"]')!;
+    return Array.from(header.querySelectorAll('.read-only .row-label, .read-only h3'))
+      .filter((el) => el.textContent?.trim())
+      .map((el) => {
+        let opacity = 1;
+        let background: number[] | null = null;
+        for (
+          let node: Element | null = el;
+          node;
+          node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null
+        ) {
+          const style = getComputedStyle(node);
+          opacity *= Number(style.opacity);
+          if (!background) {
+            const bg = rgba(style.backgroundColor);
+            if (bg.length === 3 || (bg.length === 4 && bg[3] === 1)) background = bg.slice(0, 3);
+          }
+          if (node === document.documentElement) break;
+        }
+        return { text: el.textContent!.trim(), colour: rgba(getComputedStyle(el).color), opacity, background };
+      });
+  });
+  return pairs.map(({ text, colour, opacity, background }) => {
+    const behind = background ?? [255, 255, 255];
+    // The text's alpha and every opacity above it blend it into the background.
+    const alpha = (colour[3] ?? 1) * opacity;
+    const seen = colour.slice(0, 3).map((c, i) => c * alpha + behind[i] * (1 - alpha));
+    return { text, ratio: contrast(seen, behind) };
+  });
+}
+
+for (const theme of ['light', 'dark', 'outdoors'] as const) {
+  test(`the read-only header of a sample reads at 4.5:1 or more, ${theme} theme`, async ({ syncedDevice: page }) => {
+    await useTheme(page, theme);
+    await openApp(page, SAND_SAMPLE);
+    await expect(byTest(screen(page), 'detail-header')).toHaveAttribute('data-edit', 'false');
+    await expect(byTest(screen(page), 'detail-laboratoire-value')).not.toBeEmpty();
+    const checked = await headerContrasts(page);
+    // Labels and values of the description, date, laboratory, producer, product and customer.
+    expect(checked.length).toBeGreaterThanOrEqual(10);
+    expect(checked.filter(({ ratio }) => ratio < 4.5)).toEqual([]);
   });
 }
 
@@ -150,19 +147,7 @@ async function verdictColours(page: Page): Promise<Record<string, number[]>> {
 test('each theme keeps the verdict colours readable (AA) and apart, outdoors included', async ({ page }) => {
   const checked: string[] = [];
   for (const theme of ['light', 'dark', 'outdoors'] as const) {
-    if (theme === 'outdoors') {
-      // Chosen in the settings, where it applies at once.
-      await openApp(page, '/settings');
-      await byTest(screen(page), 'settings-theme').click();
-      await page
-        .locator('ion-popover ion-radio, ion-popover ion-item')
-        .filter({ hasText: 'Extérieur' })
-        .first()
-        .click();
-    } else {
-      await useTheme(page, theme);
-      await openApp(page, '/');
-    }
+    await useTheme(page, theme);
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
     const { page: background, item, ...verdicts } = await verdictColours(page);
     const entries = Object.entries(verdicts);
@@ -220,20 +205,57 @@ async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
-test('at 200 % text size on a 360-px phone the screens clip no text', async ({ page }) => {
-  await page.setViewportSize({ width: 360, height: 740 });
-  await prepareDevice(page, 'light');
-  const found: Record<string, string[]> = {};
-  for (const { name, path, ready } of SCREENS) {
-    await openApp(page, path);
+/**
+ * Boxes of the screen shown whose content is wider than they are and cut (overflow not visible: a text ending in
+ * "…", a field's value), and how wide the screen's scrolling content is.
+ */
+async function overflowing(page: Page): Promise<{ cut: string[]; width: number }> {
+  return page.evaluate(async () => {
+    const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!;
+    const cut: string[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        if (element.shadowRoot) walk(element.shadowRoot);
+        const style = getComputedStyle(element);
+        if (style.overflowX === 'visible' || style.display === 'none') continue;
+        if (!element.textContent?.trim() && !(element instanceof HTMLInputElement && element.value)) continue;
+        // Scrolling boxes and the sliding items' hidden options are meant to hold more than they show.
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') continue;
+        if (element.closest('ion-item-options')) continue;
+        if (element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0) {
+          const text = (element instanceof HTMLInputElement ? element.value : (element.textContent ?? '')).trim();
+          cut.push(`${element.tagName.toLowerCase()}.${element.className || ''} "${text.slice(0, 40)}"`);
+        }
+      }
+    };
+    walk(shown);
+    const content = shown.querySelector('ion-content') as
+      (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const scroll = content ? await content.getScrollElement() : document.documentElement;
+    return { cut, width: Math.max(scroll.scrollWidth, document.documentElement.scrollWidth) };
+  });
+}
+
+for (const lang of ['fr', 'es'] as const) {
+  test(`at 200 % text size on a 360-px phone every screen fits its width and cuts no text, ${lang}`, async ({
+    syncedDevice: page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: 360, height: 740 });
+    if (lang !== 'fr') await useLanguage(page, lang);
     // Ionic sizes its text in rem: the root size is what a phone's text-size setting changes.
-    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    await ready(page);
-    const clipped = await clippedTexts(page);
-    if (clipped.length) found[name] = clipped;
-  }
-  expect(found).toEqual({});
-});
+    await page.addInitScript(() => (document.documentElement.style.fontSize = '200%'));
+    const found: Record<string, string[]> = {};
+    for (const { name, open } of APP_SCREENS) {
+      await open(page);
+      const { cut, width } = await overflowing(page);
+      const clipped = await clippedTexts(page);
+      const faults = [...(width > 360 ? [`${width} px wide`] : []), ...cut, ...clipped];
+      if (faults.length) found[name] = faults;
+    }
+    expect(found).toEqual({});
+  });
+}
 
 test('the keyboard goes through the settings in reading order', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });

@@ -7,6 +7,7 @@ import {
   OnInit,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -84,6 +85,8 @@ export class App implements OnInit {
 
   constructor() {
     this.translate.setFallbackLang('fr');
+    // The document says which language it is in, so that a screen reader speaks English texts as English.
+    effect(() => (this.document.documentElement.lang = this.translate.currentLang() ?? 'fr'));
     this.destroyRef.onDestroy(() => this.userSubscription?.unsubscribe());
     this.removeShellOnFirstScreen();
     const atLatest = setTimeout(() => this.firstScreenReady.set(true), FIRST_SCREEN_AT_LATEST_MS);

@@ -59,10 +59,12 @@ type Side = 'device' | 'server';
           {{ 'outbox.takeServer' | translate }}
         </ion-button>
       </div>
-      <ion-list>
+      <!-- Radio groups, one per field: a plain block, since a list may hold only items. -->
+      <div class="fields">
         @for (conflict of conflicts(); track conflict.field) {
           <ion-radio-group
             [attr.data-test]="'conflict-field-' + conflict.field"
+            [attr.aria-label]="conflict.field"
             [value]="picked()[conflict.field]"
             (ionChange)="pick(conflict.field, $event.detail.value)"
           >
@@ -81,7 +83,7 @@ type Side = 'device' | 'server';
             </ion-item>
           </ion-radio-group>
         }
-      </ion-list>
+      </div>
       <ion-button expand="block" data-test="conflict-confirm" [disabled]="!complete()" (click)="confirm()">
         {{ 'outbox.confirmChoice' | translate }}
       </ion-button>

@@ -14,7 +14,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { InterfaceTimePipe } from '../ui/interface-time';
 import { AuthService } from '../server/auth.service';
@@ -63,6 +63,7 @@ export class OutboxPage implements ViewWillEnter {
   private readonly uploadService = inject(UploadService);
   private readonly authService = inject(AuthService);
   private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   private readonly samples = toSignal(this.prelevementService.prelevements, { initialValue: [] });
   private readonly states = toSignal(this.syncState.states, { initialValue: new Map() });
@@ -84,6 +85,7 @@ export class OutboxPage implements ViewWillEnter {
     const modal = await this.modalController.create({
       component: ConflictModalComponent,
       componentProps: { conflictList: entry.state?.conflicts ?? [] },
+      htmlAttributes: { 'aria-label': this.translate.instant('outbox.conflictTitle') },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<ConflictChoice>();

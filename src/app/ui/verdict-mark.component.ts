@@ -15,18 +15,32 @@ import { VerdictLookDirective } from './verdict-look.directive';
   hostDirectives: [{ directive: VerdictLookDirective, inputs: ['conformite'] }],
   template: `
     @if (look(); as l) {
-      <button
-        type="button"
-        class="mark"
-        data-test="verdict-mark"
-        [class]="l.cls"
-        [attr.data-verdict]="conformite()"
-        [attr.aria-label]="(label() ? label() + ' : ' : '') + (l.word | translate)"
-        [title]="l.word | translate"
-        (click)="markTapped($event)"
-      >
-        <ion-icon [name]="l.icon" aria-hidden="true" />
-      </button>
+      @if (!tappable()) {
+        <!-- Inside a row that is itself a button: a picture with its name, not a second control. -->
+        <span
+          role="img"
+          class="mark"
+          data-test="verdict-mark"
+          [class]="l.cls"
+          [attr.data-verdict]="conformite()"
+          [attr.aria-label]="(label() ? label() + ' : ' : '') + (l.word | translate)"
+        >
+          <ion-icon [name]="l.icon" aria-hidden="true" />
+        </span>
+      } @else {
+        <button
+          type="button"
+          class="mark"
+          data-test="verdict-mark"
+          [class]="l.cls"
+          [attr.data-verdict]="conformite()"
+          [attr.aria-label]="(label() ? label() + ' : ' : '') + (l.word | translate)"
+          [title]="l.word | translate"
+          (click)="markTapped($event)"
+        >
+          <ion-icon [name]="l.icon" aria-hidden="true" />
+        </button>
+      }
     }
   `,
   styleUrls: ['./verdict-colors.scss'],
@@ -35,8 +49,8 @@ import { VerdictLookDirective } from './verdict-look.directive';
       display: inline-flex;
       align-items: center;
       justify-content: center;
-      min-width: 32px;
-      min-height: 32px;
+      min-width: 44px;
+      min-height: 44px;
       padding: 0;
       border: none;
       background: none;
@@ -53,6 +67,8 @@ import { VerdictLookDirective } from './verdict-look.directive';
 export class VerdictMarkComponent {
   /** What the mark judges, for its accessible name ("Tamis 4 mm", "Fines"). */
   readonly label = input<string>('');
+  /** False inside a row that a tap opens already. */
+  readonly tappable = input(true);
   readonly explain = output<void>();
   private readonly verdict = inject(VerdictLookDirective);
   protected readonly look = this.verdict.look;

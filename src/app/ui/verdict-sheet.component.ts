@@ -120,7 +120,7 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
           <ion-list lines="full">
             @for (cause of causes(); track $index) {
               <ion-item button detail="true" data-test="verdict-cause" (click)="openCause(cause.cause.target)">
-                <verdict-mark slot="start" [conformite]="cause.cause.verdict" [label]="cause.name" />
+                <verdict-mark slot="start" [conformite]="cause.cause.verdict" [label]="cause.name" [tappable]="false" />
                 <ion-label>
                   <h3>{{ cause.name }}</h3>
                   <p>{{ cause.rule }}</p>
@@ -262,8 +262,10 @@ export async function openVerdictSheet(
   const modal = await modalController.create({
     component: VerdictSheetComponent,
     componentProps: { content },
-    breakpoints: [0, 0.5, 0.9],
-    initialBreakpoint: 0.5,
+    // Taller than half the screen: at a large text size half would show one line.
+    breakpoints: [0, 0.75, 1],
+    initialBreakpoint: 0.75,
+    htmlAttributes: { 'aria-label': content.title },
   });
   await modal.present();
   const { data, role } = await modal.onWillDismiss<FieldTarget>();

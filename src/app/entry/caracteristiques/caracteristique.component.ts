@@ -11,6 +11,7 @@ import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { injectSampleEditor } from '../sample-editor';
 import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange } from './caracteristique-values';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * Characteristic form (`app-caracteristique`): the control of the characteristic's nature. Input, by its name in the
@@ -20,11 +21,23 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
 @Component({
   selector: 'app-caracteristique',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DecimalInputDirective, EntryFieldDirective, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
+  imports: [
+    DecimalInputDirective,
+    EntryFieldDirective,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonToggle,
+    TranslatePipe,
+  ],
   template: `
     @if (caracteristique(); as carac) {
       <div class="caracteristique" data-test="caracteristique" [attr.data-code]="carac.code" [class.error]="inError()">
         <div class="label" data-test="caracteristique-label" [class.mandatory]="carac.obligatoire">
+          @if (carac.obligatoire) {
+            <span data-test="mandatory">*</span>
+          }
           {{ carac.libelle }}
           @if (control() === 'number' && carac.unite) {
             ({{ carac.unite }})
@@ -50,7 +63,7 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
           @case ('date') {
             <ion-input
               type="date"
-              placeholder="Selectionner la date"
+              [placeholder]="'prelevementDetail.chooseDate' | translate"
               data-test="field"
               [value]="date()"
               (ionChange)="changeDate($event.detail.value ?? '')"
@@ -69,6 +82,7 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
           @case ('boolean') {
             <ion-toggle
               data-test="field"
+              [attr.aria-label]="carac.libelle"
               [checked]="model() === true || model() === 'true'"
               (ionChange)="changeModel($event.detail.checked)"
             />

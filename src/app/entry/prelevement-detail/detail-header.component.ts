@@ -304,7 +304,7 @@ export class DetailHeaderComponent implements OnDestroy {
     this.selecting = true;
     let chosen: { id?: number | null } | undefined;
     try {
-      chosen = await openSelection(this.modalController, type, producteurId);
+      chosen = await openSelection(this.modalController, this.translate, type, producteurId);
     } finally {
       this.selecting = false;
     }

@@ -669,6 +669,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     const modal = await this.modalController.create({
       component: ConflictModalComponent,
       componentProps: { conflictList: this.conflicts() },
+      htmlAttributes: { 'aria-label': this.translate.instant('outbox.conflictTitle') },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<ConflictChoice>();

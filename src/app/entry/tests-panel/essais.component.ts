@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
@@ -28,6 +29,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
     SousEssaiListeComponent,
     SousEssaiListeElementsComponent,
     SousEssaiSingleComponent,
+    TranslatePipe,
   ],
   template: `
     @if (view(); as view) {
@@ -40,7 +42,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
             data-test="essai-state"
             [class.done]="view.done"
             [attr.aria-pressed]="view.done"
-            aria-label="etat"
+            [attr.aria-label]="'prelevementDetail.essaiDone' | translate"
             (click)="toggleState()"
           ></button>
           <span class="libelle" data-test="essai-libelle" (click)="openEssai()">{{ essai.libelle }}</span>
@@ -123,15 +125,24 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
       font-size: 1.4rem;
       color: var(--ion-text-color);
     }
+    /* Not done a hollow ring, done a filled disc with a tick: the state has a shape, not a colour alone. */
     .state::after {
       content: '';
+      box-sizing: border-box;
       width: 22px;
       height: 22px;
+      border: 3px solid var(--ion-color-warning);
       border-radius: 50%;
-      background: var(--ion-color-warning);
     }
     .state.done::after {
+      content: '✓';
+      border-color: var(--ion-color-success);
       background: var(--ion-color-success);
+      color: var(--ion-color-success-contrast);
+      font-size: 14px;
+      font-weight: 700;
+      line-height: 16px;
+      text-align: center;
     }
     .libelle {
       flex: 1;

@@ -49,8 +49,8 @@ import { InterfaceTimePipe } from '../../ui/interface-time';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <h2 class="title">{{ 'logs.title' | translate }}</h2>
       <ion-list data-test="logs-list">
-        <ion-list-header>{{ 'logs.title' | translate }}</ion-list-header>
         @for (entry of log(); track $index) {
           <ion-item data-test="logs-entry">
             <ion-label class="ion-text-wrap">
@@ -69,6 +69,11 @@ import { InterfaceTimePipe } from '../../ui/interface-time';
     /* The warning hue, darkened enough to read on white. */
     ion-text.time {
       --ion-color-warning: var(--tavelo-warning-text);
+    }
+
+    .title {
+      margin: 16px 16px 4px;
+      font-size: 1.1rem;
     }
 
     .detail {

@@ -83,6 +83,11 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
                       <span data-test="liste-code">{{ prelevement.code }}</span>
                     }
                     <verdict-badge [conformite]="prelevement.conformite" />
+                    @if (state(prelevement) !== 'synchronized') {
+                      <span class="upload-state" data-test="liste-upload-state" [attr.data-state]="state(prelevement)">
+                        {{ 'uploadState.' + state(prelevement) | translate }}
+                      </span>
+                    }
                   </h3>
                   @for (line of sampleLines(prelevement); track $index) {
                     <p>{{ line }}</p>

@@ -140,7 +140,11 @@ export class SettingsPage {
   }
 
   protected async chooseLaboratory(): Promise<void> {
-    const chosen = await openSelection<SelectionItem & { updateUtcDate?: string }>(this.modalController, 'laboratoire');
+    const chosen = await openSelection<SelectionItem & { updateUtcDate?: string }>(
+      this.modalController,
+      this.translate,
+      'laboratoire',
+    );
     if (chosen?.id === undefined || chosen.id === null) return;
     const user = this.user() ?? new User();
     user.laboratoire = new Laboratoire({

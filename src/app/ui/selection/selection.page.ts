@@ -81,11 +81,8 @@ export class SelectionPage implements ViewWillEnter {
     this.items.set(this.offeredItems());
   }
 
-  /** "Select a laboratory": the whole title in the interface's language; a type without one reads its word. */
   protected title(): string {
-    const key = `selection.title.${this.type}`;
-    const title: string = this.translate.instant(key);
-    return title === key ? `${this.translate.instant('selection.selectOne')} ${this.type}` : title;
+    return selectionTitle(this.translate, this.type);
   }
 
   protected choose(item: SelectionItem): void {
@@ -114,16 +111,25 @@ export class SelectionPage implements ViewWillEnter {
   }
 }
 
+/** "Select a laboratory": the whole title in the interface's language; a type without one reads its word. */
+export function selectionTitle(translate: TranslateService, type: string): string {
+  const key = `selection.title.${type}`;
+  const title: string = translate.instant(key);
+  return title === key ? `${translate.instant('selection.selectOne')} ${type}` : title;
+}
+
 /** Opens the selection screen and resolves with the chosen record, or undefined when it is closed without one. */
 export async function openSelection<T extends SelectionItem = SelectionItem>(
   modalController: ModalController,
+  translate: TranslateService,
   type: string,
   producteurId?: number | null,
 ): Promise<T | undefined> {
   const modal = await modalController.create({
     component: SelectionPage,
     componentProps: { type, producteurId },
-    htmlAttributes: { 'aria-labelledby': 'selection-title' },
+    // The dialog is named by its title.
+    htmlAttributes: { 'aria-label': selectionTitle(translate, type) },
   });
   await modal.present();
   const { data } = await modal.onWillDismiss<T>();
