@@ -170,70 +170,54 @@ test('each theme keeps the verdict colours readable (AA) and apart, outdoors inc
   expect(checked).toEqual(['light', 'dark', 'outdoors']);
 });
 
-/** Text of the screen shown that sticks out of the viewport or of a box that clips it. */
-async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = window.innerWidth;
-    const parentOf = (node: Element): Element | null =>
-      node.assignedSlot ??
+/**
+ * Texts of the screen shown that a box cuts (one whose overflow is not visible: a word ending in "…", a label
+ * under a button's edge, a field's value wider than the field), and how wide the screen's scrolling content is.
+ * Each text is measured itself, so that a text slotted into a component's shadow box is caught too.
+ */
+async function overflowing(
+  page: Page,
+  root = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+): Promise<{ cut: string[]; width: number }> {
+  return page.evaluate(async (root) => {
+    const shown = document.querySelector(root)!;
+    const parentOf = (node: Node): Element | null =>
+      (node as Element).assignedSlot ??
       node.parentElement ??
       ((node.getRootNode() as ShadowRoot).host as Element | undefined) ??
       null;
-    const clipped: string[] = [];
-    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    for (const screenPage of Array.from(pages)) {
-      for (const element of Array.from(screenPage.querySelectorAll('*'))) {
-        const text = Array.from(element.childNodes)
-          .filter((n) => n.nodeType === Node.TEXT_NODE)
-          .map((n) => n.textContent?.trim() ?? '')
-          .join(' ')
-          .trim();
-        if (!text) continue;
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        let outside = box.left < -1 || box.right > width + 1;
-        for (let up = parentOf(element); up && !outside; up = parentOf(up)) {
-          const style = getComputedStyle(up);
-          if (style.overflowX === 'visible') continue;
-          const frame = up.getBoundingClientRect();
-          outside = box.left < frame.left - 1 || box.right > frame.right + 1;
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (!text) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (let up = parentOf(node); up; up = parentOf(up)) {
+        if (up.closest('ion-item-options')) break;
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible') continue;
+        // A scrolling box is meant to hold more than it shows.
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') break;
+        const frame = up.getBoundingClientRect();
+        if (box.left < frame.left - 1 || box.right > frame.right + 1) {
+          cut.push(`${up.tagName.toLowerCase()} "${text.slice(0, 40)}"`);
+          break;
         }
-        if (outside) clipped.push(`${element.tagName.toLowerCase()} "${text.slice(0, 40)}"`);
       }
     }
-    return clipped;
-  });
-}
-
-/**
- * Boxes of the screen shown whose content is wider than they are and cut (overflow not visible: a text ending in
- * "…", a field's value), and how wide the screen's scrolling content is.
- */
-async function overflowing(page: Page): Promise<{ cut: string[]; width: number }> {
-  return page.evaluate(async () => {
-    const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!;
-    const cut: string[] = [];
-    const walk = (root: Element | ShadowRoot) => {
-      for (const element of Array.from(root.querySelectorAll('*'))) {
-        if (element.shadowRoot) walk(element.shadowRoot);
-        const style = getComputedStyle(element);
-        if (style.overflowX === 'visible' || style.display === 'none') continue;
-        if (!element.textContent?.trim() && !(element instanceof HTMLInputElement && element.value)) continue;
-        // Scrolling boxes and the sliding items' hidden options are meant to hold more than they show.
-        if (style.overflowX === 'auto' || style.overflowX === 'scroll') continue;
-        if (element.closest('ion-item-options')) continue;
-        if (element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0) {
-          const text = (element instanceof HTMLInputElement ? element.value : (element.textContent ?? '')).trim();
-          cut.push(`${element.tagName.toLowerCase()}.${element.className || ''} "${text.slice(0, 40)}"`);
-        }
+    for (const field of Array.from(shown.querySelectorAll('input, textarea')) as HTMLInputElement[]) {
+      if (field.value && field.type !== 'date' && field.type !== 'time' && field.scrollWidth > field.clientWidth + 1) {
+        cut.push(`${field.tagName.toLowerCase()} "${field.value.slice(0, 40)}"`);
       }
-    };
-    walk(shown);
+    }
     const content = shown.querySelector('ion-content') as
       (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
     const scroll = content ? await content.getScrollElement() : document.documentElement;
     return { cut, width: Math.max(scroll.scrollWidth, document.documentElement.scrollWidth) };
-  });
+  }, root);
 }
 
 for (const lang of ['fr', 'es'] as const) {
@@ -244,14 +228,20 @@ for (const lang of ['fr', 'es'] as const) {
     await page.setViewportSize({ width: 360, height: 740 });
     if (lang !== 'fr') await useLanguage(page, lang);
     // Ionic sizes its text in rem: the root size is what a phone's text-size setting changes.
-    await page.addInitScript(() => (document.documentElement.style.fontSize = '200%'));
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+    );
     const found: Record<string, string[]> = {};
     for (const { name, open } of APP_SCREENS) {
       await open(page);
       const { cut, width } = await overflowing(page);
-      const clipped = await clippedTexts(page);
-      const faults = [...(width > 360 ? [`${width} px wide`] : []), ...cut, ...clipped];
+      const faults = [...(width > 360 ? [`${width} px wide`] : []), ...cut];
       if (faults.length) found[name] = faults;
+    }
+    for (const { name, open } of APP_MODALS) {
+      await open(page);
+      const { cut } = await overflowing(page, 'ion-modal, ion-alert');
+      if (cut.length) found[`${name} dialog`] = cut;
     }
     expect(found).toEqual({});
   });

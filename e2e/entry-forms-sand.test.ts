@@ -91,11 +91,11 @@ test('single values, choices, lists and repeated determinations reach the server
   await byTest(notes, 'list-add').click();
   await expect(byTest(notes, 'list-row')).toHaveCount(3);
   for (const [i, text] of ['fissures', 'à supprimer', 'humide'].entries()) {
-    await byTest(notes, 'list-row').nth(i).locator('input').fill(text);
+    await byTest(notes, 'list-row').nth(i).locator('textarea').fill(text);
   }
   await byTest(notes, 'list-remove').nth(1).click();
   await expect(byTest(notes, 'list-row')).toHaveCount(2);
-  await expect(byTest(notes, 'list-row').nth(1).locator('input')).toHaveValue('humide');
+  await expect(byTest(notes, 'list-row').nth(1).locator('textarea')).toHaveValue('humide');
   await byTest(form(visual, 'sous-essai-liste', 'TEMPS'), 'list-row')
     .first()
     .locator('input')

@@ -17,7 +17,8 @@ import { boundsText, interfaceLanguage } from './verdict-look';
     .bounds {
       color: var(--ion-color-step-650, #4a5563);
       font-size: 0.8125rem;
-      white-space: nowrap;
+      /* Wraps between its parts at a large text size rather than widening the row. */
+      white-space: normal;
     }
     :host-context(.ion-palette-dark) .bounds {
       color: #b8c0cc;

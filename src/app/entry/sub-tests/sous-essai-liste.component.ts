@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, si
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
@@ -22,7 +23,7 @@ import { incrementListe, isComputed, initList, listRows, removeElement, storeLis
 @Component({
   selector: 'sous-essai-liste',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DecimalInputDirective, EntryFieldDirective, IonButton, IonIcon, IonInput],
+  imports: [DecimalInputDirective, EntryFieldDirective, IonButton, IonIcon, IonInput, IonTextarea],
   template: `
     @if (sousEssai(); as sousEssai) {
       <div
@@ -71,8 +72,11 @@ import { incrementListe, isComputed, initList, listRows, removeElement, storeLis
                   />
                 }
                 @default {
-                  <ion-input
+                  <!-- A text row grows to its text, which a large text size would otherwise cut. -->
+                  <ion-textarea
                     data-test="field"
+                    rows="1"
+                    [autoGrow]="true"
                     [entryField]="rowKey(i)"
                     [value]="row"
                     (ionInput)="change(i, $event.detail.value)"

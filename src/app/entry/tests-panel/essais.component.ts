@@ -146,6 +146,8 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
     }
     .libelle {
       flex: 1;
+      min-width: 0;
+      overflow-wrap: break-word;
       font-weight: 600;
       cursor: pointer;
     }

@@ -32,6 +32,14 @@ const MEGABYTE = 1024 * 1024;
       </ion-item>
     </ion-list>
   `,
+  // The figures wrap beside their label rather than squeezing it until a word is cut.
+  styles: `
+    ion-note[slot='end'] {
+      max-width: 45%;
+      white-space: normal;
+      text-align: end;
+    }
+  `,
 })
 export class StorageStatusComponent {
   private readonly storage = inject(DEVICE_STORAGE);

@@ -58,10 +58,11 @@ import { readDays, recentSamples } from './home-dates';
             inputmode="numeric"
             labelPlacement="stacked"
             data-test="home-prels-days"
-            [label]="'home.prel.nbJours' | translate"
             [value]="nbJours()"
             (ionInput)="changeDays($event.detail.value)"
-          />
+          >
+            <div slot="label" class="wrap-label">{{ 'home.prel.nbJours' | translate }}</div>
+          </ion-input>
         </ion-item>
         <ion-list lines="full">
           @for (prelevement of shown().slice(0, drawn()); track prelevement.id) {
