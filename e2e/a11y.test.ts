@@ -239,8 +239,8 @@ for (const lang of ['fr', 'es'] as const) {
       if (faults.length) found[name] = faults;
     }
     for (const { name, open } of APP_MODALS) {
-      await open(page);
-      const { cut } = await overflowing(page, 'ion-modal, ion-alert');
+      const dialog = await open(page);
+      const { cut } = await overflowing(page, await dialog.evaluate((el) => el.tagName.toLowerCase()));
       if (cut.length) found[`${name} dialog`] = cut;
     }
     expect(found).toEqual({});

@@ -83,6 +83,28 @@ export interface AppModal {
 
 export const APP_MODALS: AppModal[] = [
   {
+    // The side menu, as a phone opens it.
+    name: 'menu',
+    open: async (page) => {
+      await at('/', (s) => byTest(s, 'widget-homeTrames'))(page);
+      // On a tablet the menu is beside the screen already.
+      const button = screen(page).locator('ion-menu-button');
+      const menu = page.locator('ion-menu');
+      if (await button.isVisible()) {
+        await button.click();
+        await expect(menu).toHaveClass(/show-menu/);
+        // Slid in to its place, against the screen's end.
+        await expect
+          .poll(() =>
+            menu.evaluate((m) => Math.round(m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().right)),
+          )
+          .toBe(page.viewportSize()!.width);
+      }
+      await expect(byTest(menu, 'menu-version')).toBeInViewport();
+      return menu;
+    },
+  },
+  {
     name: 'selection',
     open: async (page) => {
       await at('/settings', (s) => byTest(s, 'settings-labo'))(page);

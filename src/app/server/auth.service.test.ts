@@ -22,7 +22,7 @@ import { TokenStore } from './token-store';
 const TOKEN_URL = TEST_SERVER_BASE + 'token';
 const serverAlertFr = {
   header: 'Serveur injoignable',
-  message: "Le serveur ne répond pas vérifiez l'url dans les paramètres de l'application.",
+  message: "Le serveur ne répond pas, vérifiez l'url dans les paramètres de l'application.",
 };
 const tokenRequests = (sent: SentRequest[]) => sent.filter((r) => r.url === TOKEN_URL);
 

@@ -45,7 +45,7 @@ describe('characteristic form', () => {
   it('labels a mandatory number with its unit in dark red, and shows the default without storing it', async () => {
     const carac = await show({ libelle: 'Température', nature: 3, unite: '°C', obligatoire: true, defaultValue: 20 });
     const label = (fixture.nativeElement as HTMLElement).querySelector('[data-test="caracteristique-label"]');
-    expect(label?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Température (°C)');
+    expect(label?.textContent?.replace(/\s+/g, ' ').trim()).toBe('* Température (°C)');
     expect(label?.classList.contains('mandatory')).toBe(true);
     expect((field() as unknown as { value: unknown }).value).toBe('20');
     expect(carac.value).toBeNull();

@@ -11,7 +11,6 @@ import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { injectSampleEditor } from '../sample-editor';
 import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange } from './caracteristique-values';
-import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * Characteristic form (`app-caracteristique`): the control of the characteristic's nature. Input, by its name in the
@@ -21,16 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 @Component({
   selector: 'app-caracteristique',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    DecimalInputDirective,
-    EntryFieldDirective,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonToggle,
-    TranslatePipe,
-  ],
+  imports: [DecimalInputDirective, EntryFieldDirective, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
   template: `
     @if (caracteristique(); as carac) {
       <div class="caracteristique" data-test="caracteristique" [attr.data-code]="carac.code" [class.error]="inError()">
@@ -63,7 +53,7 @@ import { TranslatePipe } from '@ngx-translate/core';
           @case ('date') {
             <ion-input
               type="date"
-              [placeholder]="'prelevementDetail.chooseDate' | translate"
+              placeholder="Selectionner la date"
               data-test="field"
               [value]="date()"
               (ionChange)="changeDate($event.detail.value ?? '')"

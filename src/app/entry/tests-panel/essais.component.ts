@@ -104,7 +104,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
       display: flex;
       align-items: center;
       gap: 8px;
-      padding: 2px 4px;
+      padding: 4px;
       min-height: 48px;
     }
     /* Tap targets of 44 px on a phone, the state a dot in the middle of its own. */
