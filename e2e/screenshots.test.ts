@@ -1,48 +1,31 @@
-// Screenshots of the home, sample detail and planned tests screens on a phone (360 × 740) and a tablet
-// (1280 × 800) in each theme, for a person to look at. Run with E2E_SCREENSHOTS=1; they land in each test's
-// output folder under test-results/.
-import type { Page } from '@playwright/test';
-
+// Screenshots of every screen and dialog on a phone (360 × 740) and a tablet (1280 × 800), in each language and
+// each theme, for a person to look at. Run with E2E_SCREENSHOTS=1; they land in each test's output folder under
+// test-results/.
 import { expect, test } from './fixtures';
 
-import { byTest, openApp, screen, signInAsDemo, snap } from './shell-support';
+import { snap } from './shell-support';
+import { APP_MODALS, APP_SCREENS, useLanguage, useTheme } from './support/screens';
 
 test.skip(process.env['E2E_SCREENSHOTS'] !== '1', 'screenshots only when E2E_SCREENSHOTS=1');
 
-const SCREENS: { name: string; path: string; ready: (page: Page) => Promise<void> }[] = [
-  { name: 'home', path: '/', ready: (page) => expect(byTest(screen(page), 'widget-homeTrames')).toBeVisible() },
-  {
-    name: 'detail',
-    path: '/prelevements/detail/601/401/2001',
-    ready: (page) => expect(screen(page).locator('sous-essai-granulo').first()).toBeVisible(),
-  },
-  {
-    name: 'planned',
-    path: '/prelevements/planned',
-    ready: (page) => expect(byTest(screen(page), 'planned-entry').first()).toBeVisible(),
-  },
-];
-
 for (const theme of ['light', 'dark', 'outdoors'] as const) {
-  test(`screens in the ${theme} theme`, async ({ page }, testInfo) => {
-    await page.emulateMedia({ colorScheme: theme === 'dark' ? 'dark' : 'light' });
-    await signInAsDemo(page);
-    await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
-    if (theme === 'outdoors') {
-      await openApp(page, '/settings');
-      await byTest(screen(page), 'settings-theme').click();
-      await page
-        .locator('ion-popover ion-radio, ion-popover ion-item')
-        .filter({ hasText: 'Extérieur' })
-        .first()
-        .click();
-      await byTest(screen(page), 'settings-save').click();
-    }
-    for (const { name, path, ready } of SCREENS) {
-      await openApp(page, path);
-      await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-      await ready(page);
-      await snap(page, testInfo, `${name}-${theme}`);
-    }
-  });
+  for (const lang of ['fr', 'en', 'es'] as const) {
+    test(`screens in ${lang}, ${theme} theme`, async ({ signedIn: page }, testInfo) => {
+      test.setTimeout(300_000);
+      // The theme chosen first: the settings' theme list is looked for by its French words.
+      await useTheme(page, theme);
+      if (lang !== 'fr') await useLanguage(page, lang);
+      const name = (screen: string) => `${screen.replace(/\W+/g, '-')}-${lang}-${theme}`;
+      for (const { name: screen, open } of APP_SCREENS) {
+        await open(page);
+        await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+        await snap(page, testInfo, name(screen));
+      }
+      for (const { name: dialog, open } of APP_MODALS) {
+        await page.setViewportSize({ width: 360, height: 740 });
+        await open(page);
+        await snap(page, testInfo, name(`${dialog}-dialog`));
+      }
+    });
+  }
 }
