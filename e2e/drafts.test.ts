@@ -173,7 +173,7 @@ test('a sample changed here and on the server says so on its screen, and takes t
   await expect(banner).toContainText('Modifié ici et sur le serveur');
 
   // With changes not validated the choice waits: it would store them unasked.
-  await expect(field(detail, 'detail-libelle')).toHaveValue('label typed here');
+  await expect(byTest(detail, 'detail-libelle-text')).toHaveText('label typed here');
   await byTest(detail, 'detail-header-mode').click();
   await expect(field(detail, 'detail-libelle')).toBeEditable();
   await field(detail, 'detail-libelle').fill('typed again');
@@ -188,7 +188,7 @@ test('a sample changed here and on the server says so on its screen, and takes t
   await byTest(modal, 'conflict-take-server').click();
   await expect(modal).toHaveCount(0);
   await expect(byTest(screen(page), 'detail-conflict')).toHaveCount(0);
-  await expect(field(screen(page), 'detail-libelle')).toHaveValue('label typed on the server');
+  await expect(byTest(screen(page), 'detail-libelle-text')).toHaveText('label typed on the server');
   await expect
     .poll(async () => {
       const stored = (await readDeviceStore(page, ['prelevements', 'syncStates'])) as {

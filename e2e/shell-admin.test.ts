@@ -73,7 +73,7 @@ test('three taps on the title open the log; two, then leaving and coming back, d
   await expect(page).toHaveURL(/\/sync\/logs$/);
   expect(openedAt).toBe(3);
   const logs = screen(page);
-  await expect(byTest(logs, 'logs-list').locator('ion-list-header')).toHaveText('Journal');
+  await expect(byTest(logs, 'logs-title')).toHaveText('Journal');
   await expect(byTest(logs, 'logs-close')).toHaveText('Fermer');
   await expect(byTest(logs, 'logs-entry').first()).toContainText('AUTH');
   await expect(byTest(logs, 'logs-entry').filter({ hasText: 'GET USER' })).not.toHaveCount(0);

@@ -51,9 +51,10 @@ test('the guide leads a fresh device to a signed-in, synchronized home with a fa
   await byTest(screen(page), 'admin-elements').click();
   const { user } = (await readDeviceStore(page, ['user'])) as { user: { taveloDataDoneAt: string } };
   expect(Math.abs(Date.parse(user.taveloDataDoneAt) - Date.now())).toBeLessThan(60_000);
+  // In the interface's language (French), whatever the browser's.
   const shown = await page.evaluate((at) => {
     const date = new Date(at);
-    return `${date.toLocaleDateString()} - ${date.toLocaleTimeString()}`;
+    return `${date.toLocaleDateString('fr-FR')} - ${date.toLocaleTimeString('fr-FR')}`;
   }, user.taveloDataDoneAt);
   await expect(byTest(screen(page), 'admin-last-sync')).toHaveText(shown);
 

@@ -99,7 +99,7 @@ test('a server that does not answer is told', async ({ page, server }) => {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Serveur injoignable');
   await expect(alert.locator('.alert-sub-title')).toHaveCount(0);
-  await expect(alert).toContainText("Le serveur ne répond pas vérifiez l'url dans les paramètres de l'application.");
+  await expect(alert).toContainText("Le serveur ne répond pas, vérifiez l'url dans les paramètres de l'application.");
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(menuStatus(page)).toHaveText('Non connecté');
 });

@@ -17,6 +17,9 @@ interface Target {
 
 /** The controls of the screen shown (or of the dialog open), with their boxes. */
 async function targets(page: Page, root: string): Promise<Target[]> {
+  // Measured once the screen has settled (its transitions ended, its data drawn).
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   return page.evaluate((root) => {
     const scope = document.querySelector(root)!;
     const selector = [

@@ -49,7 +49,7 @@ import { InterfaceTimePipe } from '../../ui/interface-time';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <h2 class="title">{{ 'logs.title' | translate }}</h2>
+      <h2 class="title" data-test="logs-title">{{ 'logs.title' | translate }}</h2>
       <ion-list data-test="logs-list">
         @for (entry of log(); track $index) {
           <ion-item data-test="logs-entry">
