@@ -101,6 +101,22 @@ test('a sample typed and not validated survives a reload and a closed page, and 
   await expect(byTest(screen(again), 'home-drafts')).toHaveCount(0);
 });
 
+test('a value typed and its field left, then an immediate reload: the draft brings it back', async ({ page }) => {
+  await signInWithFavourite(page);
+  await byTest(screen(page), 'home-favorite').click();
+  await expect(page).toHaveURL(/\/prelevements\/detail\/[^/]+\/402\/null$/);
+  const detail = screen(page);
+  await field(detail, 'detail-code').fill('BROUILLON-2');
+  const mass = single(panel(page, 'GRANULO'), 'MS');
+  await mass.fill('1500');
+  // Left, and the page reloaded at once: no wait for a draft.
+  await mass.blur();
+  await page.reload();
+  await offer(page).locator('button', { hasText: 'Reprendre la saisie' }).click();
+  await expect(field(screen(page), 'detail-code')).toHaveValue('BROUILLON-2');
+  await expect(single(panel(page, 'GRANULO'), 'MS')).toHaveValue('1500');
+});
+
 /** The ways out of the screen, each taken with a sample changed and not validated. */
 const WAYS_OUT: [string, (page: Page) => Promise<unknown>][] = [
   ['its Back', (page) => byTest(screen(page), 'detail-back').click()],

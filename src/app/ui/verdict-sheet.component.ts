@@ -21,6 +21,7 @@ import {
   ThresholdVerdict,
   ValueExplanation,
 } from '../domain/explain';
+import { givesNothing } from '../domain/computed';
 import { getRoundedValue } from '../domain/rounding';
 import { readMeasure } from '../domain/verdict';
 import type { FormulaTrace } from '../interpreter/evaluator';
@@ -197,7 +198,10 @@ export class VerdictSheetComponent {
 
   protected readonly computedNow = computed(() => {
     const c = this.shown().computed;
-    if (!c || sameAsStored(c.trace.value, c.stored, c.step)) return null;
+    if (!c) return null;
+    // The value is then empty: the values read, above, say why.
+    if (givesNothing(c.trace.value)) return this.translate.instant('verdict.explain.notComputable');
+    if (sameAsStored(c.trace.value, c.stored, c.step)) return null;
     return this.text('verdict.explain.computedNow', { value: formatValue(c.trace.value, this.lang()) });
   });
 

@@ -8,7 +8,9 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
 import { sousEssaiVerdict } from '../../domain/explain';
+import { getRoundedValue } from '../../domain/rounding';
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { roundedByRuleR } from '../../interpreter/recalculation';
 import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
 import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
@@ -20,6 +22,8 @@ import { VerdictExplanations } from '../verdict-explanations';
 import {
   getType,
   isComputed,
+  isEmptyValue,
+  linkedSubTests,
   rangeWarning,
   readSingleValue,
   shownSingleValue,
@@ -71,6 +75,11 @@ export class SousEssaiSingleComponent {
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly numeric = computed(() => this.sousEssai()?.numericAdditionalInformation ?? null);
   protected readonly model = signal<unknown>('');
+  /** A number typed is stored brought to the sub-test's step (rule R). */
+  protected readonly storedForm = computed(() => {
+    const sousEssai = this.sousEssai();
+    return sousEssai ? (value: number) => roundedByRuleR(sousEssai, value, getRoundedValue) : undefined;
+  });
   protected readonly entryKey = computed(() =>
     entryKey.single(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, this.iteration(), this.indexSubEssai()),
   );
@@ -88,6 +97,11 @@ export class SousEssaiSingleComponent {
       // A computed value changes with the recalculation, never by typing: shown as the record holds it.
       value: this.computedField() ? shownSingleValue(sousEssai, k) : this.model(),
       warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,
+      // Emptied by the recalculation once values of its test are entered: the explanation says why.
+      uncomputable:
+        this.computedField() &&
+        isEmptyValue(k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k]) &&
+        this.testHasEntries(),
       // The stored value, as the sample's verdict judges it.
       verdict: sousEssai.reference
         ? sousEssaiVerdict(sousEssai.reference, { valeur: k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k] })
@@ -116,6 +130,16 @@ export class SousEssaiSingleComponent {
     const type = this.type();
     const kind = type === 'text' || type === 'text-long' || type === 'time' ? undefined : ENTERED;
     this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration()), kind));
+  }
+
+  private testHasEntries(): boolean {
+    const essai = this.prelevement()?.mesures?.[this.indexEssai() ?? -1];
+    const k = this.iteration();
+    const subTests =
+      k === undefined ? essai?.sousEssais : linkedSubTests(essai?.sousEssais?.[this.indexSousEssai() ?? -1]);
+    return (subTests ?? []).some(
+      (s) => s && !isComputed(s) && !isEmptyValue(k === undefined ? s.valeur : s.valeurs?.[k]),
+    );
   }
 
   /** How the value was judged; for a computed one, what its formula read. */

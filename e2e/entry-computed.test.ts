@@ -1,0 +1,117 @@
+// Computed and derived values follow what was typed, at once and without Calculate: a water content its formula
+// cannot give is empty (and says why) rather than left from an earlier entry, and a correction of the total mass
+// of a sieve analysis keeps the quantities typed in its rows.
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { byTest, field } from './shell-support';
+import {
+  choose,
+  openNewSandSample,
+  panel,
+  sieveField,
+  signInAndSync,
+  single,
+  singleForm,
+  typeInto,
+} from './support/sand-sample';
+
+test.use({ viewport: { width: 360, height: 740 }, locale: 'fr-FR' });
+
+interface Received {
+  body: { code?: string; mesures?: { code?: string; sousEssais?: { code?: string; valeur?: unknown }[] }[] };
+}
+
+const sheet = (page: Page) => page.locator('ion-modal verdict-sheet');
+
+async function valuesShown(granulo: Locator, openings: number[]): Promise<string[]> {
+  const values: string[] = [];
+  for (const opening of openings) values.push(await sieveField(granulo, opening).inputValue());
+  return values;
+}
+
+test('the water content follows both masses, is empty with its reason when they give none, and is sent so', async ({
+  syncedDevice: page,
+  server,
+}) => {
+  await signInAndSync(page, server);
+  const detail = await openNewSandSample(page);
+  await typeInto(field(detail, 'detail-code'), 'E2E-W');
+  await typeInto(single(panel(detail, 'GRANULO'), 'MS'), '500');
+  const water = panel(detail, 'W');
+  await byTest(water, 'essai-toggle').click();
+
+  await typeInto(single(water, 'MH'), '110');
+  await typeInto(single(water, 'MS'), '100');
+  await expect(single(water, 'W')).toHaveValue('10');
+
+  // A wet mass below the dry mass: the formula gives nothing, and the value from before does not stay.
+  await typeInto(single(water, 'MH'), '99');
+  await expect(single(water, 'W')).toHaveValue('');
+  await byTest(singleForm(water, 'W'), 'uncomputable').click();
+  await expect(byTest(sheet(page), 'verdict-computed-now')).toHaveText('Calcul impossible avec les valeurs saisies');
+  // The values the formula read, as the interface writes numbers.
+  await expect(byTest(sheet(page), 'verdict-reads')).toContainText('99');
+  await byTest(sheet(page), 'verdict-sheet-close').click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  await typeInto(single(water, 'MH'), '110,5');
+  await expect(single(water, 'W')).toHaveValue('10,5');
+  // The dry mass cleared: nothing to divide by.
+  await typeInto(single(water, 'MS'), '');
+  await expect(single(water, 'W')).toHaveValue('');
+
+  // A number whose value at the field's step is none is refused like any unreadable text.
+  await typeInto(single(water, 'MS'), '1e308');
+  await expect(byTest(singleForm(water, 'MS'), 'field-error')).toHaveText('Pas un nombre');
+  await typeInto(single(water, 'MS'), '');
+  await expect(byTest(singleForm(water, 'MS'), 'field-error')).toHaveCount(0);
+
+  // The dry mass is mandatory: typed again below the wet one, validated in a state the formula refuses.
+  await typeInto(single(water, 'MS'), '120');
+  await expect(single(water, 'W')).toHaveValue('');
+  await byTest(detail, 'detail-enregistrer').click();
+  await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
+  const [received] = (await server.control('GET', 'received')) as Received[];
+  const sent = received.body.mesures?.find((m) => m.code === 'W')?.sousEssais ?? [];
+  expect(Object.fromEntries(sent.map((s) => [s.code, s.valeur]))).toMatchObject({ MH: 110.5, MS: 120, W: null });
+});
+
+test('a corrected total mass keeps the retained masses typed, or the percentages typed', async ({
+  syncedDevice: page,
+  server,
+}) => {
+  await signInAndSync(page, server);
+  const openings = [8, 6.3, 4, 2, 1];
+  for (const { type, typed, followType, at2000 } of [
+    // ΣR: 0, 50, 110, 200, 330; at 2000 g, p = (2000 − ΣR) / 20.
+    {
+      type: 'Refus',
+      typed: ['0', '50', '60', '90', '130'],
+      followType: '% passant',
+      at2000: ['100', '97,5', '94,5', '90', '83,5'],
+    },
+    // p typed at 1000 g: 100, 95, 89, 80, 67; at 2000 g the passing masses are 20 × p.
+    {
+      type: '% passant',
+      typed: ['100', '95', '89', '80', '67'],
+      followType: 'Passants',
+      at2000: ['2000', '1900', '1780', '1600', '1340'],
+    },
+  ]) {
+    const detail = await openNewSandSample(page);
+    const granuloTest = panel(detail, 'GRANULO');
+    const granulo = granuloTest.locator('sous-essai-granulo');
+    await choose(page, byTest(granulo, 'granulo-type'), type);
+    await typeInto(single(granuloTest, 'MS'), '1000');
+    for (const [i, value] of typed.entries()) await typeInto(sieveField(granulo, openings[i]), value);
+
+    await typeInto(single(granuloTest, 'MS'), '2000');
+    // What was typed is still what was typed.
+    await expect.poll(() => valuesShown(granulo, openings)).toEqual(typed);
+    await choose(page, byTest(granulo, 'granulo-type'), followType);
+    await expect.poll(() => valuesShown(granulo, openings)).toEqual(at2000);
+    await byTest(detail, 'detail-annuler').click();
+    await expect(page).not.toHaveURL(/\/detail\//);
+  }
+});
