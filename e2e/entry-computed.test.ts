@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { byTest, field } from './shell-support';
+import { byTest, field, openApp, screen, snap } from './shell-support';
 import {
   choose,
   openNewSandSample,
@@ -115,3 +115,62 @@ test('a corrected total mass keeps the retained masses typed, or the percentages
     await expect(page).not.toHaveURL(/\/detail\//);
   }
 });
+
+const carac = (detail: Locator, code: string) => detail.locator(`[data-test="caracteristique"][data-code="${code}"]`);
+
+for (const theme of ['light', 'dark', 'outdoors'] as const) {
+  test(`a default not stored is drawn as a proposal, accepted by one tap (${theme} theme)`, async ({
+    syncedDevice: page,
+    server,
+  }, testInfo) => {
+    await page.emulateMedia({ colorScheme: theme === 'dark' ? 'dark' : 'light' });
+    await signInAndSync(page, server, true);
+    if (theme === 'outdoors') {
+      await openApp(page, '/settings');
+      await byTest(screen(page), 'settings-theme').click();
+      await page.locator('ion-popover ion-radio').filter({ hasText: 'Extérieur' }).click();
+      await byTest(screen(page), 'settings-save').click();
+      await expect(page).toHaveURL(/\/$/);
+    }
+    const detail = await openNewSandSample(page);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await typeInto(field(detail, 'detail-code'), `E2E-PROPOSAL-${theme}`);
+    await typeInto(single(panel(detail, 'GRANULO'), 'MS'), '500');
+    await byTest(panel(detail, 'W'), 'essai-toggle').click();
+    await typeInto(single(panel(detail, 'W'), 'MH'), '110');
+    await typeInto(single(panel(detail, 'W'), 'MS'), '100');
+    await byTest(detail, 'detail-caracts-toggle').click();
+
+    // The mandatory weather and the yes/no "from stock": neither holds a value, and neither control shows one.
+    const meteo = carac(detail, 'METEO');
+    const stock = carac(detail, 'STOCK');
+    await expect(meteo.locator('ion-select')).toHaveJSProperty('value', null);
+    await expect(byTest(meteo, 'caracteristique-proposal')).toContainText('Temps sec (proposé)');
+    await expect(stock.locator('ion-toggle')).toHaveAttribute('aria-checked', 'false');
+    await expect(byTest(stock, 'caracteristique-proposal')).toContainText('par défaut : oui');
+    await meteo.scrollIntoViewIfNeeded();
+    await snap(page, testInfo, `proposals-${theme}`, detail.locator('section.caracteristiques'));
+    if (theme !== 'light') return;
+
+    // Validate names the proposal the user has not confirmed.
+    await byTest(detail, 'detail-enregistrer').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Conditions météo (valeur proposée non confirmée)');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // One tap each, and the screen shows them chosen.
+    await byTest(meteo, 'caracteristique-proposal').click();
+    await byTest(stock, 'caracteristique-proposal').click();
+    await expect(byTest(detail, 'caracteristique-proposal')).toHaveCount(0);
+    await expect(meteo.locator('ion-select')).toHaveJSProperty('value', 'SEC');
+    await expect(stock.locator('ion-toggle')).toHaveAttribute('aria-checked', 'true');
+    await byTest(detail, 'detail-enregistrer').click();
+    await expect.poll(async () => ((await server.control('GET', 'received')) as unknown[]).length).toBe(1);
+    const [received] = (await server.control('GET', 'received')) as {
+      body: { caracteristiques?: { code?: string; value?: unknown }[] };
+    }[];
+    const values = Object.fromEntries((received.body.caracteristiques ?? []).map((c) => [c.code, c.value]));
+    expect(values).toMatchObject({ METEO: 'SEC', STOCK: true });
+  });
+}

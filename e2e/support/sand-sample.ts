@@ -7,11 +7,15 @@ import { byTest, field, screen, signIn } from '../shell-support';
 import { readDeviceStore } from './device-store';
 import type { ServerControl } from './server';
 
-/** Signed in on a device that holds what the sand 0/4 template needs. */
-export async function signInAndSync(page: Page, server: ServerControl): Promise<void> {
-  // The characteristics are another form's business: none is mandatory here.
-  const meteo = (await server.control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
-  await server.control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
+/**
+ * Signed in on a device that holds what the sand 0/4 template needs. The characteristics are another form's
+ * business: none is mandatory, unless `characteristics` keeps them as they are.
+ */
+export async function signInAndSync(page: Page, server: ServerControl, characteristics = false): Promise<void> {
+  if (!characteristics) {
+    const meteo = (await server.control('GET', 'data/caracteristiques/802')) as Record<string, unknown>;
+    await server.control('PUT', 'data/caracteristiques/802', { ...meteo, obligatoire: false });
+  }
   await signIn(page);
   // The download writes the store directly: wait for what the sample needs.
   await expect

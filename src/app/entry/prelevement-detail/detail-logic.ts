@@ -14,7 +14,7 @@ import type {
 } from '../../interfaces';
 import { sameId, sameOrBothAbsent } from '../../domain/ids';
 import { Nature } from '../../interfaces';
-import { caracteristiqueInError } from '../caracteristiques/caracteristique-values';
+import { caracteristiqueInError, proposedDefault } from '../caracteristiques/caracteristique-values';
 import { checkConformite, getValeurMasseGranulo, initCalcul } from '../granulo/granulo-calcul';
 import { INVALID_DATE } from '../sub-tests/entry-dates';
 
@@ -204,12 +204,16 @@ export function validationProblems(
   sample: Prelevement,
   marks: ValidationMarks,
   invalidFields: Iterable<string>,
-  translate: (key: string) => string,
+  translate: (key: string, params?: Record<string, string>) => string,
 ): string[] {
   const labels: string[] = [];
   for (const [mark, key] of HEADER_LABELS) if (marks[mark]) labels.push(translate(key));
   for (const caracteristique of sample.caracteristiques ?? []) {
-    if ((caracteristique as Caracteristique & { error?: boolean })?.error) labels.push(caracteristique.libelle ?? '');
+    if (!(caracteristique as Caracteristique & { error?: boolean })?.error) continue;
+    const label = caracteristique.libelle ?? '';
+    // Its default was only proposed: the user has not confirmed it.
+    const proposed = proposedDefault(caracteristique) !== undefined;
+    labels.push(proposed ? translate('prelevementDetail.proposalUnconfirmed', { field: label }) : label);
   }
   for (const test of sample.mesures ?? []) {
     for (const sousEssai of test?.sousEssais ?? []) {

@@ -611,8 +611,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   /** Says why the sample is not valid, naming each field to fill in or correct. */
   private async invalidAlert(sample: Prelevement): Promise<void> {
-    const problems = validationProblems(sample, this.marks(), this.editor.invalidFields().values(), (key) =>
-      this.translate.instant(key),
+    const problems = validationProblems(sample, this.marks(), this.editor.invalidFields().values(), (key, params) =>
+      this.translate.instant(key, params),
     );
     const fields = this.translate.instant('prelevementDetail.fieldsToCheck', { fields: problems.join(', ') });
     const alert = await this.alertController.create({
