@@ -174,3 +174,27 @@ for (const theme of ['light', 'dark', 'outdoors'] as const) {
     expect(values).toMatchObject({ METEO: 'SEC', STOCK: true });
   });
 }
+
+test('a server sample whose stored results differ from what the device computes says so, until Calculate', async ({
+  syncedDevice: page,
+  server,
+}) => {
+  // As computed elsewhere: a water content of two decimals where the 0.1 step gives 5.3.
+  const stored = (await server.control('GET', 'data/prelevements/2001')) as {
+    mesures: { code: string; sousEssais: { code: string; valeur?: unknown }[] }[];
+  };
+  stored.mesures.find((m) => m.code === 'W')!.sousEssais.find((s) => s.code === 'W')!.valeur = 5.29;
+  await server.control('PUT', 'data/prelevements/2001', stored);
+  await signInAndSync(page, server);
+  await openApp(page, '/prelevements/detail/601/401/2001');
+  const detail = screen(page);
+  const notice = byTest(detail, 'detail-stale-results');
+  await expect(notice).toContainText('Résultats enregistrés différents du calcul : Calculer pour les mettre à jour');
+  await expect(notice).toContainText('Teneur en eau W');
+  // Opened and not changed here: the server's value stays as it came.
+  await byTest(panel(detail, 'W'), 'essai-toggle').click();
+  await expect(single(panel(detail, 'W'), 'W')).toHaveValue('5,29');
+  await byTest(detail, 'detail-calculer').click();
+  await expect(notice).toHaveCount(0);
+  await expect(single(panel(detail, 'W'), 'W')).toHaveValue('5,3');
+});

@@ -13,6 +13,7 @@ import type {
   SousEssai,
 } from '../../interfaces';
 import { sameId, sameOrBothAbsent } from '../../domain/ids';
+import { readSampleDay, writeIsoDay, writeSampleDay } from '../../domain/sample-dates';
 import { Nature } from '../../interfaces';
 import { caracteristiqueInError, proposedDefault } from '../caracteristiques/caracteristique-values';
 import { checkConformite, getValeurMasseGranulo, initCalcul } from '../granulo/granulo-calcul';
@@ -42,15 +43,14 @@ export function readRouteIds(params: { get(name: string): string | null }): Deta
 
 /** The sample's day ("DD/MM/YYYY", a trailing ":HH:mm" ignored) as the date field's "YYYY-MM-DD"; "" when unreadable. */
 export function sampleDateToField(date: string | null | undefined): string {
-  const day = String(date ?? '').slice(0, 10);
-  const parsed = parse(day, 'dd/MM/yyyy', new Date());
-  return isValid(parsed) ? format(parsed, 'yyyy-MM-dd') : '';
+  const day = readSampleDay(date);
+  return day ? writeIsoDay(day) : '';
 }
 
 /** The date field's "YYYY-MM-DD" as the sample's "DD/MM/YYYY"; a cleared or unreadable field gives "Invalid date". */
 export function fieldToSampleDate(field: string | null | undefined): string {
   const parsed = parse(String(field ?? ''), 'yyyy-MM-dd', new Date());
-  return isValid(parsed) ? format(parsed, 'dd/MM/yyyy') : INVALID_DATE;
+  return isValid(parsed) ? writeSampleDay(parsed) : INVALID_DATE;
 }
 
 /** Hours and minutes of the sample's time ("" when it has none or it cannot be read). */

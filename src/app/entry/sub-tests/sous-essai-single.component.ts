@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
 import { sousEssaiVerdict } from '../../domain/explain';
+import { localizeNumberText } from '../../domain/numbers';
 import { getRoundedValue } from '../../domain/rounding';
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
 import { roundedByRuleR } from '../../interpreter/recalculation';
@@ -16,7 +17,7 @@ import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
-import { DecimalPipe } from '../fields/number-format';
+import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
@@ -58,6 +59,7 @@ import {
 export class SousEssaiSingleComponent {
   private readonly editor = injectSampleEditor();
   private readonly explanations = inject(VerdictExplanations);
+  private readonly numbers = inject(NumberFormat);
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
   readonly indexSubEssai = input<number | null | undefined>();
@@ -95,7 +97,7 @@ export class SousEssaiSingleComponent {
       sousEssai,
       missing: sousEssai.isMissing === true && k === undefined,
       // A computed value changes with the recalculation, never by typing: shown as the record holds it.
-      value: this.computedField() ? shownSingleValue(sousEssai, k) : this.model(),
+      value: this.computedField() ? this.shownComputed(sousEssai, k) : this.model(),
       warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,
       // Emptied by the recalculation once values of its test are entered: the explanation says why.
       uncomputable:
@@ -130,6 +132,12 @@ export class SousEssaiSingleComponent {
     const type = this.type();
     const kind = type === 'text' || type === 'text-long' || type === 'time' ? undefined : ENTERED;
     this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration()), kind));
+  }
+
+  /** A computed text made of numbers ("6.3") is shown in the interface language's writing; it stays as stored. */
+  private shownComputed(sousEssai: SousEssai, k: number | undefined): unknown {
+    const value = shownSingleValue(sousEssai, k);
+    return typeof value === 'string' ? localizeNumberText(value, this.numbers.lang()) : value;
   }
 
   private testHasEntries(): boolean {
