@@ -198,3 +198,36 @@ test('a server sample whose stored results differ from what the device computes 
   await expect(notice).toHaveCount(0);
   await expect(single(panel(detail, 'W'), 'W')).toHaveValue('5,3');
 });
+
+test('the sub-tests the gravel frame hides are not drawn, and the others are', async ({
+  syncedDevice: page,
+  server,
+}) => {
+  await signInAndSync(page, server);
+  await openApp(page, '/prelevements/detail/602/402/2002');
+  const detail = screen(page);
+  const granulo = panel(detail, 'GRANULO');
+  await expect(singleForm(granulo, 'FINES')).toHaveCount(1);
+  await expect(singleForm(granulo, 'CU')).toHaveCount(0);
+  await expect(singleForm(granulo, 'MF')).toHaveCount(0);
+  const visual = panel(detail, 'VISU');
+  await expect(visual.locator('[data-test="sous-essai-liste"][data-code="OBS"]')).toHaveCount(1);
+  await expect(visual.locator('[data-code="DATESCTRL"]')).toHaveCount(0);
+});
+
+test('a percentage typed equal to the one shown is taken as typed', async ({ syncedDevice: page, server }) => {
+  await signInAndSync(page, server);
+  const detail = await openNewSandSample(page);
+  const granuloTest = panel(detail, 'GRANULO');
+  const granulo = granuloTest.locator('sous-essai-granulo');
+  await typeInto(single(granuloTest, 'MS'), '300');
+  await choose(page, byTest(granulo, 'granulo-type'), 'Refus cumulés');
+  await typeInto(sieveField(granulo, 8), '100');
+  // p = 66.666…, shown 66,7; 200 g pass.
+  await choose(page, byTest(granulo, 'granulo-type'), '% passant');
+  await expect(sieveField(granulo, 8)).toHaveValue('66,7');
+  await typeInto(sieveField(granulo, 8), '66,7');
+  // 66.7 % of 300 g: 200.1 g pass.
+  await choose(page, byTest(granulo, 'granulo-type'), 'Passants');
+  await expect(sieveField(granulo, 8)).toHaveValue('200,1');
+});

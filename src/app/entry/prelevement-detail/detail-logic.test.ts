@@ -208,11 +208,24 @@ describe('validation', () => {
     ['false', false, false],
     ['the empty text', '', true],
     ['nothing', undefined, true],
+    // What is stored counts: "1e308" brought to a step of 0.1 is stored as no number, and goes to the server as null.
+    ['a number that is not finite', NaN, true],
+    ['infinity', Infinity, true],
   ])('a mandatory sub-test holding %s is missing: %s', (_name, valeur, missing) => {
     const sousEssai: SousEssai = { id: 1, isMandatory: true, valeur };
     const result = prelevementIsValid(validHeader({ mesures: [test(1, 'E', [sousEssai])] }), false);
     expect(sousEssai.isMissing).toBe(missing);
     expect(result.valid).toBe(!missing);
+  });
+
+  it('does not require a mandatory sub-test the frame hides, nor one of a hidden test', () => {
+    const hidden: SousEssai = { id: 1, isMandatory: true, valeur: '', display: false };
+    const inHiddenTest: SousEssai = { id: 2, isMandatory: true, valeur: '' };
+    const shown: SousEssai = { id: 3, isMandatory: true, valeur: 12 };
+    const hiddenTest = Object.assign(test(2, 'H', [inHiddenTest]), { display: false });
+    const result = prelevementIsValid(validHeader({ mesures: [test(1, 'E', [hidden, shown]), hiddenTest] }), false);
+    expect([hidden.isMissing, inHiddenTest.isMissing, shown.isMissing]).toEqual([false, false, false]);
+    expect(result.valid).toBe(true);
   });
 
   it('marks the header: code only when codes are typed, the date, and items without an id', () => {
