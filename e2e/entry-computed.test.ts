@@ -191,6 +191,12 @@ test('a server sample whose stored results differ from what the device computes 
   const notice = byTest(detail, 'detail-stale-results');
   await expect(notice).toContainText('Résultats enregistrés différents du calcul : Calculer pour les mettre à jour');
   await expect(notice).toContainText('Teneur en eau W');
+  // The sample's explanation names it too.
+  await byTest(detail, 'detail-verdict').click();
+  await expect(byTest(sheet(page), 'verdict-stale-results')).toBeVisible();
+  await expect(sheet(page)).toContainText('Teneur en eau W');
+  await byTest(sheet(page), 'verdict-sheet-close').click();
+  await expect(sheet(page)).toHaveCount(0);
   // Opened and not changed here: the server's value stays as it came.
   await byTest(panel(detail, 'W'), 'essai-toggle').click();
   await expect(single(panel(detail, 'W'), 'W')).toHaveValue('5,29');

@@ -36,6 +36,8 @@ export interface VerdictSheetContent {
   /** A computed value: the trace of its formula, the value stored in the sub-test and its rounding step. */
   computed?: { trace: FormulaTrace; stored: unknown; step?: number | null } | null;
   sample?: SampleExplanation | null;
+  /** Computed values the sample holds that differ from what the device computes from its entered values. */
+  staleResults?: readonly string[];
 }
 
 /** Whether a formula's value is the one stored, once brought to the sub-test's step as the recalculation does. */
@@ -116,6 +118,14 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
       }
       @if (shown().sample; as s) {
         <p data-test="verdict-sample-rule">{{ sampleRule() }}</p>
+        @if ((shown().staleResults ?? []).length > 0) {
+          <p class="note" data-test="verdict-stale-results">{{ 'prelevementDetail.staleResults' | translate }}</p>
+          <ul class="lines">
+            @for (name of shown().staleResults; track $index) {
+              <li>{{ name }}</li>
+            }
+          </ul>
+        }
         @if (s.causes.length > 0) {
           <h3>{{ 'verdict.explain.causes' | translate }}</h3>
           <ion-list lines="full">
