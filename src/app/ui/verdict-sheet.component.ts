@@ -118,14 +118,6 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
       }
       @if (shown().sample; as s) {
         <p data-test="verdict-sample-rule">{{ sampleRule() }}</p>
-        @if ((shown().staleResults ?? []).length > 0) {
-          <p class="note" data-test="verdict-stale-results">{{ 'prelevementDetail.staleResults' | translate }}</p>
-          <ul class="lines">
-            @for (name of shown().staleResults; track $index) {
-              <li>{{ name }}</li>
-            }
-          </ul>
-        }
         @if (s.causes.length > 0) {
           <h3>{{ 'verdict.explain.causes' | translate }}</h3>
           <ion-list lines="full">
@@ -142,6 +134,15 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
               </ion-item>
             }
           </ion-list>
+        }
+        <!-- After the causes: what the verdict is made of comes first. -->
+        @if ((shown().staleResults ?? []).length > 0) {
+          <p class="note" data-test="verdict-stale-results">{{ 'prelevementDetail.staleResults' | translate }}</p>
+          <ul class="lines">
+            @for (name of shown().staleResults; track $index) {
+              <li>{{ name }}</li>
+            }
+          </ul>
         }
       }
     </ion-content>
