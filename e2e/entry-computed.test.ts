@@ -33,7 +33,7 @@ async function valuesShown(granulo: Locator, openings: number[]): Promise<string
 test('the water content follows both masses, is empty with its reason when they give none, and is sent so', async ({
   syncedDevice: page,
   server,
-}) => {
+}, testInfo) => {
   await signInAndSync(page, server);
   const detail = await openNewSandSample(page);
   await typeInto(field(detail, 'detail-code'), 'E2E-W');
@@ -48,7 +48,9 @@ test('the water content follows both masses, is empty with its reason when they 
   // A wet mass below the dry mass: the formula gives nothing, and the value from before does not stay.
   await typeInto(single(water, 'MH'), '99');
   await expect(single(water, 'W')).toHaveValue('');
+  await snap(page, testInfo, 'water-uncomputable', water);
   await byTest(singleForm(water, 'W'), 'uncomputable').click();
+  await snap(page, testInfo, 'water-uncomputable-sheet');
   await expect(byTest(sheet(page), 'verdict-computed-now')).toHaveText('Calcul impossible avec les valeurs saisies');
   // The values the formula read, as the interface writes numbers.
   await expect(byTest(sheet(page), 'verdict-reads')).toContainText('99');
