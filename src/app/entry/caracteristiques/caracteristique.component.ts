@@ -179,14 +179,18 @@ import {
         --padding-start: 8px;
       }
     }
+    /* Within the screen's width at any text size, its words wrapping; 8 px under the control it fills. */
     .proposal {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       justify-content: space-between;
       gap: 12px;
+      box-sizing: border-box;
       width: 100%;
       min-height: 44px;
-      margin-top: 4px;
+      margin-top: 8px;
+      text-align: start;
       padding: 0 8px;
       border: 1px dashed var(--ion-color-medium);
       border-radius: 4px;
