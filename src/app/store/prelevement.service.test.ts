@@ -253,7 +253,7 @@ describe('PrelevementService', () => {
   });
 
   describe('lists and queries', () => {
-    it('fills the customers label when a sample is read', async () => {
+    it('reads a sample by its exact id, as the list holds it, writing nothing into it', async () => {
       const withClients = sample(5, {
         client: [
           { id: 1, libelle: 'BTP Ouest' },
@@ -261,7 +261,10 @@ describe('PrelevementService', () => {
         ],
       });
       await service.setPrelevements([withClients]);
-      expect(service.getPrelevement(5)?.clientsLibelle).toBe('BTP Ouest, Routes du Vallon');
+      const list = service.getPrelevements();
+      expect(service.getPrelevement(5)).toBe(list[0]);
+      expect(service.getPrelevementsByModeleSaisie(0, list)).toEqual([]);
+      expect(list[0].clientsLibelle).toBeUndefined();
       expect(service.getPrelevement('5' as unknown as number)).toBeUndefined();
     });
 

@@ -25,12 +25,6 @@ const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;
 /** Samples written in one transaction, at once, before a write is spread over batches. */
 export const SAMPLE_BATCH = 20;
 
-function fillClientsLibelle(sample: Prelevement): void {
-  if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
-    sample.clientsLibelle = sample.client.map((c) => c?.libelle ?? '').join(', ');
-  }
-}
-
 /**
  * The samples on the device (store key "prelevements"), their characteristic definitions and concrete sample
  * types, and their verdicts. The upload is the server exchange's (`UploadService`).
@@ -109,11 +103,9 @@ export class PrelevementService {
     return this.write(put, removed, named !== null);
   }
 
-  /** The sample with exactly that id, with its customers' labels filled in. */
+  /** The sample with exactly that id, as the list holds it: a screen that edits it takes a copy. */
   getPrelevement(id: number): Prelevement | undefined {
-    const sample = this.getPrelevements().find((p) => p.id === id);
-    if (sample) fillClientsLibelle(sample);
-    return sample;
+    return this.getPrelevements().find((p) => p.id === id);
   }
 
   /**
@@ -195,7 +187,6 @@ export class PrelevementService {
 
   /** The samples of `list` made from that template. */
   getPrelevementsByModeleSaisie(modeleSaisieId: number, list: Prelevement[]): Prelevement[] {
-    (list ?? []).forEach(fillClientsLibelle);
     return (list ?? []).filter((p) => p.modeleSaisie?.id === modeleSaisieId);
   }
 
@@ -204,7 +195,6 @@ export class PrelevementService {
    * laboratory (or else auditing laboratory), producer and product.
    */
   getPrelevementsByTrameDansModeleSaisie(modeleSaisieId: number, list: Prelevement[]): Prelevement[] {
-    (list ?? []).forEach(fillClientsLibelle);
     const template = this.trameService.getModeleSaisie(modeleSaisieId);
     if (!template) return [];
     return (list ?? []).filter(
@@ -219,7 +209,6 @@ export class PrelevementService {
 
   /** The samples of `list` made from the frame `trameId` alone, without a template. */
   getPrelevementsByTrameSeule(trameId: number, list: Prelevement[]): Prelevement[] {
-    (list ?? []).forEach(fillClientsLibelle);
     return (list ?? []).filter((p) => p.trame?.id === trameId && !p.modeleSaisie);
   }
 

@@ -11,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -84,7 +84,7 @@ import {
   validationProblems,
 } from './detail-logic';
 import type { ConflictChoice } from '../../server/upload.service';
-import { replaceContents } from './drafts';
+import type { FieldConflict } from '../../server/sync-merge';
 import { EditSession } from './edit-session';
 import { LeaveCheck } from '../leave.guard';
 
@@ -190,6 +190,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     inject(UnsavedChangesService),
     this.editor,
     this.drafts,
+    (copy) => this.prepareSample(copy),
   );
   private readonly header = viewChild(DetailHeaderComponent);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -200,7 +201,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly codeRead = this.prelevementService.codeAuto !== undefined;
   private readonly user = toSignal(this.userService.user, { initialValue: null });
 
-  /** The sample being edited, set once per sample opened. For an existing sample it is the very record of the list. */
+  /** The sample being edited: the screen's own copy, never a record of the sample list. */
   private readonly prelevement = signal<Prelevement | undefined>(undefined);
   /** The sample as last changed: the page's own rows are read again at each change. */
   protected readonly view = computed(() => {
@@ -234,6 +235,9 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private ids: DetailRouteIds = { modeleSaisieId: 0, trameId: 0, prelevementId: 0 };
   private templatesSubscription: Subscription | undefined;
   private loadSubscription: Subscription | undefined;
+  private storedSubscription: Subscription | undefined;
+  /** The choice asked for fields changed here and in the store at once: one question at a time. */
+  private choosing = false;
   private readonly onResize = () => this.applyLayout();
   // Hidden (another app, a closed tab, a reload): what was typed is written before the page may be gone.
   private readonly onHide = () => {
@@ -247,8 +251,14 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   /** The validation's marks are shown (a Validate, a granulometric change): recalculations keep them up to date. */
   private marksDue = false;
 
+  /** The screen is shown (between its entry and its leave). */
+  private shown = false;
+
   constructor() {
     this.editor.listen((kind) => this.followChange(kind));
+    // Another sample's address while the screen stays (history, a link from the outbox or a notice): the router
+    // keeps this screen, which then opens that sample rather than keeping the first one's copy.
+    this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.followAddress(params));
     addIcons({
       arrowBackOutline,
       calculatorOutline,
@@ -264,6 +274,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     this.document.defaultView?.addEventListener('resize', this.onResize);
     this.document.addEventListener('visibilitychange', this.onHide);
     this.document.defaultView?.addEventListener('pagehide', this.onHide);
@@ -293,42 +304,114 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       this.modeleSaisie =
         this.ids.modeleSaisieId > 0 ? this.trameService.getModeleSaisie(this.ids.modeleSaisieId) : undefined;
 
-      sample =
-        this.ids.prelevementId !== 0
-          ? this.prelevementService.getPrelevement(this.ids.prelevementId)
-          : new Prelevement();
-      if (!sample) {
+      const stored = this.ids.prelevementId !== 0 ? this.storedSample(this.ids.prelevementId) : undefined;
+      if (this.ids.prelevementId !== 0 && !stored) {
         console.warn('prelevement-detail: the sample is not on the device', this.ids.prelevementId);
         this.notFound.set(true);
         this.openSample(undefined);
         return;
       }
-      // A sample without a day is dated today.
-      if (!sample.date) sample.date = fieldToSampleDate(format(new Date(), 'yyyy-MM-dd'));
-
-      sample = this.viewBuilder.getView(this.trame, this.modeleSaisie, sample, this.user(), this.modelesSaisie);
       this.marks.set(NO_MARKS);
+      this.openSample(stored ?? new Prelevement());
+      sample = this.session.working;
+      if (!sample) return;
       this.isHeaderEdit.set(sample.id === null || sample.id === undefined || sample.id < 0);
-      sample = this.viewBuilder.formatFormules(sample);
-      if (!Array.isArray(sample.client)) sample.client = [];
-      this.testService.init(sample, null);
       this.getConnectionAndTypePv(sample);
-      this.openSample(sample);
     } catch (error) {
       console.error('prelevement-detail: entry preparation stopped', error);
-      // What was prepared is shown.
-      if (sample && this.prelevement() !== sample) this.openSample(sample);
     }
   }
 
-  private openSample(sample: Prelevement | undefined): void {
+  /** The sample list's record of that id: the one of the address's frame when two share it. */
+  private storedSample(id: number): Prelevement | undefined {
+    return this.prelevementService.getPrelevement(id);
+  }
+
+  /** The screen's copy of a sample prepared for entry: its view built, its formulas prepared. */
+  private prepareSample(copy: Prelevement): Prelevement {
+    // A sample without a day is dated today.
+    if (!copy.date) copy.date = fieldToSampleDate(format(new Date(), 'yyyy-MM-dd'));
+    let sample = this.viewBuilder.getView(this.trame, this.modeleSaisie, copy, this.user(), this.modelesSaisie);
+    sample = this.viewBuilder.formatFormules(sample);
+    if (!Array.isArray(sample.client)) sample.client = [];
+    return sample;
+  }
+
+  /** Opens a copy of the stored sample (or of a new one) for entry. */
+  private openSample(source: Prelevement | undefined): void {
     this.marksDue = false;
     this.recalculationDue = false;
     clearTimeout(this.typingTimer);
-    if (sample) rememberMasses(sample, this.masses);
-    this.session.open(sample, { modeleSaisieId: this.ids.modeleSaisieId, trameId: this.ids.trameId });
-    this.prelevement.set(sample);
+    this.session.open(source, { modeleSaisieId: this.ids.modeleSaisieId, trameId: this.ids.trameId });
+    this.bindWorking();
+    this.followStored();
+    const sample = this.session.working;
     if (sample) void this.offerDraft(sample);
+  }
+
+  /** The session's working copy is the one the screen, the interpreter and the sieve derivations work on. */
+  private bindWorking(): void {
+    const sample = this.session.working;
+    if (sample === this.prelevement()) return;
+    if (sample) {
+      rememberMasses(sample, this.masses);
+      this.testService.init(sample, null);
+    }
+    this.prelevement.set(sample);
+  }
+
+  /**
+   * Follows the sample list while the screen is shown: a change of the stored sample (a download, the upload's
+   * answer, a conflict settled, another tab) never writes into the screen's copy; the screen takes it in itself.
+   */
+  private followStored(): void {
+    this.storedSubscription?.unsubscribe();
+    this.storedSubscription = this.prelevementService.prelevements.subscribe(() => this.takeStoredChange());
+  }
+
+  /**
+   * The stored sample as it is now, taken in when it changed since the screen last saw it: as the working copy
+   * when nothing is being changed, else merged field by field, a field changed on both sides offered as a choice.
+   */
+  private takeStoredChange(): void {
+    const key = this.session.working?.cleMobile;
+    const stored = key ? this.prelevementService.getPrelevements().find((p) => p?.cleMobile === key) : undefined;
+    if (!stored) return;
+    let conflicts: FieldConflict[];
+    try {
+      // A save's own writes are taken in once it is over.
+      conflicts = this.session.follow(stored);
+    } catch (error) {
+      console.error('prelevement-detail: the stored sample could not be taken in', error);
+      return;
+    }
+    this.bindWorking();
+    if (this.marksDue && this.session.working) this.prelevementIsValid(this.session.working);
+    if (conflicts.length > 0) void this.offerFieldChoice(conflicts);
+  }
+
+  /** Fields changed here and in the store: the user keeps the typed value or takes the stored one, field by field. */
+  private async offerFieldChoice(conflicts: FieldConflict[]): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    const sample = this.session.working;
+    try {
+      const { ConflictModalComponent } = await import('../../outbox/conflict.modal');
+      const modal = await this.modalController.create({
+        component: ConflictModalComponent,
+        componentProps: { conflictList: conflicts },
+        cssClass: 'detail-field-choice',
+      });
+      await modal.present();
+      const { data, role } = await modal.onWillDismiss<ConflictChoice>();
+      // Dismissed, or another sample opened meanwhile: the typed values stay.
+      if (role !== 'confirm' || !data || this.session.working !== sample) return;
+      const side = (field: string) => (typeof data === 'string' ? data : data[field]);
+      this.session.takeFields(conflicts.filter((c) => side(c.field) === 'server'));
+      this.requestRecalculation();
+    } finally {
+      this.choosing = false;
+    }
   }
 
   /**
@@ -353,7 +436,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     if (this.session.working !== sample) return;
     if (resume) {
       this.session.resume(draft);
-      rememberMasses(sample, this.masses);
+      this.bindWorking();
+      rememberMasses(this.session.working ?? sample, this.masses);
     } else await this.session.discardDraft(draft.cleMobile);
   }
 
@@ -417,7 +501,18 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.displayBls.set(loadBl && concrete);
   }
 
+  private followAddress(params: { get(name: string): string | null }): void {
+    if (!this.shown) return;
+    const ids = readRouteIds(params);
+    const same = (Object.keys(ids) as (keyof DetailRouteIds)[]).every((key) => ids[key] === this.ids[key]);
+    if (same) return;
+    this.session.close();
+    if (this.essaiService.listeEssais().length > 0) this.prepareEntry();
+    else this.prepareOnceLoaded();
+  }
+
   private leave(): void {
+    this.shown = false;
     this.document.defaultView?.removeEventListener('resize', this.onResize);
     this.document.removeEventListener('visibilitychange', this.onHide);
     this.document.defaultView?.removeEventListener('pagehide', this.onHide);
@@ -425,6 +520,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.templatesSubscription = undefined;
     this.loadSubscription?.unsubscribe();
     this.loadSubscription = undefined;
+    this.storedSubscription?.unsubscribe();
+    this.storedSubscription = undefined;
     this.header()?.leave();
     clearTimeout(this.typingTimer);
     this.recalculationDue = false;
@@ -552,6 +649,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       return;
     }
     const result = await this.session.save(close);
+    // What the save and its upload gave the stored sample (its verdict, its id and code) comes to the screen.
+    if (result !== 'refused' && !close) this.takeStoredChange();
     if (result === 'refused') return;
     if (result === 'memory') {
       // Held in memory only: saying it was saved would be untrue.
@@ -669,11 +768,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     const { data, role } = await modal.onWillDismiss<ConflictChoice>();
     if (role !== 'confirm' || !data || this.session.working !== sample) return;
     await this.injector.get(UploadService).resolveConflicts(sample, data);
-    // Settled on the sample list's record: a download may have put a newer one there than the one on screen.
-    const stored = this.prelevementService.getPrelevements().find((p) => p.cleMobile === sample.cleMobile);
-    if (stored && stored !== sample) replaceContents(sample, stored);
-    this.session.retakeSnapshot();
-    this.editor.reload();
+    // Settled on the sample list's record, which the screen takes in as any change of it.
+    this.takeStoredChange();
   }
 
   // Sign-in prompt.

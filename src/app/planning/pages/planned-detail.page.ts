@@ -33,7 +33,7 @@ import { VerdictExplanations } from '../../entry/verdict-explanations';
 import { Essai, Prelevement } from '../../interfaces';
 import { PrelevementService } from '../../store/prelevement.service';
 import { PlannedService } from '../planned.service';
-import { keepSubTests, plannedWorkingCopy } from './planned-copy';
+import { plannedSampleCopy, plannedWorkingCopy } from './planned-copy';
 import { sampleDetailPath } from './planned-list';
 
 const LIST_PATH = '/prelevements/planned';
@@ -73,6 +73,7 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly editor = injectSampleEditor();
 
   protected readonly listPath = LIST_PATH;
+  /** The screen's own copy of the sample: the sample list's record changes only when Validate saves. */
   protected readonly prelevement = signal<Prelevement | undefined>(undefined);
   /** The working copy of the sample's test: what Validate puts in the sample. */
   protected readonly essai = signal<Essai | undefined>(undefined);
@@ -90,9 +91,6 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   protected readonly notFound = signal(false);
   protected readonly saving = signal(false);
 
-  /** Puts the shared sub-test records back when the screen is left without saving. */
-  private restore: () => void = () => undefined;
-  private saved = false;
   /** Set once the screen is being left: a save that ends afterwards must not go back a second time. */
   private leaving = false;
 
@@ -105,25 +103,22 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
+    // Left without saving: the copy is dropped with the screen.
     this.leaving = true;
-    // A save under way is storing the values the records hold: putting the old ones back now would store a mix.
-    if (!this.saved && !this.saving()) this.restore();
-    this.restore = () => undefined;
   }
 
   /** Every time the screen is shown: the sample and a fresh working copy of its test. */
   private loadPlanned(): void {
-    this.saved = false;
     this.leaving = false;
     this.saving.set(false);
     const params = this.route.snapshot.paramMap;
     const prelevementId = Number.parseInt(params.get('prelevementId') ?? '', 10);
     const essaiId = Number.parseInt(params.get('essaiId') ?? '', 10);
-    const sample = Number.isNaN(prelevementId) ? undefined : this.prelevementService.getPrelevement(prelevementId);
+    const stored = Number.isNaN(prelevementId) ? undefined : this.prelevementService.getPrelevement(prelevementId);
+    const sample = stored ? plannedSampleCopy(stored) : undefined;
     const original = sample?.mesures?.find((m) => m?.id === essaiId);
     this.prelevement.set(sample);
     this.essai.set(original ? plannedWorkingCopy(original) : undefined);
-    this.restore = original ? keepSubTests(original) : () => undefined;
     this.notFound.set(!sample || !original);
     // Shown anew each time: every form reads its value again.
     this.editor.open(this.panelSample());
@@ -140,8 +135,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     if (!sample || !essai || this.saving()) return;
     this.saving.set(true);
     try {
-      await this.prelevementService.updatePlanned(sample, essai);
-      this.saved = true;
+      // A copy of the screen's copy goes to the list: the screen never holds the list's record.
+      await this.prelevementService.updatePlanned(structuredClone(sample), structuredClone(essai));
       this.plannedService.checkPlannedToBeDone();
     } catch (error) {
       // Nothing is dropped: the values stay on screen and in the sample held in memory.
