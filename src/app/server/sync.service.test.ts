@@ -409,10 +409,19 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       await samples.savePrelevement(local);
       const server = await getElement<Record<string, unknown>>('prelevements', id);
       await putElement('prelevements', id, { ...server, statut: 'VALIDE-SERVEUR' });
+      const before = samples.getPrelevements();
+      const held = structuredClone(local);
 
       await sync.scheduler();
 
       expect(byCode('DEVICE-CODE')).toMatchObject({ id, statut: 'VALIDE-SERVEUR', updated: false });
+      // Published as a new list: the merged sample a new record, the one held before (a screen's) unchanged, the
+      // others the same records.
+      const after = samples.getPrelevements();
+      expect(after).not.toBe(before);
+      expect(byCode('DEVICE-CODE')).not.toBe(local);
+      expect(local).toEqual(held);
+      for (const other of before.filter((p) => p !== local)) expect(after).toContain(other);
       const sent = (await received()).filter((r) => r.id === id);
       expect(sent.map((r) => [r.method, (r.body as { code: string; statut: string }).code])).toEqual([
         ['PUT', 'DEVICE-CODE'],
@@ -792,6 +801,9 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       const copies = samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key');
       expect(copies).toEqual([expect.objectContaining({ code: 'LOST-CREATE', updated: true })]);
       expect(copies[0].id).toBeGreaterThan(0);
+      // Adopted as a new record: the one held before keeps the id it had.
+      expect(copies[0]).not.toBe(mine);
+      expect(mine.id).toBe(-1700000000040);
       await TestBed.inject(UploadService).synchroniser();
       expect((await received()).map((r) => r.method)).toEqual(['POST', 'PUT']);
       expect(samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key')).toHaveLength(1);
