@@ -129,3 +129,43 @@ test('what is typed and not validated reaches no server: not at reconnect, not a
     ]);
   expect(wetMass((await received())[1].body)).toBe(999);
 });
+
+test('a download changing the open sample takes the field not typed here and offers the one typed on both sides', async ({
+  syncedDevice: page,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  const detail = await openFromList(page, 2001);
+  await byTest(detail, 'detail-header-mode').click();
+  await field(detail, 'detail-libelle').fill('TYPED-HERE');
+
+  // Meanwhile on the server: the label, and the day moved one day back (the server lists only recent samples).
+  const server = (await control('GET', 'data/prelevements/2001')) as Record<string, unknown>;
+  const [, dd, mm, yyyy, time] = /^(\d{2})\/(\d{2})\/(\d{4})(.*)$/.exec(String(server['date']))!;
+  const day = new Date(Date.UTC(Number(yyyy), Number(mm) - 1, Number(dd) - 1));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const [d, m, y] = [two(day.getUTCDate()), two(day.getUTCMonth() + 1), String(day.getUTCFullYear())];
+  const date = `${d}/${m}/${y}${time}`;
+  await control('PUT', 'data/prelevements/2001', { ...server, libelle: 'SERVER-LABEL', date });
+  const ticked = page.waitForResponse((r) => r.url().includes('/code-automatique/est-code-auto/'));
+  await page.clock.fastForward('10:00');
+  await ticked;
+
+  const modal = page.locator('app-conflict-modal');
+  await expect(byTest(modal, 'conflict-field-libelle')).toContainText('TYPED-HERE');
+  await expect(byTest(modal, 'conflict-field-libelle')).toContainText('SERVER-LABEL');
+  await expect(modal.locator('[data-test^="conflict-field-"]')).toHaveCount(1);
+  await byTest(modal, 'conflict-keep-mine').click();
+  await expect(modal).toHaveCount(0);
+
+  // The day came from the server, the typed label stayed; nothing went up unvalidated.
+  await expect(field(detail, 'detail-date')).toHaveValue(`${y}-${m}-${d}`);
+  await expect(field(detail, 'detail-libelle')).toHaveValue('TYPED-HERE');
+  expect(await received()).toEqual([]);
+  expect((await onDevice(page, 2001))?.libelle).toBe('SERVER-LABEL');
+
+  await byTest(detail, 'detail-enregistrer').click();
+  await expect
+    .poll(async () => (await received()).map((r) => [r.method, r.id, r.body['libelle'], r.body['date']]))
+    .toEqual([['PUT', 2001, 'TYPED-HERE', date]]);
+});

@@ -401,6 +401,23 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       expect(trames.find((t) => t.id === 403)?.libelle).toBe('after the error');
     });
 
+    it('replaces a sample changed on the server by a new record that keeps its device key', async () => {
+      const id = (await serverSummary()).prelevements[0].id;
+      const before = samples.getPrelevements().find((p) => p.id === id)!;
+      const held = structuredClone(before);
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, libelle: 'changed on the server' });
+
+      await sync.startSyncTavelo();
+
+      const after = samples.getPrelevements().find((p) => p.id === id)!;
+      expect(after).toMatchObject({ libelle: 'changed on the server', cleMobile: before.cleMobile });
+      expect(after).not.toBe(before);
+      expect(before).toEqual(held);
+      const stored = (await store.get<{ id: number; cleMobile?: string }[]>('prelevements')) ?? [];
+      expect(stored.filter((p) => p.cleMobile === before.cleMobile).map((p) => p.id)).toEqual([id]);
+    });
+
     it('merges a sample changed on both sides field by field, and uploads the result', async () => {
       const id = (await serverSummary()).prelevements[0].id;
       const local = samples.getPrelevements().find((p) => p.id === id)!;

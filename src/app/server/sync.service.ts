@@ -693,6 +693,12 @@ export class SyncService {
         merged.push(next);
       }
     }
+    // A server copy comes without the device key of the sample it replaces: it keeps that key (its draft, its
+    // state and a screen open on it find it by that key), rather than being given a new one with its base.
+    const keys = new Map(current.filter((p) => p?.cleMobile).map((p) => [idOf(p), p.cleMobile as string]));
+    for (const record of [...outcome.added, ...outcome.replaced] as Prelevement[]) {
+      record.cleMobile ??= keys.get(idOf(record));
+    }
     await this.storeBases([...outcome.added, ...outcome.replaced] as Prelevement[]);
     const list = outcome.list as Prelevement[];
     // Only the fetched and merged samples need writing; the removed ones the repository works out itself.

@@ -121,9 +121,11 @@ export class DetailHeaderComponent implements OnDestroy {
 
   constructor() {
     addIcons({ closeCircle, createOutline, readerOutline });
-    // Each sample opened: its date and time in the fields.
+    // Each sample opened, and each time the forms read the sample again (a change of it taken in): its date and
+    // time in the fields.
     effect(() => {
       const sample = this.sample();
+      this.editor.generation();
       untracked(() => {
         this.date.set(sampleDateToField(sample.date));
         this.time.set(heureToField(sample.heure));
