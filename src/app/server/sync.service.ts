@@ -483,7 +483,7 @@ export class SyncService {
   /** Whether the server assigns and shows the codes of samples made on the device. */
   async getCodeSettings(asked = this.askCodeSettings()): Promise<CodeAutoSettings> {
     const settings = await asked;
-    this.prelevementService.codeAuto = settings;
+    this.prelevementService.setCodeAuto(settings);
     await this.setIfChanged(STORE_KEYS.codeAuto, settings);
     return settings;
   }
@@ -536,8 +536,7 @@ export class SyncService {
       let asked = await early;
       if (!asked) {
         // A first download: the stamp it asks from is stored before it asks, by the tab that downloads.
-        user.taveloDataDate = FULL_SYNC_STAMP;
-        await this.userService.updateUser(user);
+        await this.userService.updateUser(withFields(user, { taveloDataDate: FULL_SYNC_STAMP }));
         asked = (await this.askSummary(full))!;
       }
       const { heldAtSummary, summary: summaryAsked, ahead } = asked;
@@ -602,9 +601,11 @@ export class SyncService {
       // Advanced last, once everything the download brought is in the store and the repositories; a summary that
       // lacked a list leaves it, so the changes it did not tell of are asked for again.
       if (!complete) return;
-      const current = this.currentUser() ?? user;
-      current.taveloDataDate = nextStamp;
-      current.taveloDataDoneAt = new Date().toISOString();
+      // A new record: the published one is never changed in place.
+      const current = withFields(this.currentUser() ?? user, {
+        taveloDataDate: nextStamp,
+        taveloDataDoneAt: new Date().toISOString(),
+      });
       // Lost in a crash, the stamp only makes the next download ask again for what this one brought. The store
       // gives it to every read asked after this write, committed or not, so the download does not wait for it.
       this.userService.updateUser(current, { relaxed: true }).catch((error: unknown) => {

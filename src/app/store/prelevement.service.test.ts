@@ -38,6 +38,7 @@ describe('PrelevementService', () => {
   describe('saving', () => {
     it('replaces the same sample or appends it, and stores only that sample', async () => {
       await service.setPrelevements([sample(-1), sample(-2)]);
+      const before = service.getPrelevements();
       const whole = vi.spyOn(store, 'setList');
       const items = vi.spyOn(store, 'writeItems');
 
@@ -47,6 +48,10 @@ describe('PrelevementService', () => {
 
       expect(service.getPrelevements().map((p) => p.libelle)).toEqual(['sample -1', 'changed', 'sample -3']);
       expect(service.getPrelevements()[1]).toBe(changed);
+      // Each save publishes a new list: the sample saved is the new record, the others the same records.
+      expect(service.getPrelevements()).not.toBe(before);
+      expect(service.getPrelevements()[0]).toBe(before[0]);
+      expect(before[1].libelle).toBe('sample -2');
       expect(whole).not.toHaveBeenCalled();
       expect(
         items.mock.calls.map(([, { put, remove }]) => [(put as Prelevement[]).map((p) => p.libelle), remove]),

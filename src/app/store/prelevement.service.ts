@@ -43,6 +43,8 @@ export class PrelevementService {
 
   private readonly prelevementsSubject = new BehaviorSubject<Prelevement[]>([]);
   private readonly caractsSubject = new BehaviorSubject<Caracteristique[]>([]);
+  private readonly typesBetonSubject = new BehaviorSubject<number[] | undefined>(undefined);
+  private readonly codeAutoSubject = new BehaviorSubject<CodeAutoSettings | undefined>(undefined);
 
   /** Samples on the device, in list order. */
   readonly prelevements: Observable<Prelevement[]> = this.prelevementsSubject.asObservable();
@@ -50,9 +52,17 @@ export class PrelevementService {
   readonly caracts: Observable<Caracteristique[]> = this.caractsSubject.asObservable();
 
   /** Sample types for which delivery notes apply; absent until the first load. */
-  typesBeton: number[] | undefined;
+  readonly typesPvBeton: Observable<number[] | undefined> = this.typesBetonSubject.asObservable();
   /** Whether the server assigns sample codes and whether codes are shown; absent until the first load. */
-  codeAuto: CodeAutoSettings | undefined;
+  readonly codeAutoSettings: Observable<CodeAutoSettings | undefined> = this.codeAutoSubject.asObservable();
+
+  get typesBeton(): number[] | undefined {
+    return this.typesBetonSubject.value;
+  }
+
+  get codeAuto(): CodeAutoSettings | undefined {
+    return this.codeAutoSubject.value;
+  }
 
   /** Device keys of the samples published last: a key missing from the next list is a sample removed here. */
   private publishedKeys = new Set<string>();
@@ -137,8 +147,14 @@ export class PrelevementService {
   }
 
   setTypePvBeton(list: number[] | null | undefined): void {
-    this.typesBeton = list ?? [];
-    void persist(this.store, STORE_KEYS.typePvBeton, this.typesBeton);
+    const types = [...(list ?? [])];
+    this.typesBetonSubject.next(types);
+    void persist(this.store, STORE_KEYS.typePvBeton, types);
+  }
+
+  /** Publishes the auto-code settings (stored by the download, which asks them from the server). */
+  setCodeAuto(settings: CodeAutoSettings): void {
+    this.codeAutoSubject.next(settings);
   }
 
   /**

@@ -196,9 +196,9 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  /** Read once, when the screen is created (or once the store is loaded when it comes first). */
-  protected code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
-  private readonly codeRead = this.prelevementService.codeAuto !== undefined;
+  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
+  /** Whether the server gives the codes and whether they are shown, as last published. */
+  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   private readonly user = toSignal(this.userService.user, { initialValue: null });
 
   /** The sample being edited: the screen's own copy, never a record of the sample list. */
@@ -207,7 +207,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   protected readonly view = computed(() => {
     this.editor.revision();
     const sample = this.prelevement();
-    return sample ? { sample, title: this.code.display ? (sample.code ?? '') : '' } : undefined;
+    return sample ? { sample, title: this.code().display ? (sample.code ?? '') : '' } : undefined;
   });
   private readonly syncStates = toSignal(this.syncState.states, { initialValue: new Map() });
   /** Fields changed here and on the server since the sample was last sent: it waits for the user's choice. */
@@ -259,6 +259,11 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     // Another sample's address while the screen stays (history, a link from the outbox or a notice): the router
     // keeps this screen, which then opens that sample rather than keeping the first one's copy.
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.followAddress(params));
+    // The concrete sample types a download brings: the delivery notes follow.
+    this.prelevementService.typesPvBeton.pipe(takeUntilDestroyed()).subscribe(() => {
+      const sample = this.session.working;
+      if (this.shown && sample) this.getConnectionAndTypePv(sample);
+    });
     addIcons({
       arrowBackOutline,
       calculatorOutline,
@@ -474,8 +479,6 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       .pipe(take(1))
       .subscribe(() => {
         this.loadSubscription = undefined;
-        // Absent until the first load: read once it is there.
-        if (!this.codeRead) this.code = this.prelevementService.codeAuto ?? this.code;
         this.prepareEntry();
       });
   }
@@ -630,7 +633,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   /** Checks the sample and marks what is missing; a field holding a text that is not a value makes it invalid. */
   private prelevementIsValid(sample: Prelevement): boolean {
-    const { valid, marks } = this.editor.change(() => prelevementIsValid(sample, this.code.auto), {});
+    const { valid, marks } = this.editor.change(() => prelevementIsValid(sample, this.code().auto), {});
     this.marks.set(marks);
     if (marks.errorCarac) this.openCaract.set(true);
     return valid && this.editor.invalidFields().size === 0;
