@@ -14,7 +14,7 @@ import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
-import { DecimalPipe } from '../fields/number-format';
+import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
@@ -60,6 +60,8 @@ export class SousEssaiSingleComponent {
   readonly fromGenerique = input<number | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
 
+  /** The interface language, which the numbers shown follow. */
+  protected readonly lang = inject(NumberFormat).lang;
   protected readonly sousEssai = computed<SousEssai | undefined>(() =>
     subTestAt(this.prelevement(), this.indexEssai(), this.indexSousEssai(), this.indexSubEssai()),
   );
