@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { received } from './offline-support';
-import { byTest, control, field, menuEntry, menuStatus, screen, signIn } from './shell-support';
+import { byTest, control, field, menuEntry, menuStatus, openApp, screen, signIn } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -17,6 +17,7 @@ const PLACES: Record<number, [number, number, string]> = {
 
 interface StoredSample {
   id: number;
+  code?: string;
   libelle?: string;
   updated?: boolean;
   mesures?: { code?: string; sousEssais?: { code?: string; valeur?: unknown }[] }[];
@@ -168,4 +169,35 @@ test('a download changing the open sample takes the field not typed here and off
   await expect
     .poll(async () => (await received()).map((r) => [r.method, r.id, r.body['libelle'], r.body['date']]))
     .toEqual([['PUT', 2001, 'TYPED-HERE', date]]);
+});
+
+test("another sample's detail address, by the browser's history, shows that sample and never the first one's copy", async ({
+  syncedDevice: page,
+}) => {
+  await openApp(page, '/prelevements/detail/601/401/2001');
+  const [first, second] = [(await onDevice(page, 2001))!, (await onDevice(page, 2002))!];
+  const title = () => byTest(screen(page), 'detail-title');
+  const label = () => field(screen(page), 'detail-libelle');
+  await expect(title()).toHaveText(first.code!);
+  await byTest(screen(page), 'detail-header-mode').click();
+  await label().fill('TYPED-ON-THE-FIRST');
+  // A link to the other sample, as the outbox or a notice gives, then the browser's back and forward.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/prelevements/detail/602/402/2002');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  // What is typed on the first is not left unasked; leaving drops it, as Cancel does.
+  const question = page.locator('ion-alert.leave-question');
+  await expect(question).toBeVisible();
+  await question.locator('button').last().click();
+  await expect(page).toHaveURL(/\/prelevements\/detail\/602\/402\/2002$/);
+  await expect(title()).toHaveText(second.code!);
+  await expect(label()).toHaveValue(second.libelle!);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/prelevements\/detail\/601\/401\/2001$/);
+  await expect(title()).toHaveText(first.code!);
+  await expect(label()).toHaveValue(first.libelle!);
+  await page.goForward();
+  await expect(title()).toHaveText(second.code!);
+  await expect(label()).toHaveValue(second.libelle!);
 });

@@ -12,7 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, ParamMap } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -253,11 +253,18 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   /** The screen is shown (between its entry and its leave). */
   private shown = false;
+  /**
+   * The address's parameters as last published: the route's snapshot stays the first address's while the router
+   * keeps the screen for another sample's.
+   */
+  private params: ParamMap = this.route.snapshot.paramMap;
+  private queryParams: ParamMap = this.route.snapshot.queryParamMap;
 
   constructor() {
     this.editor.listen((kind) => this.followChange(kind));
     // Another sample's address while the screen stays (history, a link from the outbox or a notice): the router
     // keeps this screen, which then opens that sample rather than keeping the first one's copy.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => (this.queryParams = params));
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.followAddress(params));
     // The concrete sample types a download brings: the delivery notes follow.
     this.prelevementService.typesPvBeton.pipe(takeUntilDestroyed()).subscribe(() => {
@@ -304,7 +311,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     let sample: Prelevement | undefined;
     try {
       this.followTemplates();
-      this.ids = readRouteIds(this.route.snapshot.paramMap);
+      this.ids = readRouteIds(this.params);
       this.trame = this.ids.trameId !== 0 ? this.trameService.getTrame(this.ids.trameId) : undefined;
       this.modeleSaisie =
         this.ids.modeleSaisieId > 0 ? this.trameService.getModeleSaisie(this.ids.modeleSaisieId) : undefined;
@@ -424,7 +431,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
    * says. Opened from the home screen's "Reprendre la saisie", it is taken up at once.
    */
   private async offerDraft(sample: Prelevement): Promise<void> {
-    const wanted = this.route.snapshot.queryParamMap.get('reprendre');
+    const wanted = this.queryParams.get('reprendre');
     let draft: SampleDraft | undefined;
     try {
       draft =
@@ -504,7 +511,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.displayBls.set(loadBl && concrete);
   }
 
-  private followAddress(params: { get(name: string): string | null }): void {
+  private followAddress(params: ParamMap): void {
+    this.params = params;
     if (!this.shown) return;
     const ids = readRouteIds(params);
     const same = (Object.keys(ids) as (keyof DetailRouteIds)[]).every((key) => ids[key] === this.ids[key]);
