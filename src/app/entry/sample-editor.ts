@@ -15,9 +15,11 @@ export interface ChangeKind {
 export type ChangeListener = (kind: ChangeKind) => void;
 
 /**
- * The one way the sample on screen changes. Records stay plain data edited in place; each change goes through
- * `change`, which bumps `revision`, so that the forms (OnPush) read the records again, and tells the listeners
- * (the edit session marks the sample changed, the screen recalculates after an entered value).
+ * The one way the sample on screen changes. The sample is the screen's own working copy, whose records the forms
+ * edit in place; each change goes through `change`, which bumps `revision`, so that the forms (OnPush) read the
+ * records again, and tells the listeners (the edit session marks the sample changed, the screen recalculates after
+ * an entered value). Nobody else writes into the copy: a change of the stored sample comes as a new working copy
+ * (`open`) or as fields the session merges in through `change`.
  *
  * Provided by the screen that shows a sample; the forms inject it.
  */
@@ -51,11 +53,6 @@ export class SampleEditor {
     this.rev.update((r) => r + 1);
     for (const listener of this.listeners) listener(kind);
     return result;
-  }
-
-  /** The records were written by someone else (the save gave the sample its id and code): shown again. */
-  refresh(): void {
-    this.rev.update((r) => r + 1);
   }
 
   /** Every form reads its value again from the records. */

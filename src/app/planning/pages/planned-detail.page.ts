@@ -135,8 +135,10 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     if (!sample || !essai || this.saving()) return;
     this.saving.set(true);
     try {
-      // A copy of the screen's copy goes to the list: the screen never holds the list's record.
-      await this.prelevementService.updatePlanned(structuredClone(sample), structuredClone(essai));
+      // The screen changed this one test: it goes into the sample as the list holds it now (a download may have
+      // changed the rest meanwhile), as a copy, so that the screen never holds the list's record.
+      const stored = this.prelevementService.getPrelevements().find((p) => p?.cleMobile === sample.cleMobile);
+      await this.prelevementService.updatePlanned(structuredClone(stored ?? sample), structuredClone(essai));
       this.plannedService.checkPlannedToBeDone();
     } catch (error) {
       // Nothing is dropped: the values stay on screen and in the sample held in memory.
