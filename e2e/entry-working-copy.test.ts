@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { received } from './offline-support';
-import { byTest, control, field, menuEntry, menuStatus, openApp, screen, signIn } from './shell-support';
+import { byTest, control, field, menuEntry, menuStatus, openApp, screen, signIn, snap } from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -133,7 +133,7 @@ test('what is typed and not validated reaches no server: not at reconnect, not a
 
 test('a download changing the open sample takes the field not typed here and offers the one typed on both sides', async ({
   syncedDevice: page,
-}) => {
+}, testInfo) => {
   await page.clock.install();
   await signIn(page);
   const detail = await openFromList(page, 2001);
@@ -156,6 +156,7 @@ test('a download changing the open sample takes the field not typed here and off
   await expect(byTest(modal, 'conflict-field-libelle')).toContainText('TYPED-HERE');
   await expect(byTest(modal, 'conflict-field-libelle')).toContainText('SERVER-LABEL');
   await expect(modal.locator('[data-test^="conflict-field-"]')).toHaveCount(1);
+  await snap(page, testInfo, 'detail-field-choice');
   await byTest(modal, 'conflict-keep-mine').click();
   await expect(modal).toHaveCount(0);
 
