@@ -71,6 +71,8 @@ describe('planned test screen', () => {
     // A download changes another field of the sample while the screen is open.
     await service.savePrelevement(Object.assign(structuredClone(record), { libelle: 'from the server' }));
     await screen.enregistrer();
+    // The save's upload part ends before the test does.
+    await vi.waitFor(() => expect(service.getPrelevement(2003)?.updated).toBe(true));
     const saved = service.getPrelevement(2003)!;
     expect(saved.libelle).toBe('from the server');
     expect(saved.mesures[0].sousEssais[0].valeur).toBe('2026-12-23');
