@@ -161,10 +161,9 @@ export class EditSession {
     const sample = this.current;
     if (!sample) return;
     this.editor.change(() => (this.current = resumedSample(sample, draft)));
+    // A draft taken whole is a new working copy: the forms open it.
     if (this.current !== sample) this.editor.open(this.current);
     else this.editor.reload();
-    // Opened as the editor's new sample: the change is still one of the user's.
-    this.setDirty(true);
   }
 
   /** Writes the changes not in a draft yet at once (the page is being hidden, and may never come back). */

@@ -316,7 +316,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       this.modeleSaisie =
         this.ids.modeleSaisieId > 0 ? this.trameService.getModeleSaisie(this.ids.modeleSaisieId) : undefined;
 
-      const stored = this.ids.prelevementId !== 0 ? this.storedSample(this.ids.prelevementId) : undefined;
+      const id = this.ids.prelevementId;
+      const stored = id !== 0 ? this.prelevementService.getPrelevement(id) : undefined;
       if (this.ids.prelevementId !== 0 && !stored) {
         console.warn('prelevement-detail: the sample is not on the device', this.ids.prelevementId);
         this.notFound.set(true);
@@ -332,11 +333,6 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     } catch (error) {
       console.error('prelevement-detail: entry preparation stopped', error);
     }
-  }
-
-  /** The sample list's record of that id: the one of the address's frame when two share it. */
-  private storedSample(id: number): Prelevement | undefined {
-    return this.prelevementService.getPrelevement(id);
   }
 
   /** The screen's copy of a sample prepared for entry: its view built, its formulas prepared. */
@@ -391,7 +387,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     if (!stored) return;
     let conflicts: FieldConflict[];
     try {
-      // A save's own writes are taken in once it is over.
+      // Nothing while a save runs: its own writes, and the upload's answer, are taken in once it is over.
       conflicts = this.session.follow(stored);
     } catch (error) {
       console.error('prelevement-detail: the stored sample could not be taken in', error);
