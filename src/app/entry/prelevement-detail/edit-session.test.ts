@@ -2,7 +2,7 @@ import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext }
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Prelevement } from '../../interfaces';
+import { Essai, Prelevement } from '../../interfaces';
 import { DraftService, SampleDraft } from '../../store/draft.service';
 import { IdbStore } from '../../store/idb-store';
 import { KV_STORE } from '../../store/kv-store';
@@ -156,6 +156,22 @@ describe('edit session', () => {
     expect(unsaved.dirty()).toBe(typed);
     // The same record again is nothing new.
     expect(session.follow(changed)).toEqual([]);
+  });
+
+  it('a test panel opened here is no change: the stored tests changed meanwhile are taken, the panel stays open', async () => {
+    const record = await storedSample(13, 'stored');
+    record.mesures = [new Essai({ id: 1, code: 'W', sousEssais: [] })];
+    session.open(record);
+    const copy = session.working!;
+    editor.change(() => (copy.mesures[0].open = true), {});
+    editor.change(() => (copy.libelle = 'typed'));
+    const changed = new Prelevement({
+      ...structuredClone(record),
+      mesures: [new Essai({ id: 1, code: 'W', libelle: 'from the server', sousEssais: [] })],
+    });
+    expect(session.follow(changed)).toEqual([]);
+    expect(session.working?.mesures[0]).toMatchObject({ libelle: 'from the server', open: true });
+    expect(session.working?.libelle).toBe('typed');
   });
 
   it('a field changed here and in the store is offered, the typed value kept until the user takes the other', async () => {

@@ -116,6 +116,7 @@ export class EditSession {
     if (!sample || this.saving || this.leaving || this.closed || seen === this.seen) return [];
     this.seen = seen;
     const next = this.prepare(structuredClone(stored));
+    keepOpenTests(sample, next);
     if (!this.dirtyState()) {
       this.current = next;
       this.snapshot = structuredClone(next);
@@ -123,7 +124,10 @@ export class EditSession {
       return [];
     }
     const plain = (p: Prelevement) => p as unknown as Record<string, unknown>;
-    const result = mergeFields(plain(this.snapshot ?? next), plain(sample), plain(next));
+    // A panel opened is no change of the sample's values.
+    const base = structuredClone(this.snapshot ?? next);
+    keepOpenTests(sample, base);
+    const result = mergeFields(plain(base), plain(sample), plain(next));
     this.editor.change(() => {
       for (const field of result.fromServer) plain(sample)[field] = structuredClone(plain(next)[field]);
       // Its identity on the server, whatever the copy holds.
@@ -286,5 +290,13 @@ export class EditSession {
   private setDirty(dirty: boolean): void {
     this.dirtyState.set(dirty);
     this.unsaved.set(dirty);
+  }
+}
+
+/** The tests open on screen stay open in the new version of the sample (their panels are the screen's state). */
+function keepOpenTests(from: Prelevement, to: Prelevement): void {
+  const open = new Map((from.mesures ?? []).map((test) => [test?.id, test?.open]));
+  for (const test of to.mesures ?? []) {
+    if (test && open.has(test.id)) test.open = open.get(test.id);
   }
 }
