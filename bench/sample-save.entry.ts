@@ -72,14 +72,13 @@ const bench = {
   },
 
   /**
-   * One save of one changed sample, until its write has committed, with the copies the screen's Validate makes: the
-   * record the list takes, and the version the screen goes on from.
+   * One save of one changed sample, until its write has committed, with the copy of the screen's working copy that
+   * Validate gives the list (the copy the screen keeps of what it saved was taken before the screens had copies).
    */
   async save(): Promise<number> {
     const { sample } = nextChanged();
     const started = performance.now();
-    const sent = structuredClone(sample);
-    const saved = await service().savePrelevement(structuredClone(sent));
+    const saved = await service().savePrelevement(structuredClone(sample));
     const elapsed = performance.now() - started;
     if (!saved) throw new Error('the save failed');
     return elapsed;

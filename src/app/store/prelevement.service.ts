@@ -167,9 +167,27 @@ export class PrelevementService {
     const at = indexOfSame(list, sample);
     if (at >= 0) {
       if (!sample.cleMobile) sample.cleMobile = list[at].cleMobile;
+      if (sample.cleMobile === list[at].cleMobile) return this.replaceOne(list, at, sample);
       list[at] = sample;
     } else list.push(sample);
     return this.setPrelevements(list, [sample]);
+  }
+
+  /**
+   * `setPrelevements` of `list` with its sample at `at` replaced by `sample` of the same device key, without going
+   * over the whole list: the keys held stay the same (a screen's save, the most frequent write).
+   */
+  private replaceOne(list: Prelevement[], at: number, sample: Prelevement): Promise<boolean> {
+    const before = list[at];
+    list[at] = sample;
+    const key = sample.cleMobile as string;
+    if (before.id > 0 && before.id !== sample.id && this.keysById.get(before.id) === key) {
+      this.keysById.delete(before.id);
+    }
+    if (sample.id > 0) this.keysById.set(sample.id, key);
+    this.prelevementsSubject.next(list);
+    const unstored = this.unstored.size > 0 ? list.filter((p) => p !== sample && this.unstored.has(p.cleMobile!)) : [];
+    return this.write([sample, ...unstored], []);
   }
 
   /** Saves a sample the user validated: verdict, changed mark, save, then the upload when signed in. */
