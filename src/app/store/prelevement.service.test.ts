@@ -118,6 +118,17 @@ describe('PrelevementService', () => {
       ]);
     });
 
+    it('keeps the key of a sample that took its server id in a save, for the server copy brought without it', async () => {
+      await service.setPrelevements([sample(-7), sample(8)]);
+      const key = service.getPrelevements()[0].cleMobile;
+      await service.savePrelevement(Object.assign(structuredClone(service.getPrelevements()[0]), { id: 3007 }));
+      await service.setPrelevements([sample(3007, { libelle: 'from the server' }), service.getPrelevements()[1]]);
+      expect(service.getPrelevements().map((p) => [p.id, p.cleMobile === key])).toEqual([
+        [3007, true],
+        [8, false],
+      ]);
+    });
+
     it('saveView judges the sample, marks it changed and uploads it when signed in', async () => {
       const reference = new Reference({ id: 7, mesures: [{ codeEssai: 'TE', idSousEssai: 11, borneInferieure: 5 }] });
       TestBed.inject(TrameService).setReferences([reference]);
