@@ -117,7 +117,8 @@ export class EditSession {
     this.seen = seen;
     const next = this.prepare(structuredClone(stored));
     keepOpenTests(sample, next);
-    if (!this.dirtyState()) {
+    // A field holding a text that is not a value yet is a change open too: its form is not opened anew.
+    if (!this.dirtyState() && this.editor.invalidFields().size === 0) {
       this.current = next;
       this.snapshot = structuredClone(next);
       this.editor.open(next);
@@ -134,7 +135,8 @@ export class EditSession {
       sample.id = next.id;
     }, {});
     this.snapshot = structuredClone(next);
-    this.editor.reload();
+    // The forms read the fields taken; with none, what they hold (a text being typed) stays.
+    if (result.fromServer.length > 0) this.editor.reload();
     return result.conflicts;
   }
 
