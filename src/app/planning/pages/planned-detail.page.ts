@@ -27,10 +27,12 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 
+import { LiveRecalculation } from '../../entry/live-recalculation';
 import { SampleEditor, injectSampleEditor } from '../../entry/sample-editor';
 import { EssaisComponent } from '../../entry/tests-panel/essais.component';
 import { VerdictExplanations } from '../../entry/verdict-explanations';
 import { Essai, Prelevement } from '../../interfaces';
+import { TestService } from '../../interpreter/test.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { PlannedService } from '../planned.service';
 import { plannedSampleCopy, plannedWorkingCopy } from './planned-copy';
@@ -71,6 +73,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly prelevementService = inject(PrelevementService);
   private readonly plannedService = inject(PlannedService);
   private readonly editor = injectSampleEditor();
+  /** Results follow the values typed, as on the sample's own screen. */
+  private readonly live = new LiveRecalculation(this.editor, inject(TestService));
 
   protected readonly listPath = LIST_PATH;
   /** The screen's own copy of the sample: the sample list's record changes only when Validate saves. */
@@ -105,6 +109,7 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     // Left without saving: the copy is dropped with the screen.
     this.leaving = true;
+    this.live.cancel();
   }
 
   /** Every time the screen is shown: the sample and a fresh working copy of its test. */
@@ -122,6 +127,7 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     this.notFound.set(!sample || !original);
     // Shown anew each time: every form reads its value again.
     this.editor.open(this.panelSample());
+    this.live.open(this.panelSample());
   }
 
   protected showSample(): void {
@@ -133,6 +139,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     const sample = this.prelevement();
     const essai = this.essai();
     if (!sample || !essai || this.saving()) return;
+    // What is saved never carries results older than its entered values.
+    this.live.flush();
     this.saving.set(true);
     try {
       // The screen changed this one test: it goes into the sample as the list holds it now (a download may have
