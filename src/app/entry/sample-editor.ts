@@ -10,6 +10,11 @@ export interface ChangeKind {
   entered?: boolean;
   /** The recalculation's own change: no value entered. */
   recalculated?: boolean;
+  /**
+   * No value a formula reads changed (a test's done state, the code, the label): a sample from the server keeps the
+   * results the server computed, which the device may not be able to compute.
+   */
+  noValue?: boolean;
 }
 
 export type ChangeListener = (kind: ChangeKind) => void;
@@ -83,6 +88,9 @@ export class SampleEditor {
 
 /** The kind of a value entered by the user. */
 export const ENTERED: ChangeKind = { user: true, entered: true };
+
+/** The kind of a user's change that no formula reads. */
+export const NO_VALUE: ChangeKind = { user: true, noValue: true };
 
 /** The screen's editor, or one of its own for a form shown without a screen (a test host). */
 export function injectSampleEditor(): SampleEditor {

@@ -33,7 +33,7 @@ import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
-import { SampleEditor } from '../sample-editor';
+import { NO_VALUE, SampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
   NO_MARKS,
@@ -174,12 +174,12 @@ export class DetailHeaderComponent implements OnDestroy {
 
   protected changeCode(value: unknown): void {
     const sample = this.sample();
-    this.editor.change(() => (sample.code = String(value ?? '')));
+    this.editor.change(() => (sample.code = String(value ?? '')), NO_VALUE);
   }
 
   protected changeLibelle(value: unknown): void {
     const sample = this.sample();
-    this.editor.change(() => (sample.libelle = String(value ?? '')));
+    this.editor.change(() => (sample.libelle = String(value ?? '')), NO_VALUE);
   }
 
   protected changeDate(value: unknown): void {

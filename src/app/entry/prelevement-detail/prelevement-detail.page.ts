@@ -610,7 +610,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   /** After a change: at once for an entered value, or after a pause in typing. */
   private followChange(kind: ChangeKind): void {
     if (kind.recalculated || !kind.user) return;
-    this.changedHere = true;
+    if (!kind.noValue) this.changedHere = true;
     clearTimeout(this.typingTimer);
     if (kind.entered) this.requestRecalculation();
     else this.typingTimer = setTimeout(() => this.requestRecalculation(), TYPING_PAUSE_MS);
