@@ -102,7 +102,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
               <ion-label>
                 <h3 class="strong">
                   {{ prelevement.date }}
-                  @if (code.display) {
+                  @if (code().display) {
                     <span data-test="search-code">{{ prelevement.code }}</span>
                   }
                   <verdict-badge [conformite]="prelevement.conformite" />
@@ -143,7 +143,8 @@ export class SearchPage implements ViewWillEnter {
   // Re-evaluated on a language switch.
   private readonly lang = toSignal(this.translate.onLangChange, { initialValue: null });
 
-  protected readonly code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
+  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
+  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
   /** Opened by its address alone, the back button leads to the frame's sample list. */
   protected readonly backHref = `/prelevements/liste/0/${this.params.get('trameId') ?? 0}`;
