@@ -119,7 +119,8 @@ test('what is typed and not validated reaches no server: not at reconnect, not a
 
   // The same edit validated: one PUT, with the typed values.
   detail = await openFromList(page, 2001);
-  await expect(field(detail, 'detail-libelle')).toHaveValue(before?.libelle ?? '');
+  // A server sample opens with its header read only, as text.
+  await expect(byTest(detail, 'detail-libelle-text')).toHaveText(before?.libelle ?? '');
   await typeChanges(detail, 'TYPED-AND-VALIDATED', '999');
   await byTest(detail, 'detail-enregistrer').click();
   await expect
@@ -179,6 +180,8 @@ test("another sample's detail address, by the browser's history, shows that samp
   const [first, second] = [(await onDevice(page, 2001))!, (await onDevice(page, 2002))!];
   const title = () => byTest(screen(page), 'detail-title');
   const label = () => field(screen(page), 'detail-libelle');
+  // Each server sample opens with its header read only, as text.
+  const labelText = () => byTest(screen(page), 'detail-libelle-text');
   await expect(title()).toHaveText(first.code!);
   await byTest(screen(page), 'detail-header-mode').click();
   await label().fill('TYPED-ON-THE-FIRST');
@@ -193,12 +196,12 @@ test("another sample's detail address, by the browser's history, shows that samp
   await question.locator('button').last().click();
   await expect(page).toHaveURL(/\/prelevements\/detail\/602\/402\/2002$/);
   await expect(title()).toHaveText(second.code!);
-  await expect(label()).toHaveValue(second.libelle!);
+  await expect(labelText()).toHaveText(second.libelle!);
   await page.goBack();
   await expect(page).toHaveURL(/\/prelevements\/detail\/601\/401\/2001$/);
   await expect(title()).toHaveText(first.code!);
-  await expect(label()).toHaveValue(first.libelle!);
+  await expect(labelText()).toHaveText(first.libelle!);
   await page.goForward();
   await expect(title()).toHaveText(second.code!);
-  await expect(label()).toHaveValue(second.libelle!);
+  await expect(labelText()).toHaveText(second.libelle!);
 });
