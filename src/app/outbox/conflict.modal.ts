@@ -43,7 +43,10 @@ type Side = 'device' | 'server';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ 'outbox.conflictTitle' | translate }}</ion-title>
+        <!-- In a span, so that the title wraps beside its button at a large text size. -->
+        <ion-title
+          ><span>{{ 'outbox.conflictTitle' | translate }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button data-test="conflict-cancel" (click)="cancel()">{{ 'outbox.cancel' | translate }}</ion-button>
         </ion-buttons>

@@ -76,7 +76,9 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title data-test="verdict-sheet-title">{{ shown().title }}</ion-title>
+        <ion-title data-test="verdict-sheet-title"
+          ><span>{{ shown().title }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button
             data-test="verdict-sheet-close"
