@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
+import { authorIdOf } from '../domain/ownership';
 import { LogEntry, User } from '../interfaces';
 import { KeptByVersion } from './kept-by-version';
 import { KV_STORE } from './kv-store';
@@ -37,10 +38,21 @@ export class UserService {
    * stamp: the next download asks again from the one before): it is then not flushed to disk at once.
    */
   async updateUser(user: User | null | undefined, options?: { relaxed?: boolean }): Promise<void> {
+    this.logService.setAuthor(user && !user.signedOut ? authorIdOf(user.id) : null);
     this.userSubject.next(user ?? null);
     // Copied as the store copies it: the caller may change its user afterwards.
     const copy = structuredClone(user ?? null) as User | null;
     await this.kept.wrote(USER_KEY, copy, this.store.set(USER_KEY, user ?? null, options));
+  }
+
+  /**
+   * The user signed out from the menu: the record stays (its stamp serves the next sign-in of the same user),
+   * marked so that the device is nobody's until someone signs in.
+   */
+  async markSignedOut(): Promise<void> {
+    const user = this.currentUser;
+    if (!user || user.signedOut) return;
+    await this.updateUser(Object.assign(new User(user), { signedOut: true }));
   }
 
   /** True when `user` is the user stored on the device (a stored user without id counts as id -1). */
@@ -69,8 +81,10 @@ export class UserService {
       return;
     }
     console.log('current user', answer);
-    this.logService.addLog(LogEntry.now('GET USER', answer));
     const user = new User(answer);
+    const entry = LogEntry.now('GET USER', answer);
+    entry.userId = authorIdOf(user.id);
+    this.logService.addLog(entry);
     try {
       if (await this.compareUser(user)) {
         const stored = await this.storedUser();
