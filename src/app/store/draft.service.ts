@@ -1,9 +1,11 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
+import { authorIdOf, deviceOwnerId } from '../domain/ownership';
 import type { Prelevement } from '../interfaces';
 import { KV_STORE } from './kv-store';
 import { STORE_KEYS } from './store-keys';
+import { UserService } from './user.service';
 
 const DRAFTS_KEY = STORE_KEYS.drafts;
 
@@ -24,6 +26,13 @@ export interface SampleDraft {
   base?: Prelevement;
   /** When it was written, ISO time in UTC. */
   savedAt: string;
+  /** Who typed it: offered to them only. Drafts written before it was kept are their sample's author's. */
+  userId?: number | null;
+}
+
+/** The author of a draft. */
+export function draftAuthor(draft: SampleDraft): number | null {
+  return authorIdOf(draft.userId) ?? authorIdOf(draft.sample?.userId);
 }
 
 /** Where drafts go: the edit session writes and removes them. */
@@ -39,6 +48,7 @@ export interface DraftSink {
 @Injectable({ providedIn: 'root' })
 export class DraftService implements DraftSink {
   private readonly store = inject(KV_STORE);
+  private readonly users = inject(UserService);
   private readonly subject = new BehaviorSubject<readonly SampleDraft[]>([]);
   private loaded: Promise<void> | null = null;
   /** Changes made here: a read called before the last one would publish a stale list. */
@@ -64,22 +74,34 @@ export class DraftService implements DraftSink {
     return this.subject.value;
   }
 
+  /** The sample's draft, when it is the current user's: another user's draft is never offered. */
   async get(cleMobile: string | null | undefined): Promise<SampleDraft | undefined> {
     await this.ready();
-    return cleMobile ? this.current().find((d) => d.cleMobile === cleMobile) : undefined;
+    return cleMobile ? this.mine().find((d) => d.cleMobile === cleMobile) : undefined;
   }
 
-  /** The newest draft of a sample never validated, made from that template and frame. */
+  /** The current user's newest draft of a sample never validated, made from that template and frame. */
   async latestNew(modeleSaisieId: number, trameId: number): Promise<SampleDraft | undefined> {
     await this.ready();
-    return this.current()
+    return this.mine()
       .filter((d) => d.prelevementId === 0 && d.modeleSaisieId === modeleSaisieId && d.trameId === trameId)
       .at(-1);
+  }
+
+  /** The person the device works for: the signed-in user, or the last one unless they signed out. */
+  private owner(): number | null {
+    return deviceOwnerId(this.users.currentUser, false);
+  }
+
+  private mine(): SampleDraft[] {
+    const owner = this.owner();
+    return this.current().filter((d) => draftAuthor(d) === owner);
   }
 
   /** Stores the draft, replacing the sample's earlier one. Resolves false when the store refused it. */
   async write(draft: SampleDraft): Promise<boolean> {
     await this.ready();
+    if (draft.userId === undefined) draft = { ...draft, userId: this.owner() ?? authorIdOf(draft.sample?.userId) };
     this.publish([...this.current().filter((d) => d.cleMobile !== draft.cleMobile), draft]);
     try {
       await this.store.writeItems(DRAFTS_KEY, { put: [draft] });
