@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { enterSampleFromFavourite, fillSampleFromFavourite, signInWithFavourite } from './offline-support';
+import { enterSampleFromFavourite, signInWithFavourite } from './offline-support';
 import {
   appBase,
   byTest,
