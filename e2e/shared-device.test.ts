@@ -13,6 +13,7 @@ import {
   menuStatus,
   openApp,
   screen,
+  snap,
   typeCredentials,
   waitForDownload,
 } from './shell-support';
@@ -45,7 +46,7 @@ async function signOutFromMenu(page: Page): Promise<void> {
 
 test("martin signed in after demo sends nothing of demo's, is offered none of it, and demo's goes up once as demo's", async ({
   page,
-}) => {
+}, testInfo) => {
   await signInWithFavourite(page);
   // Demo's sample waits: the server is down for maintenance while it is validated.
   await control('POST', 'faults', { method: 'POST', path: '^api/tavelo/prelevements$', regex: true, status: 503 });
@@ -55,9 +56,18 @@ test("martin signed in after demo sends nothing of demo's, is offered none of it
   await byTest(screen(page), 'home-favorite').click();
   await field(screen(page), 'detail-code').fill('DEMO-DRAFT');
   await expect.poll(async () => (await drafts(page)).map((d) => d.sample.code)).toEqual(['DEMO-DRAFT']);
-  // The split pane shows the menu beside the screen.
+  // The page goes (a reload, a crash) and demo signs in again, then out from the menu.
+  await signInAs(page, 'demo');
   await signOutFromMenu(page);
   await control('DELETE', 'faults');
+  // The log, held in memory, shows demo's entries without demo's name and e-mail address.
+  await menuEntry(page, 'sync').click();
+  for (let tap = 0; tap < 3; tap++) await byTest(screen(page), 'admin-title').click();
+  await expect(page).toHaveURL(/\/sync\/logs$/);
+  const log = byTest(screen(page), 'logs-list');
+  await expect(byTest(log, 'logs-entry').filter({ hasText: 'GET USER' }).first()).toContainText('"nom":"…"');
+  await expect(log).not.toContainText('camille.durand@vallon.example');
+  await expect(log).not.toContainText('Camille');
 
   // Nobody signed in: demo's work is named, not shown.
   await openApp(page);
@@ -73,6 +83,7 @@ test("martin signed in after demo sends nothing of demo's, is offered none of it
   const outbox = screen(page);
   await expect(byTest(outbox, 'waiting-for-author')).toHaveText('1 prélèvement de Camille Durand attend sa connexion');
   await expect(byTest(outbox, 'outbox-empty')).toBeVisible();
+  await snap(page, testInfo, 'outbox-other-author');
   await byTest(outbox, 'outbox-send-now').click();
   await expect(byTest(outbox, 'outbox-send-now')).toBeEnabled();
   // The sign-in's upload and this one: nothing went with martin's session.
@@ -94,7 +105,7 @@ test("martin signed in after demo sends nothing of demo's, is offered none of it
 
 test('a session refused during an upload is told; after a reload the outbox asks to sign in, and then it goes', async ({
   page,
-}) => {
+}, testInfo) => {
   await signInWithFavourite(page);
   // The session ends at the provider: the upload's request is refused, and so is the refresh it asks for.
   await control('POST', 'faults', {
@@ -111,6 +122,7 @@ test('a session refused during an upload is told; after a reload the outbox asks
   await expect(notice).toContainText('Session expirée : connectez-vous pour envoyer');
   await expect(notice.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(menuStatus(page)).toHaveText('Non connecté');
+  await snap(page, testInfo, 'session-expired');
   await menuEntry(page, 'outbox').click();
   await expect(byTest(screen(page), 'outbox-attempt')).toContainText('Session expirée : connectez-vous pour envoyer');
 
@@ -120,6 +132,7 @@ test('a session refused during an upload is told; after a reload the outbox asks
     const prompt = byTest(screen(page), 'sign-in-to-send');
     await expect(prompt).toContainText('1 prélèvement(s) en attente : connectez-vous pour les envoyer');
     await expect(byTest(prompt, 'sign-in-to-send-button')).toHaveText('Se connecter');
+    await snap(page, testInfo, `sign-in-to-send${path.replace(/\//g, '-')}`);
   }
   await byTest(screen(page), 'sign-in-to-send-button').click();
   await expect(page).toHaveURL(/\/login$/);

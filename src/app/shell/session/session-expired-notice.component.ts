@@ -14,12 +14,13 @@ import { AuthService } from '../../server/auth.service';
   selector: 'app-session-expired',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToast, TranslatePipe],
-  // In the page only while shown, so that the screens' own notices stay the only toasts there.
+  // In the page only while shown. At the bottom: the save's own notice, which comes with it, shows at the top.
   template: `
     @if (open()) {
       <ion-toast
         data-test="session-expired"
-        position="top"
+        position="bottom"
+        layout="stacked"
         color="warning"
         [isOpen]="true"
         [message]="'outbox.sessionExpired' | translate"
@@ -36,8 +37,10 @@ export class SessionExpiredNoticeComponent {
   // One notice however many requests were refused together.
   protected readonly open = signal(false);
   private readonly signIn = toSignal(this.translate.stream('outbox.signIn'), { initialValue: 'Se connecter' });
+  private readonly later = toSignal(this.translate.stream('offline.later'), { initialValue: 'Plus tard' });
   protected readonly buttons = computed(() => [
     { text: this.signIn(), role: 'confirm', handler: () => void this.router.navigateByUrl('/login') },
+    { text: this.later(), role: 'cancel' },
   ]);
 
   constructor() {
