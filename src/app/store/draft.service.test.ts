@@ -57,4 +57,16 @@ describe('drafts on a shared device', () => {
     await signIn(3);
     expect((await drafts.get('old'))?.cleMobile).toBe('old');
   });
+
+  it("never replaces nor removes another user's draft of the same sample", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await signIn(1);
+    await drafts.write(draftOf('shared', { sample: new Prelevement({ id: 2001, cleMobile: 'shared', code: 'by 1' }) }));
+    await signIn(2);
+    expect(await drafts.write(draftOf('shared'))).toBe(false);
+    expect(await drafts.remove('shared')).toBe(false);
+    await signIn(1);
+    expect((await drafts.get('shared'))?.sample.code).toBe('by 1');
+    expect(await drafts.remove('shared')).toBe(true);
+  });
 });

@@ -93,6 +93,18 @@ export class DraftService implements DraftSink {
     return deviceOwnerId(this.users.currentUser, false);
   }
 
+  /**
+   * True when the sample's draft is another person's: one draft a sample, so theirs is neither replaced nor removed
+   * by someone else's work on the same sample.
+   */
+  private othersDraft(cleMobile: string): boolean {
+    const existing = this.current().find((d) => d.cleMobile === cleMobile);
+    const author = existing ? draftAuthor(existing) : null;
+    if (author === null || author === this.owner()) return false;
+    console.warn("drafts: another user's draft of this sample is kept");
+    return true;
+  }
+
   private mine(): SampleDraft[] {
     const owner = this.owner();
     return this.current().filter((d) => draftAuthor(d) === owner);
@@ -101,6 +113,7 @@ export class DraftService implements DraftSink {
   /** Stores the draft, replacing the sample's earlier one. Resolves false when the store refused it. */
   async write(draft: SampleDraft): Promise<boolean> {
     await this.ready();
+    if (this.othersDraft(draft.cleMobile)) return false;
     if (draft.userId === undefined) draft = { ...draft, userId: this.owner() ?? authorIdOf(draft.sample?.userId) };
     this.publish([...this.current().filter((d) => d.cleMobile !== draft.cleMobile), draft]);
     try {
@@ -114,6 +127,7 @@ export class DraftService implements DraftSink {
 
   async remove(cleMobile: string): Promise<boolean> {
     await this.ready();
+    if (this.othersDraft(cleMobile)) return false;
     this.publish(this.current().filter((d) => d.cleMobile !== cleMobile));
     try {
       await this.store.writeItems(DRAFTS_KEY, { remove: [cleMobile] });
