@@ -47,6 +47,14 @@ describe('drafts on a shared device', () => {
     expect(drafts.current().map((d) => d.cleMobile)).toEqual(['by-1', 'by-2']);
   });
 
+  it("offers a draft typed while the device was nobody's to whoever signs in", async () => {
+    await signIn(1);
+    await users.markSignedOut();
+    await drafts.write(draftOf('nobody'));
+    await signIn(2);
+    expect((await drafts.get('nobody'))?.userId).toBeNull();
+  });
+
   it("takes a draft stored without its author as its sample's author's", async () => {
     const store = TestBed.inject(KV_STORE);
     const old = draftOf('old', { sample: new Prelevement({ id: -1, cleMobile: 'old', userId: 3 }) });

@@ -35,6 +35,12 @@ export function draftAuthor(draft: SampleDraft): number | null {
   return authorIdOf(draft.userId) ?? authorIdOf(draft.sample?.userId);
 }
 
+/** True when the draft is offered to `ownerId`: theirs, or typed while the device was nobody's. */
+export function isOfferedTo(draft: SampleDraft, ownerId: number | null): boolean {
+  const author = draftAuthor(draft);
+  return author === null || author === ownerId;
+}
+
 /** Where drafts go: the edit session writes and removes them. */
 export interface DraftSink {
   write(draft: SampleDraft): Promise<unknown>;
@@ -107,7 +113,7 @@ export class DraftService implements DraftSink {
 
   private mine(): SampleDraft[] {
     const owner = this.owner();
-    return this.current().filter((d) => draftAuthor(d) === owner);
+    return this.current().filter((d) => isOfferedTo(d, owner));
   }
 
   /** Stores the draft, replacing the sample's earlier one. Resolves false when the store refused it. */

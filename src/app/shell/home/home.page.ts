@@ -20,7 +20,7 @@ import { alertCircleOutline, cloudUploadOutline } from './home-icons';
 import { Prelevement } from '../../interfaces';
 import { SyncStateService } from '../../server/sync-state.service';
 import { SyncService } from '../../server/sync.service';
-import { DraftService, SampleDraft, draftAuthor } from '../../store/draft.service';
+import { DraftService, SampleDraft, isOfferedTo } from '../../store/draft.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
@@ -128,7 +128,7 @@ export class HomePage {
 
   private readonly allDrafts = toSignal(this.draftService.drafts, { initialValue: [] });
   /** Samples typed and not validated, waiting to be taken up again or given up: only their author's. */
-  protected readonly drafts = computed(() => this.allDrafts().filter((d) => draftAuthor(d) === this.owner()));
+  protected readonly drafts = computed(() => this.allDrafts().filter((d) => isOfferedTo(d, this.owner())));
 
   constructor() {
     addIcons({ alertCircleOutline, cloudUploadOutline });
