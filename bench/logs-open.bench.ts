@@ -10,6 +10,7 @@ import {
   launchChromium,
   longest,
   root,
+  signInOnFreshDevice,
   takeLongTasks,
   taskMs,
   throttleCpu,
@@ -36,17 +37,7 @@ try {
   });
 
   // The demo user signed in on a fresh device, its download (of that summary) finished.
-  await page.goto(`${server.origin}/settings`);
-  const key = page.locator('[data-test="settings-connect-key"]').locator('input, textarea').first();
-  await key.fill('NORVANTI');
-  await key.blur();
-  await page.locator('[data-test="settings-save"]').click();
-  await page.waitForURL(/\/login\/true$/);
-  await page.locator('[data-test="login-user"]').locator('input, textarea').first().fill('demo');
-  await page.locator('[data-test="login-password"]').locator('input, textarea').first().fill('demo');
-  await page.locator('[data-test="login-connexion"]').click();
-  await page.waitForURL(`${server.origin}/`);
-  await page.locator('[data-test="home-sync-spinner"]').waitFor({ state: 'detached', timeout: 120_000 });
+  await signInOnFreshDevice(page, server.origin, 120_000);
 
   const go = (to: string) =>
     page.evaluate((path) => {
