@@ -299,6 +299,7 @@ export class AuthService {
       await this.passwordGrant(username, password, true, false, false);
       return;
     }
+    this.userService.sessionStarted();
     this.tokens.token = answer?.access_token;
     this.tokens.refreshToken = answer?.refresh_token;
     await this.tokens.flush();
@@ -334,6 +335,7 @@ export class AuthService {
     const pending = this.signIn.takePending();
     const { answer, session } = await (await oidc()).exchangeCode(pending, callback);
     if (!answer.access_token) return 'refused';
+    this.userService.sessionStarted();
     this.tokens.token = answer.access_token;
     this.tokens.refreshToken = answer.refresh_token;
     this.tokens.idToken = answer.id_token;

@@ -475,6 +475,22 @@ describe('UploadService', () => {
     });
   });
 
+  it("sends nothing while the server has not said whose a new session is: the stored user may be another's", async () => {
+    await signIn();
+    await auth.logout();
+    const demos = sample(-1, { userId: 1 });
+    await samples.setPrelevements([demos]);
+    // Martin signs in; the current-user call fails: the device still holds demo as its user.
+    await injectFault({ path: 'api/tavelo/current-user', status: 503 });
+    await auth.login('martin', 'martin');
+    await TestBed.inject(UserService).getCurrentUser();
+    expect(TestBed.inject(UserService).currentUser?.id).toBe(1);
+    const sent = recordRequests();
+    await service.synchroniser();
+    expect(sampleRequests(sent)).toEqual([]);
+    expect(demos.id).toBe(-1);
+  });
+
   describe('a request that fails tells how far it got', () => {
     async function attemptOf(fresh: Prelevement) {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);

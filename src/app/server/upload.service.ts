@@ -151,6 +151,8 @@ export class UploadService implements SampleUpload {
         if (signedInBefore) await this.markSessionExpired(this.samples());
         return;
       }
+      // A new session whose user the server has not named yet may be another person's than the stored user.
+      if (!this.userService.identityConfirmed) return;
       this.synchroSubject.next(true);
       published = true;
       // Written by the tab that uploaded last: read again.

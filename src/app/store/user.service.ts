@@ -26,11 +26,27 @@ export class UserService {
    */
   private readonly kept = new KeptByVersion(this.store);
 
+  /**
+   * True once the server said who holds the current session: after a new sign-in the stored user may be the
+   * previous one until the current-user call answers.
+   */
+  private confirmed = false;
+
   /** The current user; null until one is loaded or fetched. */
   readonly user: Observable<User | null> = this.userSubject.asObservable();
 
   get currentUser(): User | null {
     return this.userSubject.value;
+  }
+
+  /** Whether `currentUser` is known to be the one whose session is held (see `sessionStarted`). */
+  get identityConfirmed(): boolean {
+    return this.confirmed;
+  }
+
+  /** A new sign-in (not a renewal): who holds it is known once the current user is fetched again. */
+  sessionStarted(): void {
+    this.confirmed = false;
   }
 
   /**
@@ -93,6 +109,7 @@ export class UserService {
         user.laboratoire = stored?.laboratoire ?? {};
       }
       await this.updateUser(user);
+      this.confirmed = true;
     } catch (error) {
       // The sign-in check and the login screen rely on this never failing: a store fault only goes to the console.
       console.error('getCurrentUser: the user could not be stored', error);
