@@ -4,9 +4,11 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { enterSampleFromFavourite, received, signInWithFavourite } from './offline-support';
-import { appBase, byTest, control, menuEntry, screen } from './shell-support';
+import { appBase, byTest, control, menuEntry } from './shell-support';
 
-const attempt = (page: Page) => byTest(screen(page), 'outbox-attempt');
+// By the screen's own element: during a page transition two screens are shown.
+const outboxOf = (page: Page) => page.locator('app-outbox');
+const attempt = (page: Page) => byTest(outboxOf(page), 'outbox-attempt');
 
 async function openOutbox(page: Page): Promise<void> {
   await menuEntry(page, 'outbox').click();
@@ -23,10 +25,10 @@ test('validated offline: not sent, then sent by itself when the network returns'
   await openOutbox(page);
   await expect(attempt(page)).toContainText('Dernière tentative :');
   await expect(attempt(page)).toContainText('Non envoyé (pas de réseau)');
-  await expect(byTest(screen(page), 'outbox-waiting')).toContainText("En attente d'envoi");
+  await expect(byTest(outboxOf(page), 'outbox-waiting')).toContainText("En attente d'envoi");
   await context.setOffline(false);
   await expect.poll(async () => (await received()).map((r) => r.body['code'])).toEqual(['OFF-1']);
-  await expect(byTest(screen(page), 'outbox-empty')).toBeVisible();
+  await expect(byTest(outboxOf(page), 'outbox-empty')).toBeVisible();
 });
 
 test('a server that refuses the connection: not sent', async ({ page }) => {
@@ -38,8 +40,8 @@ test('a server that refuses the connection: not sent', async ({ page }) => {
   await expect(attempt(page)).toContainText('Non envoyé (pas de réseau)');
   await expect(attempt(page)).not.toContainText('Réponse perdue');
   await page.unroute(`${server}/tavelo/**`);
-  await byTest(screen(page), 'outbox-send-now').click();
-  await expect(byTest(screen(page), 'outbox-empty')).toBeVisible();
+  await byTest(outboxOf(page), 'outbox-send-now').click();
+  await expect(byTest(outboxOf(page), 'outbox-empty')).toBeVisible();
   expect(await copiesOnServer('REFUSED-1')).toHaveLength(1);
 });
 
@@ -56,10 +58,10 @@ test('a 503 then a 200: the backoff sends it again within a minute', async ({ pa
   await enterSampleFromFavourite(page, 'BUSY-1');
   await openOutbox(page);
   await expect(attempt(page)).toContainText('Non envoyé (erreur du serveur) (503)');
-  await expect(byTest(screen(page), 'outbox-lost')).toHaveCount(0);
+  await expect(byTest(outboxOf(page), 'outbox-lost')).toHaveCount(0);
   // No tap: about 30 s later the upload is tried again.
   const failedAt = Date.now();
-  await expect(byTest(screen(page), 'outbox-empty')).toBeVisible({ timeout: 60_000 });
+  await expect(byTest(outboxOf(page), 'outbox-empty')).toBeVisible({ timeout: 60_000 });
   expect(Date.now() - failedAt).toBeGreaterThan(20_000);
   expect((await received()).map((r) => r.body['code'])).toEqual(['BUSY-1']);
 });
@@ -75,11 +77,11 @@ test('a timeout after the server stored it: looked up on the server, one copy', 
   });
   await enterSampleFromFavourite(page, 'LOST-1');
   await openOutbox(page);
-  await expect(byTest(screen(page), 'outbox-lost')).toContainText('Réponse perdue : vérification sur le serveur');
+  await expect(byTest(outboxOf(page), 'outbox-lost')).toContainText('Réponse perdue : vérification sur le serveur');
   await expect(attempt(page)).toContainText('réponse perdue');
   expect(await copiesOnServer('LOST-1')).toHaveLength(1);
   await page.unroute(creates);
-  await byTest(screen(page), 'outbox-send-now').click();
-  await expect(byTest(screen(page), 'outbox-empty')).toBeVisible();
+  await byTest(outboxOf(page), 'outbox-send-now').click();
+  await expect(byTest(outboxOf(page), 'outbox-empty')).toBeVisible();
   expect(await copiesOnServer('LOST-1')).toHaveLength(1);
 });

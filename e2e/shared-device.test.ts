@@ -71,7 +71,8 @@ test("martin signed in after demo sends nothing of demo's, is offered none of it
 
   // Nobody signed in: demo's work is named, not shown.
   await openApp(page);
-  const home = screen(page);
+  // By the screen's own element: during a page transition two screens are shown.
+  const home = page.locator('app-home');
   await expect(byTest(home, 'waiting-for-author')).toHaveText('1 prélèvement de Camille Durand attend sa connexion');
   await expect(byTest(home, 'home-drafts')).toHaveCount(0);
   await expect(byTest(home, 'home-waiting')).toHaveCount(0);
@@ -80,7 +81,7 @@ test("martin signed in after demo sends nothing of demo's, is offered none of it
   await expect(byTest(home, 'waiting-for-author')).toHaveText('1 prélèvement de Camille Durand attend sa connexion');
   await expect(byTest(home, 'home-drafts')).toHaveCount(0);
   await menuEntry(page, 'outbox').click();
-  const outbox = screen(page);
+  const outbox = page.locator('app-outbox');
   await expect(byTest(outbox, 'waiting-for-author')).toHaveText('1 prélèvement de Camille Durand attend sa connexion');
   await expect(byTest(outbox, 'outbox-empty')).toBeVisible();
   await snap(page, testInfo, 'outbox-other-author');
@@ -99,8 +100,8 @@ test("martin signed in after demo sends nothing of demo's, is offered none of it
   await expect
     .poll(async () => (await received()).map((r) => [r.method, r.body.code, r.body.userId, r.senderId]))
     .toEqual([['POST', 'DEMO-1', 1, 1]]);
-  await expect(byTest(screen(page), 'waiting-for-author')).toHaveCount(0);
-  await expect(byTest(screen(page), 'home-draft')).toContainText('DEMO-DRAFT');
+  await expect(byTest(home, 'waiting-for-author')).toHaveCount(0);
+  await expect(byTest(home, 'home-draft')).toContainText('DEMO-DRAFT');
 });
 
 test('a session refused during an upload is told; after a reload the outbox asks to sign in, and then it goes', async ({
@@ -124,21 +125,26 @@ test('a session refused during an upload is told; after a reload the outbox asks
   await expect(menuStatus(page)).toHaveText('Non connecté');
   await snap(page, testInfo, 'session-expired');
   await menuEntry(page, 'outbox').click();
-  await expect(byTest(screen(page), 'outbox-attempt')).toContainText('Session expirée : connectez-vous pour envoyer');
+  await expect(byTest(page.locator('app-outbox'), 'outbox-attempt')).toContainText(
+    'Session expirée : connectez-vous pour envoyer',
+  );
 
   await page.reload();
-  for (const path of ['/envois', '/']) {
+  for (const [path, screenTag] of [
+    ['/envois', 'app-outbox'],
+    ['/', 'app-home'],
+  ]) {
     await openApp(page, path);
-    const prompt = byTest(screen(page), 'sign-in-to-send');
+    const prompt = byTest(page.locator(screenTag), 'sign-in-to-send');
     await expect(prompt).toContainText('1 prélèvement(s) en attente : connectez-vous pour les envoyer');
     await expect(byTest(prompt, 'sign-in-to-send-button')).toHaveText('Se connecter');
     await snap(page, testInfo, `sign-in-to-send${path.replace(/\//g, '-')}`);
   }
-  await byTest(screen(page), 'sign-in-to-send-button').click();
+  await byTest(page.locator('app-home'), 'sign-in-to-send-button').click();
   await expect(page).toHaveURL(/\/login$/);
   await typeCredentials(page, 'demo', 'demo');
   await expect
     .poll(async () => (await received()).map((r) => [r.method, r.body.code]))
     .toEqual([['POST', 'SESSION-1']]);
-  await expect(byTest(screen(page), 'sign-in-to-send')).toHaveCount(0);
+  await expect(byTest(page.locator('app-home'), 'sign-in-to-send')).toHaveCount(0);
 });
