@@ -45,6 +45,10 @@ try {
       dispatchEvent(new PopStateEvent('popstate', { state: null }));
     }, to);
   await page.evaluate(watchLongTasks);
+  // The 50 MB text of the download is garbage by now: collected here, not in the middle of what is measured.
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
   const cdp = await throttleCpu(page, THROTTLE);
   const tasks: number[] = [];
   for (let run = 0; run < OPENINGS; run++) {
