@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-import { byTest, openApp, screen, signInAsDemo, snap } from './shell-support';
+import { byTest, chooseOutdoorsTheme, openApp, screen, signInAsDemo, snap } from './shell-support';
 
 test.skip(process.env['E2E_SCREENSHOTS'] !== '1', 'screenshots only when E2E_SCREENSHOTS=1');
 
@@ -28,16 +28,7 @@ for (const theme of ['light', 'dark', 'outdoors'] as const) {
     await page.emulateMedia({ colorScheme: theme === 'dark' ? 'dark' : 'light' });
     await signInAsDemo(page);
     await expect(byTest(screen(page), 'home-sync-spinner')).toHaveCount(0, { timeout: 30_000 });
-    if (theme === 'outdoors') {
-      await openApp(page, '/settings');
-      await byTest(screen(page), 'settings-theme').click();
-      await page
-        .locator('ion-popover ion-radio, ion-popover ion-item')
-        .filter({ hasText: 'Extérieur' })
-        .first()
-        .click();
-      await byTest(screen(page), 'settings-save').click();
-    }
+    if (theme === 'outdoors') await chooseOutdoorsTheme(page);
     for (const { name, path, ready } of SCREENS) {
       await openApp(page, path);
       await expect(page.locator('html')).toHaveAttribute('data-theme', theme);

@@ -42,6 +42,16 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(byTest(page, 'menu-version')).toContainText('2.3.3');
 }
 
+/** Settings: the outdoors theme chosen and saved; it is shown at once, and kept for the next screens. */
+export async function chooseOutdoorsTheme(page: Page): Promise<void> {
+  await openApp(page, '/settings');
+  await byTest(screen(page), 'settings-theme').click();
+  await page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: 'Extérieur' }).first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await byTest(screen(page), 'settings-save').click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'outdoors');
+}
+
 /** Settings: the first preset key typed in capitals, then save; the login screen opens in its first form. */
 export async function usePresetServer(page: Page): Promise<void> {
   await openApp(page, '/settings');

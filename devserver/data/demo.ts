@@ -2,6 +2,7 @@
 
 import { ESSAIS } from './essais.ts';
 import { MODELES_SAISIE, REFERENCES, TRAMES } from './frames.ts';
+import { buildHistory } from './history.ts';
 import { buildDeliveryNotes, buildSamples } from './samples.ts';
 import {
   CARACTERISTIQUES,
@@ -25,7 +26,7 @@ export function buildDemoData(now: Date): DemoData {
     clients: CLIENTS,
     laboratoires: LABORATOIRES,
     essais: ESSAIS,
-    prelevements: buildSamples(now),
+    prelevements: [...buildSamples(now), ...buildHistory(now)],
     produits: PRODUITS,
     caracteristiques: CARACTERISTIQUES,
     joursFeries: JOURS_FERIES,

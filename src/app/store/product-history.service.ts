@@ -1,11 +1,11 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
-import { sousEssaiVerdict } from '../domain/explain';
+import { sieveThreshold, sousEssaiVerdict } from '../domain/explain';
 import { sameId } from '../domain/ids';
 import { isGranulo, isNature, Nature } from '../domain/natures';
 import { HISTORY_SIZE } from '../domain/plausibility';
 import { sampleTime } from '../domain/sample-time';
-import { readMeasure } from '../domain/verdict';
+import { judge, readMeasure } from '../domain/verdict';
 import { Conformite, Prelevement, Reference } from '../interfaces';
 import { nextTask } from './batches';
 import { PrelevementService } from './prelevement.service';
@@ -49,7 +49,7 @@ function sameSample(a: Prelevement, b: Prelevement | null | undefined): boolean 
 
 /**
  * The values of a sample's number sub-tests and sieves, by key, each with its verdict against the sample's own
- * reference (a sieve keeps the verdict stored on it). Samples that are not validated, or name no product, give
+ * reference (a sieve the reference does not name keeps the verdict stored on it). Samples that are not validated, or name no product, give
  * nothing.
  */
 export function extractHistory(sample: Prelevement, reference: Reference | undefined): Extracted | null {
@@ -72,8 +72,11 @@ export function extractHistory(sample: Prelevement, reference: Reference | undef
       } else if (isGranulo(sub)) {
         for (const row of sub.granuloAdditionalInformation?.tamis ?? []) {
           const value = readMeasure(row?.pourcPassant);
-          if (!row || row.isDisplay !== true || value === null || !Number.isFinite(value)) continue;
-          const verdict = typeof row.conformite === 'number' ? row.conformite : Conformite.AUCUNE;
+          if (!row || row.isDisplay === false || value === null || !Number.isFinite(value)) continue;
+          // Judged as the chart draws it, against the reference's sieve threshold; else as stored on the row.
+          const threshold = sieveThreshold(reference, sub, row);
+          const stored = typeof row.conformite === 'number' ? row.conformite : Conformite.AUCUNE;
+          const verdict = threshold ? judge(value, threshold) : stored;
           points.set(valueKey(essai.code, sub.id, row.ouverture), { value, time, sample, verdict });
         }
       }

@@ -66,6 +66,7 @@ import { ChangeKind, ENTERED, SampleEditor } from '../sample-editor';
 import { EssaisComponent } from '../tests-panel/essais.component';
 import { UnsavedChangesService } from '../unsaved-changes.service';
 import { VerdictExplanations } from '../verdict-explanations';
+import { RecentResultsButtonComponent } from '../history/recent-results-button.component';
 import { DetailHeaderComponent } from './detail-header.component';
 import {
   DetailRouteIds,
@@ -148,6 +149,7 @@ type FooterAction = (typeof FOOTER_ACTIONS)[number]['test'];
     CaracteristiqueComponent,
     DetailHeaderComponent,
     EssaisComponent,
+    RecentResultsButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -9,10 +9,12 @@ import { calendarOutline } from 'ionicons/icons';
 
 import { sousEssaiVerdict } from '../../domain/explain';
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { valueKey } from '../../store/product-history.service';
 import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
 import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { UsualRangeComponent } from '../history/usual-range.component';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
@@ -45,6 +47,7 @@ import {
     IonTextarea,
     IonToggle,
     TranslatePipe,
+    UsualRangeComponent,
     VerdictBoundsComponent,
     VerdictMarkComponent,
   ],
@@ -71,6 +74,12 @@ export class SousEssaiSingleComponent {
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly numeric = computed(() => this.sousEssai()?.numericAdditionalInformation ?? null);
   protected readonly model = signal<unknown>('');
+  /** This value across the product's recent samples; an iteration's values are not followed. */
+  protected readonly historyKey = computed(() =>
+    this.iteration() === undefined
+      ? valueKey(this.prelevement()?.mesures?.[this.indexEssai() ?? -1]?.code, this.sousEssai()?.id)
+      : null,
+  );
   protected readonly entryKey = computed(() =>
     entryKey.single(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, this.iteration(), this.indexSubEssai()),
   );
