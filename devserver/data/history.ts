@@ -202,7 +202,9 @@ function historyOf(product: Product, now: Date): Element[] {
     const w = product.water[0] + product.water[1] * normal(next);
     const ms = r1(mh / (1 + w / 100));
     const water = r2((100 * (mh - ms)) / ms);
-    values['W'] = { MH: mh, MS: ms, W: water, W05: round(water, 0.5) };
+    // The control weighings of the drying, down to the constant dry mass.
+    const weighings = [r1(ms + 2 + 3 * next()), r1(ms + 0.3 * next()), ms];
+    values['W'] = { MH: mh, MS: ms, W: water, W05: round(water, 0.5), 'PESEES.MP': weighings };
     const seed: SampleSeed = {
       id: product.firstId + place,
       templateId: product.templateId,

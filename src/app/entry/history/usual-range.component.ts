@@ -50,7 +50,7 @@ import { injectSampleEditor } from '../sample-editor';
       font-size: 0.75rem;
     }
     .usual {
-      color: var(--ion-color-medium-shade);
+      color: var(--ion-text-color);
     }
     .unusual {
       padding: 2px 0;
