@@ -27,8 +27,8 @@ const ENVELOPE = '#1f5f8b';
 const LIMIT = '#b3261e';
 const CURVE_LIGHT = '#222831';
 const CURVE_DARK = '#e8eaed';
-const RECENT_LIGHT = 'rgba(120, 120, 120, 0.16)';
-const RECENT_DARK = 'rgba(200, 200, 200, 0.14)';
+const RECENT_LIGHT = 'rgba(110, 110, 110, 0.26)';
+const RECENT_DARK = 'rgba(210, 210, 210, 0.22)';
 
 /** Pixels between two opening labels. */
 const LABEL_GAP = 30;
