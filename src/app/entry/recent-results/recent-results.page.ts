@@ -156,7 +156,7 @@ export class RecentResultsPage {
   protected title(chart: RecentChart): string {
     if (!chart.sieve) return chart.name;
     const opening = `${formatNumber(chart.sieve.ouverture, this.lang())} ${chart.sieve.unit}`.trim();
-    return this.translate.instant('history.sieve', { ouverture: opening });
+    return this.translate.instant('verdict.sieve', { ouverture: opening });
   }
 
   protected boundsText(chart: RecentChart): string {
