@@ -56,10 +56,16 @@ export class ApiService {
     return this.send<T>('GET', path, undefined, params, headers);
   }
 
-  /** As `get`, with the answer's text besides, as it came (for a log that keeps it without writing it again). */
-  async getWithText<T = unknown>(path: string, params?: QueryParams | null): Promise<{ value: T; text: string }> {
+  /**
+   * As `get`, with the answer's text besides, as it came (for a log that keeps it without writing it again), and
+   * its `Date` header (null when absent or not exposed to the app).
+   */
+  async getWithText<T = unknown>(
+    path: string,
+    params?: QueryParams | null,
+  ): Promise<{ value: T; text: string; date: string | null }> {
     const answer = await this.exchange<T>('GET', path, undefined, params, undefined);
-    return { value: answer.value, text: answer.text ?? '' };
+    return { value: answer.value, text: answer.text ?? '', date: answer.date };
   }
 
   post<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
@@ -84,14 +90,14 @@ export class ApiService {
     return (await this.exchange<T>(method, path, body, params, headers)).value;
   }
 
-  /** One request: the answer body parsed, and its text. */
+  /** One request: the answer body parsed, its text and its `Date` header. */
   private async exchange<T>(
     method: string,
     path: string,
     body: unknown,
     params: QueryParams | null | undefined,
     headers: RequestHeaders | null | undefined,
-  ): Promise<{ value: T; text: string | null }> {
+  ): Promise<{ value: T; text: string | null; date: string | null }> {
     const url = this.urlOf(path);
     if (this.baseUrl === '') {
       // Without a server address the path would resolve against the app's own origin: never send it there.
@@ -99,6 +105,7 @@ export class ApiService {
     }
     let status: number;
     let text: string | null;
+    let date: string | null;
     try {
       const answer = await firstValueFrom(
         this.http.request(method, url, {
@@ -112,12 +119,13 @@ export class ApiService {
       );
       status = answer.status;
       text = answer.body;
+      date = answer.headers.get('Date');
     } catch (failure) {
       if (failure instanceof HttpErrorResponse) {
         throw new ApiError(failure.status, parseErrorBody(failure.error), url, failure.message);
       }
       throw new ApiError(0, null, url, String(failure));
     }
-    return { value: answerValue(status, text, url) as T, text };
+    return { value: answerValue(status, text, url) as T, text, date };
   }
 }

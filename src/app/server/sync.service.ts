@@ -59,6 +59,7 @@ import {
   FULL_SYNC_STAMP,
   IdHolder,
   SUMMARY_FIELDS,
+  SUMMARY_ID_LISTS,
   SyncPayload,
   caracteristiquesQuery,
   elementRequest,
@@ -101,10 +102,10 @@ export const DOWNLOAD_LOCK = 'tavelo-download';
 export const ELEMENT_REQUESTS_AT_ONCE = 6;
 
 /**
- * How long one task may copy sample bases before writing them in one transaction and letting the page run: the
- * store's own copy of the batch comes on top, in the same task.
+ * How long one task may copy sample bases and write them in one transaction before letting the page run: the
+ * store's own copy of the batch (its puts) counts in it.
  */
-const BASES_TASK_MS = 12;
+const BASES_TASK_MS = 16;
 
 /** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
 const REFUSED_CREDENTIALS = new Set([401, 403]);
@@ -122,6 +123,27 @@ export interface DownloadFailure {
 /** A record the download builds from one element answer. */
 export type SyncRecord =
   Trame | ModeleSaisie | Reference | Producteur | Client | Laboratoire | Essai | Prelevement | Produit;
+
+/** How long one task may turn condensed id lists back into entries before letting the page run. */
+const EXPAND_TASK_MS = 8;
+
+/**
+ * The id lists of a summary the worker condensed, as entries of their ids again: a large laboratory's are tens of
+ * thousands, so the page runs between lists once a task's time is spent (a small summary takes one task).
+ */
+async function expandIdLists(summary: Record<string, unknown>): Promise<void> {
+  let started = performance.now();
+  for (const field of SUMMARY_ID_LISTS) {
+    const ids = summary[field];
+    // Not by instanceof: an array copied from the worker may come from another realm (the tests' stand-in).
+    if (!ArrayBuffer.isView(ids)) continue;
+    if (performance.now() - started > EXPAND_TASK_MS) {
+      await nextTask();
+      started = performance.now();
+    }
+    summary[field] = Array.from(ids as Float64Array, (id): IdHolder => ({ id }));
+  }
+}
 
 /** A sample as plain data, as the store gives it back. */
 function plainSample(sample: Prelevement): SampleFields {
@@ -361,15 +383,20 @@ export class SyncService {
     return (await this.getElementToSyncWithText(stamp)).summary;
   }
 
-  /** The summary of what changed since `stamp`, with its JSON text as the server sent it (which the log keeps). */
-  async getElementToSyncWithText(stamp: string): Promise<{ summary: SyncPayload; text: string }> {
-    const answer = await this.api.getWithText<Partial<SyncPayload> | null>(API_PATHS.syncSummary(stamp));
+  /**
+   * The summary of what changed since `stamp`, with its JSON text as the server sent it (which the log keeps) and
+   * the answer's `Date` header. Read and parsed by the element worker when there is one.
+   */
+  async getElementToSyncWithText(stamp: string): Promise<{ summary: SyncPayload; text: string; date?: string | null }> {
+    const path = API_PATHS.syncSummary(stamp);
+    const answer = (await this.transport.summary(path)) ?? (await this.api.getWithText<unknown>(path));
     const summary = answer.value;
     // Read as "the device must hold nothing", an empty answer would remove every stored element.
     if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) {
       throw new Error('the synchronization summary is not an object');
     }
-    return { summary: summary as SyncPayload, text: answer.text };
+    await expandIdLists(summary as Record<string, unknown>);
+    return { summary: summary as SyncPayload, text: answer.text, date: answer.date };
   }
 
   /**
@@ -703,17 +730,24 @@ export class SyncService {
   private async storeBases(records: readonly Prelevement[]): Promise<void> {
     const writes: Promise<void>[] = [];
     let batch: [string, SampleFields][] = [];
+    // The puts clone each base as the copy did: until a batch is written, they are taken to cost as much.
+    let putsPerCopy = 1;
     let started = performance.now();
+    const write = () => {
+      const copied = performance.now() - started;
+      writes.push(awaitedLater(this.syncState.setBases(batch)));
+      if (copied > 0) putsPerCopy = (performance.now() - started - copied) / copied;
+      batch = [];
+    };
     for (const record of records) {
       batch.push([ensureCleMobile(record), plainSample(record)]);
-      if (performance.now() - started > BASES_TASK_MS) {
-        writes.push(awaitedLater(this.syncState.setBases(batch)));
-        batch = [];
+      if ((performance.now() - started) * (1 + putsPerCopy) > BASES_TASK_MS) {
+        write();
         await nextTask();
         started = performance.now();
       }
     }
-    if (batch.length > 0) writes.push(awaitedLater(this.syncState.setBases(batch)));
+    if (batch.length > 0) write();
     await Promise.all(writes);
   }
 

@@ -15,7 +15,6 @@ import { sameId, sameOrBothAbsent } from '../domain/ids';
 import { KV_STORE, StoreChange } from './kv-store';
 import { BatchSizer, nextTask } from './batches';
 import { persist } from './persist';
-import * as conformity from './prelevement.service.conformity';
 import { SAMPLE_UPLOAD } from './sample-upload';
 import { STORE_KEYS } from './store-keys';
 import { TrameService } from './trame.service';
@@ -166,8 +165,9 @@ export class PrelevementService {
 
   /** Saves a sample the user validated: verdict, changed mark, save, then the upload when signed in. */
   async saveView(sample: Prelevement): Promise<boolean> {
-    sample.conformite = this.checkConformite(sample);
+    // Marked changed at once, as the caller returns: the verdict's rules may still be on their way.
     sample.updated = true;
+    sample.conformite = await this.checkConformite(sample);
     const saved = await this.savePrelevement(sample);
     const upload = saved ? this.injector.get(SAMPLE_UPLOAD, null) : null;
     if (upload) await upload.afterSave();
@@ -185,11 +185,17 @@ export class PrelevementService {
     this.saveView(sample).catch((error: unknown) => console.error('updatePlanned: save failed', error));
   }
 
-  checkConformite(sample: Prelevement): number {
+  /**
+   * The sample's verdict. Its rules come with the entry screens' code, loaded before any sample is validated, so
+   * they stay out of the start's script.
+   */
+  async checkConformite(sample: Prelevement): Promise<number> {
+    const conformity = await import('./prelevement.service.conformity');
     return conformity.checkConformite(sample, (id) => this.trameService.getReference(id));
   }
 
-  sousEssaiConformity(threshold: ReferenceEssais, subTest: SousEssai): number {
+  async sousEssaiConformity(threshold: ReferenceEssais, subTest: SousEssai): Promise<number> {
+    const conformity = await import('./prelevement.service.conformity');
     return conformity.sousEssaiConformity(threshold, subTest);
   }
 
