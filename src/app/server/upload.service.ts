@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
+import { readSampleDay, writeIsoDay } from '../domain/sample-dates';
 import { API_PATHS, CreatedSampleAnswer, IDEMPOTENCY_KEY_HEADER, Id, SampleWire } from '../api/tavelo-api';
 import { EntiteRef, Essai, Prelevement, ensureCleMobile, newDeviceId, recordWith, User } from '../interfaces';
 import { PrelevementService } from '../store/prelevement.service';
@@ -45,8 +46,8 @@ function mayHaveBeenStored(failure: unknown): boolean {
 
 /** "DD/MM/YYYY[...]" to the "YYYY-MM-DD" of the server search; null when it is not a day. */
 export function searchDay(date: unknown): string | null {
-  const m = typeof date === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})/.exec(date) : null;
-  return m ? `${m[3]}-${m[2]}-${m[1]}` : null;
+  const day = readSampleDay(date);
+  return day ? writeIsoDay(day) : null;
 }
 
 /**
