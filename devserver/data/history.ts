@@ -6,9 +6,11 @@
 // The concrete has no such history: each concrete sample brings two planned crushing tests, and a screen of 40
 // done crushings would bury the ones to do.
 
+import { SIEVE_SERIES } from './essais.ts';
 import { REFERENCES } from './frames.ts';
 import { addDays, sample, type SampleSeed } from './samples.ts';
-import type { Element, JsonObject } from './types.ts';
+import { PRODUITS } from './sites.ts';
+import type { Element, Json, JsonObject } from './types.ts';
 
 /** Days before today of the history samples: not the last two days, nor a day of the other demo samples. */
 const DAYS = [3, 5, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28];
@@ -32,7 +34,52 @@ function normal(next: () => number): number {
 
 const round = (v: number, step: number) => Math.round(v / step) * step;
 const r1 = (v: number) => Math.round(v * 10) / 10;
-const r2 = (v: number) => Math.round(v * 100) / 100;
+/** The nearest multiple of `step`, a half going up, written as the app writes it. */
+const toStep = (v: number, step: number) => {
+  const decimals = Math.max(0, -Math.floor(Math.log10(step) + 1e-9));
+  return Number((Math.round(Number((v / step).toFixed(9))) * step).toFixed(decimals));
+};
+/** What a formula's @ROUND gives: the binary value written with k decimals. */
+const fixed = (v: number, k: number) => Number(v.toFixed(k));
+const r4 = (v: number) => fixed(v, 4);
+
+/** Passing at an opening no sieve measured: between its measured neighbours, in the logarithm of the opening. */
+function passingAt(passing: Record<number, number>, x: number): number {
+  const openings = Object.keys(passing).map(Number);
+  const below = Math.max(...openings.filter((o) => o < x), 0.00001);
+  const above = Math.min(...openings.filter((o) => o > x));
+  const [y1, y2] = [passing[below] ?? 0, passing[above]];
+  const a = r4(Math.log(above / x));
+  const b = r4(Math.log(x / below));
+  return r4((y1 * a + y2 * b) / (b + a));
+}
+
+/** The opening at which the passing reaches `x` %, in the logarithm of the opening between two sieves. */
+function diameterAt(passing: Record<number, number>, x: number): number {
+  const rows = Object.entries(passing)
+    .map(([o, p]) => [Number(o), p] as [number, number])
+    .sort((a, b) => b[0] - a[0]);
+  const exact = rows.find(([, p]) => p === x);
+  if (exact) return exact[0];
+  let lower: [number, number] | undefined;
+  let upper: [number, number] = [0, 100];
+  for (const row of rows) {
+    if (!lower && row[1] <= x) lower = row;
+    else if (row[1] >= x) upper = row;
+  }
+  const [xlRaw, yl] = lower ?? [0, 0];
+  const xl = xlRaw === 0 ? 0.00001 : xlRaw;
+  const [xu, yu] = upper;
+  return Math.exp((x * Math.log(xu / xl) - yl * Math.log(xu) + yu * Math.log(xl)) / (yu - yl));
+}
+
+/** The sieve of the series nearest to an opening, as text. */
+function nearestSieve(x: number): string {
+  const lower = SIEVE_SERIES.find((o) => o <= x);
+  const upper = SIEVE_SERIES.filter((o) => o !== lower && o >= x).pop();
+  if (lower !== undefined && upper !== undefined) return String(x - lower > upper - x ? upper : lower);
+  return String(lower ?? upper ?? '');
+}
 
 interface Threshold {
   inf: number | null;
@@ -67,6 +114,8 @@ function thresholdsOf(referenceId: number | null): { sieves: Map<number, Thresho
 
 interface Product {
   templateId: number;
+  /** Its product: label, code, d and D. */
+  produitId: number;
   referenceId: number | null;
   firstId: number;
   seed: number;
@@ -87,6 +136,7 @@ interface Product {
 const PRODUCTS: Product[] = [
   {
     templateId: 601,
+    produitId: 100,
     referenceId: 701,
     firstId: 2101,
     seed: 601,
@@ -112,6 +162,7 @@ const PRODUCTS: Product[] = [
   },
   {
     templateId: 602,
+    produitId: 101,
     referenceId: 702,
     firstId: 2201,
     seed: 602,
@@ -137,6 +188,7 @@ const PRODUCTS: Product[] = [
   },
   {
     templateId: 603,
+    produitId: 102,
     referenceId: null,
     firstId: 2301,
     seed: 603,
@@ -182,29 +234,59 @@ function historyOf(product: Product, now: Date): Element[] {
       if (t) verdicts.push(judge(p, t));
     }
     const fines = passing[0.063];
-    const values: Record<string, Record<string, number | number[]>> = { GRANULO: { FINES: fines } };
+    const valt = (o: number) => passing[o] ?? passingAt(passing, o);
+    const produit = PRODUITS.find((p) => p.id === product.produitId)!;
+    const [d, D] = [produit['petitd'] as number, produit['grandD'] as number];
+    const d10 = toStep(diameterAt(passing, 10), 0.001);
+    const d60 = toStep(diameterAt(passing, 60), 0.001);
+    // The formulas' arithmetic is decimal: the sum in ten-thousandths, the quotient of the whole thousandths.
+    const units = [4, 2, 1, 0.5, 0.25, 0.125].reduce((sum, o) => sum + Math.round(valt(o) * 10000), 0);
+    const mf = toStep(fixed((6000000 - units) / 1000000, 2), 0.01);
+    const values: Record<string, Record<string, Json>> = {
+      // The computed values are those the device computes from the values entered.
+      GRANULO: {
+        FINES: toStep(fines, 0.01),
+        D10: d10,
+        D60: d60,
+        CU: toStep(fixed(diameterAt(passing, 60) / diameterAt(passing, 10), 1), 0.1),
+        MF: mf,
+        PD: toStep(valt(D), 0.1),
+        T14D: nearestSieve(toStep(D * 1.4, 0.01)),
+      },
+      VISU: {
+        DESIGNATION: produit['libelle'] as string,
+        ETENDUE: toStep(D - d, 0.1),
+        ETIQUETTE: `Échantillon ${produit['code'] as string}`,
+      },
+    };
     const fine = subs.get('GRANULO.FINES');
     if (fine) verdicts.push(judge(fines, fine));
+    const mfThreshold = subs.get('GRANULO.MF');
+    if (mfThreshold) verdicts.push(judge(mf, mfThreshold));
     if (product.sand) {
-      const mf = r2((600 - [4, 2, 1, 0.5, 0.25, 0.125].reduce((s, o) => s + passing[o], 0)) / 100);
-      values['GRANULO']['MF'] = mf;
-      verdicts.push(judge(mf, subs.get('GRANULO.MF')!));
       const h1 = [round(110 + 4 * normal(next), 1), round(110 + 4 * normal(next), 1)];
       const h2 = h1.map((h) => round(h * (0.85 + 0.02 * normal(next)), 1));
-      const esi = h1.map((h, i) => r1((100 * h2[i]) / h));
-      const es = Math.round((esi[0] + esi[1]) / 2);
+      const esi = h1.map((h, i) => toStep(fixed((100 * h2[i]) / h, 1), 0.1));
       const mean = (esi[0] + esi[1]) / 2;
+      const es = toStep(fixed(mean, 0), 1);
       const sd = Math.sqrt(((esi[0] - mean) ** 2 + (esi[1] - mean) ** 2) / 2);
-      values['ES'] = { 'ESDET.H1': h1, 'ESDET.H2': h2, 'ESDET.ESI': esi, ES: es, ESECT: r2(sd), ESMARGE: es - 65 + 3 };
+      values['ES'] = {
+        'ESDET.H1': h1,
+        'ESDET.H2': h2,
+        'ESDET.ESI': esi,
+        ES: es,
+        ESECT: toStep(fixed(sd, 2), 0.01),
+        ESMARGE: es - 65 + 3,
+      };
       verdicts.push(judge(es, subs.get('ES.ES')!));
     }
     const mh = r1(product.wet[0] + product.wet[1] * normal(next));
     const w = product.water[0] + product.water[1] * normal(next);
     const ms = r1(mh / (1 + w / 100));
-    const water = r2((100 * (mh - ms)) / ms);
+    const water = toStep(fixed((100 * (mh - ms)) / ms, 2), 0.1);
     // The control weighings of the drying, down to the constant dry mass.
     const weighings = [r1(ms + 2 + 3 * next()), r1(ms + 0.3 * next()), ms];
-    values['W'] = { MH: mh, MS: ms, W: water, W05: round(water, 0.5), 'PESEES.MP': weighings };
+    values['W'] = { MH: mh, MS: ms, W: water, W05: toStep(water, 0.5), NBPESEES: 3, 'PESEES.MP': weighings };
     const seed: SampleSeed = {
       id: product.firstId + place,
       templateId: product.templateId,
