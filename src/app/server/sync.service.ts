@@ -17,6 +17,7 @@ import {
   Trame,
   User,
   ensureCleMobile,
+  withFields,
 } from '../interfaces';
 import { TAB_LOCK } from '../platform/tab-lock';
 import { nextTask } from '../store/batches';
@@ -509,7 +510,7 @@ export class SyncService {
   /** Whether the server assigns and shows the codes of samples made on the device. */
   async getCodeSettings(asked = this.askCodeSettings()): Promise<CodeAutoSettings> {
     const settings = await asked;
-    this.prelevementService.codeAuto = settings;
+    this.prelevementService.setCodeAuto(settings);
     await this.setIfChanged(STORE_KEYS.codeAuto, settings);
     return settings;
   }
@@ -562,8 +563,7 @@ export class SyncService {
       let asked = await early;
       if (!asked) {
         // A first download: the stamp it asks from is stored before it asks, by the tab that downloads.
-        user.taveloDataDate = FULL_SYNC_STAMP;
-        await this.userService.updateUser(user);
+        await this.userService.updateUser(withFields(user, { taveloDataDate: FULL_SYNC_STAMP }));
         asked = (await this.askSummary(full))!;
       }
       const { heldAtSummary, summary: summaryAsked, ahead } = asked;
@@ -628,9 +628,11 @@ export class SyncService {
       // Advanced last, once everything the download brought is in the store and the repositories; a summary that
       // lacked a list leaves it, so the changes it did not tell of are asked for again.
       if (!complete) return;
-      const current = this.currentUser() ?? user;
-      current.taveloDataDate = nextStamp;
-      current.taveloDataDoneAt = new Date().toISOString();
+      // A new record: the published one is never changed in place.
+      const current = withFields(this.currentUser() ?? user, {
+        taveloDataDate: nextStamp,
+        taveloDataDoneAt: new Date().toISOString(),
+      });
       // Lost in a crash, the stamp only makes the next download ask again for what this one brought. The store
       // gives it to every read asked after this write, committed or not, so the download does not wait for it.
       this.userService.updateUser(current, { relaxed: true }).catch((error: unknown) => {
@@ -691,7 +693,8 @@ export class SyncService {
     // from before this merge, and so a sample it just created is known here by its server id.
     await this.uploadIdle();
     await this.syncState.ready();
-    const current = this.currentSamples();
+    // A list of the merge's own: the published one and its records are never changed in place.
+    const current = [...this.currentSamples()];
     const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>);
     const outcome = applyMerge<SyncRecord>(
       current,
@@ -704,11 +707,25 @@ export class SyncService {
     const merged: Prelevement[] = [];
     const failed = [...outcome.failed];
     for (const id of plan.heldBack) {
-      const local = (outcome.list as Prelevement[]).find((p) => idOf(p) === id);
+      const at = (outcome.list as Prelevement[]).findIndex((p) => idOf(p) === id);
+      const local = outcome.list[at] as Prelevement | undefined;
       const server = fetchedUpdated.get(id) as Prelevement | null | undefined;
       if (!local || !isSampleDeviceChange(local)) continue;
-      if (!server) failed.push(id);
-      else if (await this.mergeSample(local, server)) merged.push(local);
+      if (!server) {
+        failed.push(id);
+        continue;
+      }
+      const next = await this.mergeSample(local, server);
+      if (next) {
+        outcome.list[at] = next;
+        merged.push(next);
+      }
+    }
+    // A server copy comes without the device key of the sample it replaces: it keeps that key (its draft, its
+    // state and a screen open on it find it by that key), rather than being given a new one with its base.
+    const keys = new Map(current.filter((p) => p?.cleMobile).map((p) => [idOf(p), p.cleMobile as string]));
+    for (const record of [...outcome.added, ...outcome.replaced] as Prelevement[]) {
+      record.cleMobile ??= keys.get(idOf(record));
     }
     await this.storeBases([...outcome.added, ...outcome.replaced] as Prelevement[]);
     const list = outcome.list as Prelevement[];
@@ -754,17 +771,18 @@ export class SyncService {
   /**
    * A sample the server lists as new that the device holds under its device key with another id: a create whose
    * answer was lost. The device's copy takes the server's id, rather than a second copy coming down; what it sent
-   * is what the server has, so that becomes its base and its own content goes up again as a change.
+   * is what the server has, so that becomes its base and its own content goes up again as a change. The device's
+   * copy is replaced in `current` by a new record: the one a screen or the published list holds stays as it was.
    */
   private async adoptServerCopies(current: Prelevement[], fetched: FetchResults<Prelevement>): Promise<Prelevement[]> {
     const adopted: Prelevement[] = [];
     for (const [id, record] of fetched) {
       const key = record?.cleMobile;
-      const local = key ? current.find((p) => p?.cleMobile === key && idOf(p) !== id) : undefined;
-      if (!record || !local) continue;
-      local.id = id;
-      if (record.code !== undefined) local.code = record.code;
-      local.updated = true;
+      const at = key ? current.findIndex((p) => p?.cleMobile === key && idOf(p) !== id) : -1;
+      if (!record || at < 0) continue;
+      const code = record.code !== undefined ? { code: record.code } : {};
+      const local = withFields(current[at], { id, ...code, updated: true });
+      current[at] = local;
       await this.syncState.setBase(key, plainSample(record));
       await this.syncState.update(local, (state) => ({ ...state, lostAnswer: undefined }));
       this.log('GET ELEMENT prelevements', JSON.stringify({ id, message: 'made by this device: its id taken' }));
@@ -776,16 +794,16 @@ export class SyncService {
   /**
    * Merges the server's copy into a sample changed on the device, field by field against the version it was
    * based on. Conflicting fields keep the device's value and are recorded: the sample then waits for the user's
-   * choice. Gives true when the device's sample changed.
+   * choice. Gives the device's sample changed, as a new record, or nothing when it did not change.
    */
-  private async mergeSample(local: Prelevement, server: Prelevement): Promise<boolean> {
+  private async mergeSample(local: Prelevement, server: Prelevement): Promise<Prelevement | undefined> {
     const key = ensureCleMobile(local);
     const serverCopy = plainSample(server);
     const base = await this.syncState.getBase(key);
     const result = mergeFields(base, plainSample(local), serverCopy);
-    for (const field of result.fromServer) {
-      (local as unknown as Record<string, unknown>)[field] = structuredClone(serverCopy[field]);
-    }
+    const taken: Record<string, unknown> = {};
+    for (const field of result.fromServer) taken[field] = structuredClone(serverCopy[field]);
+    const next = withFields(local, taken as Partial<Prelevement>);
     if (result.conflicts.length === 0) await this.syncState.setBase(key, serverCopy);
     await this.syncState.update(local, (state) =>
       withoutEmpty({
@@ -799,7 +817,7 @@ export class SyncService {
         ? `changed here and on the server: ${result.conflicts.map((c) => c.field).join(', ')} wait for a choice`
         : `changed on both sides: ${result.fromServer.join(', ') || 'no field'} taken from the server`;
     this.log('GET ELEMENT prelevements', JSON.stringify({ id: local.id, message }));
-    return result.fromServer.length > 0 || result.conflicts.length > 0;
+    return result.fromServer.length > 0 || result.conflicts.length > 0 ? next : undefined;
   }
 
   /**
