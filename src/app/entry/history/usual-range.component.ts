@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { isUnusual, usualRange } from '../../domain/plausibility';
 import { readMeasure } from '../../domain/verdict';
 import { ProductHistoryService } from '../../store/product-history.service';
-import { DecimalPipe } from '../fields/number-format';
+import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { injectSampleEditor } from '../sample-editor';
 
 /**
@@ -25,9 +25,13 @@ import { injectSampleEditor } from '../sample-editor';
         class="usual"
         data-test="usual-range"
         [attr.aria-label]="
-          'history.usualSpoken' | translate: { min: (r.min | decimal), max: (r.max | decimal), count: r.count }
+          'history.usualSpoken'
+            | translate: { min: (r.min | decimal: lang()), max: (r.max | decimal: lang()), count: r.count }
         "
-        >{{ 'history.usual' | translate: { min: (r.min | decimal), max: (r.max | decimal), count: r.count } }}</span
+        >{{
+          'history.usual'
+            | translate: { min: (r.min | decimal: lang()), max: (r.max | decimal: lang()), count: r.count }
+        }}</span
       >
     }
     <!-- Always present, so that a warning appearing in it is announced; a tap on it explains it. -->
@@ -36,7 +40,12 @@ import { injectSampleEditor } from '../sample-editor';
         <button type="button" class="unusual" data-test="unusual-value" (click)="explain.emit()">
           {{
             'history.unusual'
-              | translate: { value: (u.value | decimal), min: (u.range.min | decimal), max: (u.range.max | decimal) }
+              | translate
+                : {
+                    value: (u.value | decimal: lang()),
+                    min: (u.range.min | decimal: lang()),
+                    max: (u.range.max | decimal: lang()),
+                  }
           }}
         </button>
       }
@@ -68,6 +77,7 @@ import { injectSampleEditor } from '../sample-editor';
 export class UsualRangeComponent {
   private readonly history = inject(ProductHistoryService);
   private readonly editor = injectSampleEditor();
+  protected readonly lang = inject(NumberFormat).lang;
 
   readonly key = input.required<string>();
   readonly value = input<unknown>();
