@@ -5,7 +5,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 
-import { buildScaledData } from '../devserver/data/scale';
+import { buildDemoData } from '../devserver/data/demo';
 import { Prelevement, Reference } from '../src/app/interfaces';
 import { KV_STORE } from '../src/app/store/kv-store';
 import { MemStore } from '../src/app/store/mem-store';
@@ -19,7 +19,13 @@ let app: ApplicationRef | null = null;
 const bench = {
   /** The samples on the device, published as the start-up load publishes them; gives the largest product. */
   async seed(count: number): Promise<{ samples: number; produit: number; ofProduit: number }> {
-    const data = buildScaledData(new Date(), count);
+    // The demo laboratory with its history, its samples repeated under new ids up to `count`.
+    const data = buildDemoData(new Date());
+    const base = data.prelevements;
+    const copies = Array.from({ length: count }, (_, i) => ({
+      ...structuredClone(base[i % base.length]),
+      id: base[i % base.length].id + Math.floor(i / base.length) * 100_000,
+    }));
     app = await createApplication({
       providers: [
         provideZonelessChangeDetection(),
@@ -28,7 +34,7 @@ const bench = {
       ],
     });
     app.injector.get(TrameService).setReferences(data.references.map((r) => new Reference(r)));
-    const samples = data.prelevements.map((s) => new Prelevement(s));
+    const samples = copies.map((s) => new Prelevement(s));
     await app.injector.get(PrelevementService).setPrelevements(samples);
     const counts = new Map<number, number>();
     for (const s of samples) counts.set(s.produit!.id!, (counts.get(s.produit!.id!) ?? 0) + 1);
