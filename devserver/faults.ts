@@ -13,6 +13,8 @@ export interface Fault {
   delayMs?: number;
   drop?: boolean;
   malformed?: boolean;
+  /** With a 3xx `status`: where the answer points. */
+  location?: string;
   /** Matching requests left; unlimited when absent. */
   remaining?: number;
   /** The request is handled as usual and then its answer is lost: dropped, or replaced by `status` or `malformed`. */
@@ -44,7 +46,7 @@ function intIn(v: unknown, name: string, min: number, max: number): number | und
 /** Checks a fault sent to the control interface. */
 export function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw new FaultRuleError('a fault is a JSON object');
-  const { method, path, regex, status, delayMs, drop, malformed, times, after } = body;
+  const { method, path, regex, status, delayMs, drop, malformed, times, after, location } = body;
   if (typeof path !== 'string') throw new FaultRuleError('path is required (a text)');
   if (method !== undefined && typeof method !== 'string') throw new FaultRuleError('method must be a text');
   const fault: Fault = { path: faultPath(path.startsWith('/tavelo/') ? path : `/tavelo/${path.replace(/^\/+/, '')}`) };
@@ -62,6 +64,8 @@ export function parseFault(body: unknown): Fault {
   fault.drop = drop === true;
   fault.malformed = malformed === true;
   fault.after = after === true;
+  if (location !== undefined && typeof location !== 'string') throw new FaultRuleError('location must be a text');
+  if (location !== undefined) fault.location = location;
   if (!fault.status && !fault.delayMs && !fault.drop && !fault.malformed) {
     throw new FaultRuleError('a fault needs status, delayMs, drop or malformed');
   }
@@ -110,6 +114,7 @@ export function faultHook(state: ServerState) {
       return;
     }
     if (final.status) {
+      if (final.location) reply.header('location', final.location);
       await reply.code(final.status).send(injectedError(path, final.status));
       return;
     }

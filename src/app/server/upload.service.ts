@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
@@ -9,7 +9,11 @@ import { PrelevementService } from '../store/prelevement.service';
 import { SampleUpload } from '../store/sample-upload';
 import { UserService } from '../store/user.service';
 import { TAB_LOCK } from '../platform/tab-lock';
+import { NETWORK_STATUS } from '../platform/network-status';
+import { maySend } from '../domain/ownership';
 import { AuthService } from './auth.service';
+import { RetryBackoff } from './retry-backoff';
+import { classifyFailure, isRetryable, needsReachability, statusOf } from './upload-failure';
 import { FieldConflict } from './sync-merge';
 import { AttemptResult, SampleFields, SyncStateService, needsChoice, withoutEmpty } from './sync-state.service';
 
@@ -21,11 +25,6 @@ export const UPLOAD_LOCK = 'tavelo-upload';
 /** For each conflicting field, the side the user keeps; one side for all of them. */
 export type ConflictChoice = 'device' | 'server' | Record<string, 'device' | 'server'>;
 
-/** The HTTP status of a failure, 0 when no answer came back. */
-function statusOf(failure: unknown): number {
-  return isApiError(failure) ? failure.status : 0;
-}
-
 /** What the server said about a failure, when it said something. */
 function serverMessage(failure: unknown): string | undefined {
   if (!isApiError(failure)) return failure instanceof Error ? failure.message : undefined;
@@ -33,15 +32,6 @@ function serverMessage(failure: unknown): string | undefined {
   if (typeof body === 'string') return body.slice(0, 500);
   if (body && typeof body.message === 'string') return body.message;
   return undefined;
-}
-
-/**
- * A create that ended without a usable answer may have been stored all the same: no answer (a reset, a timeout),
- * a server or proxy error, or a 2xx that could not be read or held no id. A 4xx is a refusal: nothing was made.
- */
-function mayHaveBeenStored(failure: unknown): boolean {
-  const status = statusOf(failure);
-  return status === 0 || status >= 500 || (status >= 200 && status < 300);
 }
 
 /** "DD/MM/YYYY[...]" to the "YYYY-MM-DD" of the server search; null when it is not a day. */
@@ -99,6 +89,13 @@ export class UploadService implements SampleUpload {
   private readonly prelevementService = inject(PrelevementService);
   private readonly syncState = inject(SyncStateService);
   private readonly tabLock = inject(TAB_LOCK);
+  private readonly network = inject(NETWORK_STATUS);
+  /** One timer for every sample waiting: a failed upload is tried again about 30 s, 1, 2 and 5 min later. */
+  private readonly backoff = new RetryBackoff(() => {
+    if (this.auth.isAuthenticated()) void this.synchroniser();
+  });
+  /** Failures of the run under way that the backoff tries again; null outside a run. */
+  private retryable: number | null = null;
 
   private readonly synchroSubject = new BehaviorSubject<boolean>(false);
 
@@ -107,6 +104,17 @@ export class UploadService implements SampleUpload {
 
   /** Set at once when an upload is asked for, so that a second one cannot start during the sign-in check. */
   private uploading = false;
+
+  constructor() {
+    // Signed out, nothing is tried again: the author's next sign-in sends what waits.
+    const signIns = this.auth.authenticated.subscribe((signedIn) => {
+      if (!signedIn) this.backoff.stop();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      signIns.unsubscribe();
+      this.backoff.stop();
+    });
+  }
 
   /** After a sample the user validated was saved: the upload, when signed in. */
   async afterSave(): Promise<void> {
@@ -137,26 +145,43 @@ export class UploadService implements SampleUpload {
   private async uploadAll(): Promise<void> {
     let published = false;
     try {
+      const signedInBefore = this.auth.isAuthenticated();
       await this.checkUserConnect();
-      if (!this.auth.isAuthenticated()) return;
+      if (!this.auth.isAuthenticated()) {
+        // The session ended at the sign-in check: what would have gone says why it did not.
+        if (signedInBefore) await this.markSessionExpired(this.samples());
+        return;
+      }
+      // A new session whose user the server has not named yet may be another person's than the stored user.
+      if (!this.userService.identityConfirmed) return;
       this.synchroSubject.next(true);
       published = true;
       // Written by the tab that uploaded last: read again.
       await this.syncState.reload();
       const user = this.userService.currentUser;
-      for (const listed of this.samples().filter((p) => p)) {
+      this.retryable = 0;
+      // Another user's samples wait for their author's session.
+      const mine = this.samples().filter((p) => p && maySend(p, user?.id));
+      for (const [index, listed] of mine.entries()) {
         // A refused refresh signs out mid-way: nothing more goes out.
-        if (!this.auth.isAuthenticated()) break;
+        if (!this.auth.isAuthenticated()) {
+          await this.markSessionExpired(mine.slice(index));
+          break;
+        }
         // The list may have changed during the previous requests: a sample deleted meanwhile is not sent, and one
         // saved or reloaded meanwhile goes as the list holds it now.
         const current = this.find(listed);
-        if (current) await this.uploadOne(current, user);
+        // Without a way to the server the others would fail alike: one attempt, not a burst.
+        if (current && (await this.uploadOne(current, user)) === 'not-sent') break;
       }
+      if (this.retryable > 0) this.backoff.failed();
+      else this.backoff.succeeded();
       // Every answer was stored as it came; this publishes the list as it is now.
       await this.prelevementService.setPrelevements(this.samples(), []);
     } catch (error) {
       console.error('synchroniser', error);
     } finally {
+      this.retryable = null;
       if (published) this.synchroSubject.next(false);
     }
   }
@@ -207,7 +232,7 @@ export class UploadService implements SampleUpload {
     return list.find((p) => (key ? p?.cleMobile === key : p?.id === sample.id));
   }
 
-  private async uploadOne(sample: Prelevement, user: User | null): Promise<void> {
+  private async uploadOne(sample: Prelevement, user: User | null): Promise<AttemptResult | void> {
     if (!isNewSample(sample) && sample.updated !== true) return;
     const state = this.syncState.get(sample.cleMobile);
     if (needsChoice(state)) return;
@@ -223,15 +248,15 @@ export class UploadService implements SampleUpload {
         // The server has it: the device takes its id, and its content goes again as a change.
         await this.adopt(sample, found, user);
         const adopted = this.find(sample);
-        if (adopted) await this.send(adopted, user);
+        if (adopted) return this.send(adopted, user);
         return;
       }
     }
-    await this.send(sample, user);
+    return this.send(sample, user);
   }
 
   /** One create or change, its answer applied to the sample as it is now, its outcome recorded. */
-  private async send(sample: Prelevement, user: User | null): Promise<void> {
+  private async send(sample: Prelevement, user: User | null): Promise<AttemptResult | void> {
     const isNew = isNewSample(sample);
     if (isNew) fillUploadFields(sample, user);
     const sent = contentOf(sample);
@@ -249,15 +274,16 @@ export class UploadService implements SampleUpload {
       }
     } catch (failure) {
       console.warn(`synchroniser: sample ${sample.id} left for the next upload`, describeFailure(failure));
-      await this.recordFailure(sample, isNew, failure);
+      return this.recordFailure(sample, isNew, failure);
     }
   }
 
-  private async recordFailure(sample: Prelevement, isNew: boolean, failure: unknown): Promise<void> {
+  private async recordFailure(sample: Prelevement, isNew: boolean, failure: unknown): Promise<AttemptResult> {
     const status = statusOf(failure);
-    let result: AttemptResult = status >= 400 && status < 500 ? 'refused' : 'failed';
-    if (isNew && mayHaveBeenStored(failure)) result = 'lost-answer';
-    if (!isNew && status === 404) result = 'deleted-on-server';
+    const context = { isNew, offline: !(await this.connected()), signedOut: !this.auth.isAuthenticated() };
+    const reachable = needsReachability(failure, context) ? await this.serverAnswers() : undefined;
+    const result = classifyFailure(failure, { ...context, reachable });
+    if (isRetryable(result) && this.retryable !== null) this.retryable++;
     const attempt = { at: new Date().toISOString(), result, status, message: serverMessage(failure) };
     await this.syncState.update(sample, (state) =>
       withoutEmpty({
@@ -267,6 +293,40 @@ export class UploadService implements SampleUpload {
         deletedOnServer: result === 'deleted-on-server',
       }),
     );
+    return result;
+  }
+
+  /** Samples that would have gone but for the session's end: their line tells to sign in. */
+  private async markSessionExpired(list: readonly Prelevement[]): Promise<void> {
+    const user = this.userService.currentUser;
+    const at = new Date().toISOString();
+    for (const sample of list) {
+      if (!sample?.cleMobile || !maySend(sample, user?.id) || (!isNewSample(sample) && sample.updated !== true))
+        continue;
+      if (needsChoice(this.syncState.get(sample.cleMobile))) continue;
+      await this.syncState.update(sample, (state) => ({
+        ...state,
+        lastAttempt: { at, result: 'session-expired', status: 401 },
+      }));
+    }
+  }
+
+  private async connected(): Promise<boolean> {
+    try {
+      return await this.network.isConnected();
+    } catch {
+      return true;
+    }
+  }
+
+  /** Whether the server answers at all right now (any status will do): its login settings, which need no session. */
+  private async serverAnswers(): Promise<boolean> {
+    try {
+      await this.api.get(API_PATHS.serverSettings);
+      return true;
+    } catch (failure) {
+      return statusOf(failure) !== 0;
+    }
   }
 
   /**
