@@ -2,12 +2,17 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ApiError, answerValue, parseErrorBody } from './api-answer';
+import { ApiError, answerValue, parseErrorBody, serverTimeOf } from './api-answer';
 import { QueryParams } from './tavelo-api';
 
 export { ApiError, isApiError } from './api-answer';
 
 export type RequestHeaders = Record<string, string>;
+
+/** Per request: `timeoutMs` fails it with status 0 when no answer came within that time. */
+export interface RequestOptions {
+  timeoutMs?: number;
+}
 
 /** A failure as the log shows it: status and body for a server failure, the message for anything else. */
 export function describeFailure(failure: unknown): object {
@@ -56,18 +61,34 @@ export class ApiService {
     return this.send<T>('GET', path, undefined, params, headers);
   }
 
-  /** As `get`, with the answer's text besides, as it came (for a log that keeps it without writing it again). */
-  async getWithText<T = unknown>(path: string, params?: QueryParams | null): Promise<{ value: T; text: string }> {
+  /**
+   * As `get`, with the answer's text besides, as it came (for a log that keeps it without writing it again), and
+   * the server's time from its `Date` header (null when it cannot be read).
+   */
+  async getWithText<T = unknown>(
+    path: string,
+    params?: QueryParams | null,
+  ): Promise<{ value: T; text: string; serverTime: number | null }> {
     const answer = await this.exchange<T>('GET', path, undefined, params, undefined);
-    return { value: answer.value, text: answer.text ?? '' };
+    return { value: answer.value, text: answer.text ?? '', serverTime: answer.serverTime };
   }
 
-  post<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
-    return this.send<T>('POST', path, body, undefined, headers);
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    headers?: RequestHeaders | null,
+    options?: RequestOptions,
+  ): Promise<T> {
+    return this.send<T>('POST', path, body, undefined, headers, options);
   }
 
-  put<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
-    return this.send<T>('PUT', path, body, undefined, headers);
+  put<T = unknown>(
+    path: string,
+    body?: unknown,
+    headers?: RequestHeaders | null,
+    options?: RequestOptions,
+  ): Promise<T> {
+    return this.send<T>('PUT', path, body, undefined, headers, options);
   }
 
   delete<T = unknown>(path: string, params?: QueryParams | null, headers?: RequestHeaders | null): Promise<T> {
@@ -80,8 +101,9 @@ export class ApiService {
     body: unknown,
     params: QueryParams | null | undefined,
     headers: RequestHeaders | null | undefined,
+    options?: RequestOptions,
   ): Promise<T> {
-    return (await this.exchange<T>(method, path, body, params, headers)).value;
+    return (await this.exchange<T>(method, path, body, params, headers, options)).value;
   }
 
   /** One request: the answer body parsed, and its text. */
@@ -91,7 +113,8 @@ export class ApiService {
     body: unknown,
     params: QueryParams | null | undefined,
     headers: RequestHeaders | null | undefined,
-  ): Promise<{ value: T; text: string | null }> {
+    options?: RequestOptions,
+  ): Promise<{ value: T; text: string | null; serverTime: number | null }> {
     const url = this.urlOf(path);
     if (this.baseUrl === '') {
       // Without a server address the path would resolve against the app's own origin: never send it there.
@@ -99,6 +122,7 @@ export class ApiService {
     }
     let status: number;
     let text: string | null;
+    let serverTime: number | null;
     try {
       const answer = await firstValueFrom(
         this.http.request(method, url, {
@@ -108,16 +132,18 @@ export class ApiService {
           headers: headers ? new HttpHeaders(headers) : undefined,
           responseType: 'text',
           observe: 'response',
+          timeout: options?.timeoutMs,
         }),
       );
       status = answer.status;
       text = answer.body;
+      serverTime = serverTimeOf(answer.headers.get('Date'));
     } catch (failure) {
       if (failure instanceof HttpErrorResponse) {
         throw new ApiError(failure.status, parseErrorBody(failure.error), url, failure.message);
       }
       throw new ApiError(0, null, url, String(failure));
     }
-    return { value: answerValue(status, text, url) as T, text };
+    return { value: answerValue(status, text, url) as T, text, serverTime };
   }
 }

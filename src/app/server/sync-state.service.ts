@@ -130,6 +130,34 @@ export class SyncStateService {
     return write;
   }
 
+  /**
+   * Changes one sample's record as `update` does, but leaves the writing to `write`, given the store entry of the
+   * new records ([key, value]) to put in its own transaction (with the sample and its base, say). The records are
+   * published only once `write` resolves true; otherwise they stay as they were, here and in the store.
+   */
+  together(
+    sample: Pick<Prelevement, 'id' | 'cleMobile'>,
+    change: (state: SampleSyncState) => SampleSyncState | null,
+    write: (entry: readonly [string, unknown]) => Promise<boolean>,
+  ): Promise<boolean> {
+    const key = sample.cleMobile;
+    const run = this.writes.then(async () => {
+      await this.ready();
+      const states = new Map(await this.read());
+      if (key) {
+        const before = states.get(key) ?? { cleMobile: key, id: sample.id };
+        const after = change({ ...before, id: sample.id });
+        if (after) states.set(key, after);
+        else states.delete(key);
+      }
+      const ok = await write([SYNC_STATES_KEY, Object.fromEntries(states)]);
+      if (ok) this.statesSubject.next(states);
+      return ok;
+    });
+    this.writes = run.catch((error: unknown) => console.error('sync state: could not be stored', error));
+    return run;
+  }
+
   /** The server has the sample as the device holds it: nothing left to tell. */
   clear(sample: Pick<Prelevement, 'id' | 'cleMobile'>): Promise<void> {
     if (!this.get(sample.cleMobile)) return this.writes.then(() => undefined);

@@ -45,10 +45,11 @@ import {
   idOf,
   isSampleDeviceChange,
   mergeFields,
-  nextSyncStamp,
   planMerge,
   samplesToPurge,
+  serverClockStamp,
   summaryIds,
+  takeLeaves,
 } from './sync-merge';
 import {
   API_PATHS,
@@ -150,7 +151,7 @@ interface Kept<T> {
 /** The summary's request as it left, with what was taken at that moment. */
 interface SummaryAsked {
   heldAtSummary: ReadonlySet<number>;
-  summary: Promise<{ summary: SyncPayload; text: string }>;
+  summary: Promise<{ summary: SyncPayload; text: string; serverTime?: number | null }>;
   codeSettings: Promise<CodeAutoSettings>;
   ahead: { caracteristiques?: Ahead; joursFeries?: Ahead };
 }
@@ -276,6 +277,8 @@ export class SyncService {
 
   /** The keys the running download wrote: only those are read again at its end. */
   private written = new Set<string>();
+  /** The server's clock less the device's, as the last summary's answer showed it; null until one did. */
+  private clockOffset: number | null = null;
 
   /** Period of the timer in seconds; the stamp margin is this plus a minute. */
   readonly frequenceScheduler = SYNC_PERIOD_SECONDS;
@@ -361,15 +364,22 @@ export class SyncService {
     return (await this.getElementToSyncWithText(stamp)).summary;
   }
 
-  /** The summary of what changed since `stamp`, with its JSON text as the server sent it (which the log keeps). */
-  async getElementToSyncWithText(stamp: string): Promise<{ summary: SyncPayload; text: string }> {
+  /**
+   * The summary of what changed since `stamp`, with its JSON text as the server sent it (which the log keeps) and
+   * the server's time of the answer, when it can be read.
+   */
+  async getElementToSyncWithText(
+    stamp: string,
+  ): Promise<{ summary: SyncPayload; text: string; serverTime?: number | null }> {
     const answer = await this.api.getWithText<Partial<SyncPayload> | null>(API_PATHS.syncSummary(stamp));
+    // The device's offset from the server's clock, kept for a later answer that shows no time.
+    if (answer.serverTime !== null) this.clockOffset = answer.serverTime - this.clock();
     const summary = answer.value;
     // Read as "the device must hold nothing", an empty answer would remove every stored element.
     if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) {
       throw new Error('the synchronization summary is not an object');
     }
-    return { summary: summary as SyncPayload, text: answer.text };
+    return { summary: summary as SyncPayload, text: answer.text, serverTime: answer.serverTime };
   }
 
   /**
@@ -560,7 +570,7 @@ export class SyncService {
         ]),
       );
 
-      const { summary, text: summaryText } = await summaryAsked;
+      const { summary, text: summaryText, serverTime = null } = await summaryAsked;
       const retry = await retryRead;
       this.lastWholeIds = {
         caracteristiques: Array.isArray(summary.caracteristiques) ? summaryIds(summary.caracteristiques) : null,
@@ -590,7 +600,7 @@ export class SyncService {
       if (wholeFailure) throw wholeFailure.error;
       await this.writeRetry(nextRetry);
 
-      const nextStamp = nextSyncStamp(new Date(this.clock()));
+      const nextStamp = serverClockStamp(serverTime, this.clockOffset, this.clock());
       // The store hands each key over only while it still holds what was read: a sample saved meanwhile is not
       // undone by the reload.
       if (this.written.size > 0) await this.storage.loadData(this.written);
@@ -749,9 +759,7 @@ export class SyncService {
     const serverCopy = plainSample(server);
     const base = await this.syncState.getBase(key);
     const result = mergeFields(base, plainSample(local), serverCopy);
-    for (const field of result.fromServer) {
-      (local as unknown as Record<string, unknown>)[field] = structuredClone(serverCopy[field]);
-    }
+    takeLeaves(local as unknown as SampleFields, serverCopy, result.fromServer);
     if (result.conflicts.length === 0) await this.syncState.setBase(key, serverCopy);
     await this.syncState.update(local, (state) =>
       withoutEmpty({

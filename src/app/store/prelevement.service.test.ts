@@ -119,10 +119,12 @@ describe('PrelevementService', () => {
       await signIn();
       const fresh = sample(-1, { updated: false, reference: { id: 7 } });
       await service.saveView(fresh);
-      // 4.2 is under the lower bound 5 of a threshold without uncertainty: no verdict; the upload then ran.
-      expect(fresh.conformite).toBe(-1);
-      expect(fresh.id).toBeGreaterThan(0);
-      expect(fresh.updated).toBe(false);
+      // 4.2 is under the lower bound 5 of a threshold without uncertainty: no verdict; the upload then ran, and
+      // put its answer in a new record of the list.
+      const held = service.getPrelevements().find((p) => p.cleMobile === fresh.cleMobile)!;
+      expect(held.conformite).toBe(-1);
+      expect(held.id).toBeGreaterThan(0);
+      expect(held.updated).toBe(false);
       expect((await received()).map((r) => r.method)).toEqual(['POST']);
     });
 

@@ -25,6 +25,19 @@ const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;
 /** Samples written in one transaction, at once, before a write is spread over batches. */
 export const SAMPLE_BATCH = 20;
 
+/**
+ * Store key prefix of the mark "look for it on the server before creating it", one plain value per device key:
+ * given to a new sample that reached this build without a device key (a build before them may have created it on
+ * the server, its answer lost).
+ */
+export const LOOK_UP_PREFIX = 'syncLookUp:';
+
+/** Plain values written in the same transaction as a batch of samples (their sync bases, say): all, or none. */
+export type AlongsideValues = (
+  batch: readonly Prelevement[],
+  first: boolean,
+) => readonly (readonly [string, unknown])[];
+
 function fillClientsLibelle(sample: Prelevement): void {
   if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
     sample.clientsLibelle = sample.client.map((c) => c?.libelle ?? '').join(', ');
@@ -97,16 +110,36 @@ export class PrelevementService {
     return this.unstored.size > 0;
   }
 
-  setPrelevements(list: Prelevement[] | null | undefined, changed?: readonly Prelevement[]): Promise<boolean> {
+  setPrelevements(
+    list: Prelevement[] | null | undefined,
+    changed?: readonly Prelevement[],
+    alongside?: AlongsideValues,
+  ): Promise<boolean> {
     const items = (list ?? []).filter((p) => p !== null && typeof p === 'object');
-    for (const item of items) this.giveKey(item);
+    const late: string[] = [];
+    for (const item of items) if (this.giveKey(item)) late.push(item.cleMobile as string);
     const keys = new Set(items.map((p) => p.cleMobile as string));
     const removed = [...this.publishedKeys].filter((key) => !keys.has(key));
     const named = changed ? new Set(changed) : null;
-    const put = named ? items.filter((p) => named.has(p) || this.unstored.has(p.cleMobile as string)) : items;
+    const lateKeys = new Set(late);
+    const put = named
+      ? items.filter(
+          (p) => named.has(p) || lateKeys.has(p.cleMobile as string) || this.unstored.has(p.cleMobile as string),
+        )
+      : items;
     this.publish(items);
+    // The mark goes with the sample's first write under its key: never one without the other.
+    const withMarks: AlongsideValues | undefined =
+      late.length === 0
+        ? alongside
+        : (batch, first) => [
+            ...(alongside?.(batch, first) ?? []),
+            ...batch
+              .filter((p) => lateKeys.has(p.cleMobile as string))
+              .map((p) => [LOOK_UP_PREFIX + p.cleMobile, true] as const),
+          ];
     // A whole write goes in one call: a load's write-back is then told which samples it read, and leaves them out.
-    return this.write(put, removed, named !== null);
+    return this.write(put, removed, named !== null, withMarks);
   }
 
   /** The sample with exactly that id, with its customers' labels filled in. */
@@ -223,9 +256,12 @@ export class PrelevementService {
     return (list ?? []).filter((p) => p.trame?.id === trameId && !p.modeleSaisie);
   }
 
-  private giveKey(sample: Prelevement): void {
-    if (!sample.cleMobile && sample.id > 0) sample.cleMobile = this.keysById.get(sample.id);
+  /** Gives a sample without a device key its key; true for a new sample that had none (see `LOOK_UP_PREFIX`). */
+  private giveKey(sample: Prelevement): boolean {
+    if (sample.cleMobile) return false;
+    if (sample.id > 0) sample.cleMobile = this.keysById.get(sample.id);
     ensureCleMobile(sample);
+    return typeof sample.id === 'number' && sample.id < 0;
   }
 
   private publish(items: Prelevement[]): void {
@@ -242,7 +278,12 @@ export class PrelevementService {
    * last batch. A batch that fails stops the write: each sample is then as stored before or as given, none is
    * removed, and what was not written goes again with the next write.
    */
-  private write(put: readonly Prelevement[], removed: readonly string[], batched = true): Promise<boolean> {
+  private write(
+    put: readonly Prelevement[],
+    removed: readonly string[],
+    batched = true,
+    alongside?: AlongsideValues,
+  ): Promise<boolean> {
     const keyOf = (p: Prelevement) => p.cleMobile as string;
     // Removals that failed before go again, unless the sample is back in the list.
     const remove = [...removed, ...[...this.unstored].filter((key) => !this.publishedKeys.has(key))];
@@ -263,10 +304,12 @@ export class PrelevementService {
         const last = at + size >= put.length;
         const started = performance.now();
         // Even with nothing to write: an absent key becomes an empty list, as after a first load.
-        const writing = this.store.writeItems(PRELEVEMENTS_KEY, {
-          put: batch,
-          remove: last ? remove.filter((key) => at === 0 || current(key)) : [],
-        });
+        const change = { put: batch, remove: last ? remove.filter((key) => at === 0 || current(key)) : [] };
+        const values = alongside?.(batch, at === 0) ?? [];
+        const writing =
+          values.length > 0
+            ? this.store.writeTogether({ items: [[PRELEVEMENTS_KEY, change]], values })
+            : this.store.writeItems(PRELEVEMENTS_KEY, change);
         // The samples were copied during the call: that is this task's share of the batch.
         sizer.took(batch.length, performance.now() - started);
         try {
