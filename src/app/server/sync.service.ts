@@ -64,7 +64,7 @@ import {
   caracteristiquesQuery,
   elementRequest,
 } from '../api/tavelo-api';
-import { SampleFields, SyncStateService, withoutEmpty } from './sync-state.service';
+import { SYNC_BASE_PREFIX, SampleFields, SampleSyncState, SyncStateService, withoutEmpty } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
 
@@ -123,6 +123,12 @@ export interface DownloadFailure {
 /** A record the download builds from one element answer. */
 export type SyncRecord =
   Trame | ModeleSaisie | Reference | Producteur | Client | Laboratoire | Essai | Prelevement | Produit;
+
+/** What a download's sample merge writes with the samples: their new bases, and changes of their sync states. */
+interface PendingSync {
+  bases: Map<Prelevement, SampleFields>;
+  states: [Prelevement, (state: SampleSyncState) => SampleSyncState | null][];
+}
 
 /** A sample as plain data, as the store gives it back. */
 function plainSample(sample: Prelevement): SampleFields {
@@ -675,7 +681,10 @@ export class SyncService {
     await this.uploadIdle();
     await this.syncState.ready();
     const current = this.currentSamples();
-    const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>);
+    // Bases and sync states are written with the samples they stand for, never before them: a refused write
+    // leaves sample, base and state as they were.
+    const pending: PendingSync = { bases: new Map(), states: [] };
+    const adopted = this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>, pending);
     const outcome = applyMerge<SyncRecord>(
       current,
       serverIds,
@@ -691,40 +700,47 @@ export class SyncService {
       const server = fetchedUpdated.get(id) as Prelevement | null | undefined;
       if (!local || !isSampleDeviceChange(local)) continue;
       if (!server) failed.push(id);
-      else if (await this.mergeSample(local, server)) merged.push(local);
+      else if (await this.mergeSample(local, server, pending)) merged.push(local);
     }
-    await this.storeBases([...outcome.added, ...outcome.replaced] as Prelevement[]);
+    await this.collectBases([...outcome.added, ...outcome.replaced] as Prelevement[], pending);
     const list = outcome.list as Prelevement[];
-    // Only the fetched and merged samples need writing; the removed ones the repository works out itself.
-    const changed = [...outcome.added, ...outcome.replaced, ...merged, ...adopted] as Prelevement[];
+    // Only the fetched and merged samples need writing; the removed ones the repository works out itself. The
+    // merged ones first: the sync states go with the first batch.
+    const changed = [...new Set([...merged, ...adopted, ...outcome.added, ...outcome.replaced] as Prelevement[])];
     // Nothing came, went or changed, and no earlier write waits to be tried again: the list stands as it is held.
     if (changed.length + outcome.removed.length === 0 && !this.prelevementService.hasUnstored) return failed;
-    if (!(await this.prelevementService.setPrelevements(list, changed))) {
-      throw new Error('the merged sample list could not be stored');
-    }
+    const stored = await this.syncState.together(
+      (states) => {
+        for (const [sample, change] of pending.states) SyncStateService.change(states, sample, change);
+      },
+      (statesEntry) =>
+        this.prelevementService.setPrelevements(list, changed, (batch, first) => {
+          const values: (readonly [string, unknown])[] = first && pending.states.length > 0 ? [statesEntry] : [];
+          for (const sample of batch) {
+            const base = pending.bases.get(sample);
+            if (base) values.push([SYNC_BASE_PREFIX + sample.cleMobile, base]);
+          }
+          return { values };
+        }),
+    );
+    if (!stored) throw new Error('the merged sample list could not be stored');
     return failed;
   }
 
   /**
-   * Stores the server's copy of each sample as the base of its next merge, in batches of one transaction each
-   * (a thousand transactions of one base cost more than their copying). The batches go one after the other
-   * without waiting on each commit, one task each.
+   * The server's copy of each sample as the base of its next merge, copied a few at a time with a pause for the
+   * page between (a thousand copies at once would hold one long task); written with the samples.
    */
-  private async storeBases(records: readonly Prelevement[]): Promise<void> {
-    const writes: Promise<void>[] = [];
-    let batch: [string, SampleFields][] = [];
+  private async collectBases(records: readonly Prelevement[], pending: PendingSync): Promise<void> {
     let started = performance.now();
     for (const record of records) {
-      batch.push([ensureCleMobile(record), plainSample(record)]);
+      ensureCleMobile(record);
+      pending.bases.set(record, plainSample(record));
       if (performance.now() - started > BASES_TASK_MS) {
-        writes.push(awaitedLater(this.syncState.setBases(batch)));
-        batch = [];
         await nextTask();
         started = performance.now();
       }
     }
-    if (batch.length > 0) writes.push(awaitedLater(this.syncState.setBases(batch)));
-    await Promise.all(writes);
   }
 
   /**
@@ -732,7 +748,11 @@ export class SyncService {
    * answer was lost. The device's copy takes the server's id, rather than a second copy coming down; what it sent
    * is what the server has, so that becomes its base and its own content goes up again as a change.
    */
-  private async adoptServerCopies(current: Prelevement[], fetched: FetchResults<Prelevement>): Promise<Prelevement[]> {
+  private adoptServerCopies(
+    current: Prelevement[],
+    fetched: FetchResults<Prelevement>,
+    pending: PendingSync,
+  ): Prelevement[] {
     const adopted: Prelevement[] = [];
     for (const [id, record] of fetched) {
       const key = record?.cleMobile;
@@ -741,8 +761,8 @@ export class SyncService {
       local.id = id;
       if (record.code !== undefined) local.code = record.code;
       local.updated = true;
-      await this.syncState.setBase(key, plainSample(record));
-      await this.syncState.update(local, (state) => ({ ...state, lostAnswer: undefined }));
+      pending.bases.set(local, plainSample(record));
+      pending.states.push([local, (state) => ({ ...state, lostAnswer: undefined })]);
       this.log('GET ELEMENT prelevements', JSON.stringify({ id, message: 'made by this device: its id taken' }));
       adopted.push(local);
     }
@@ -750,30 +770,33 @@ export class SyncService {
   }
 
   /**
-   * Merges the server's copy into a sample changed on the device, field by field against the version it was
-   * based on. Conflicting fields keep the device's value and are recorded: the sample then waits for the user's
-   * choice. Gives true when the device's sample changed.
+   * Merges the server's copy into a sample changed on the device, leaf by leaf against the version it was based
+   * on. Conflicting leaves keep the device's value and are recorded: the sample then waits for the user's choice.
+   * Gives true when the device's sample changed; its base and state go into `pending`.
    */
-  private async mergeSample(local: Prelevement, server: Prelevement): Promise<boolean> {
+  private async mergeSample(local: Prelevement, server: Prelevement, pending: PendingSync): Promise<boolean> {
     const key = ensureCleMobile(local);
     const serverCopy = plainSample(server);
     const base = await this.syncState.getBase(key);
     const result = mergeFields(base, plainSample(local), serverCopy);
     takeLeaves(local as unknown as SampleFields, serverCopy, result.fromServer);
-    if (result.conflicts.length === 0) await this.syncState.setBase(key, serverCopy);
-    await this.syncState.update(local, (state) =>
-      withoutEmpty({
-        ...state,
-        conflicts: result.conflicts.length > 0 ? result.conflicts : undefined,
-        serverCopy: result.conflicts.length > 0 ? serverCopy : undefined,
-      }),
-    );
+    if (result.conflicts.length === 0) pending.bases.set(local, serverCopy);
+    pending.states.push([
+      local,
+      (state) =>
+        withoutEmpty({
+          ...state,
+          conflicts: result.conflicts.length > 0 ? result.conflicts : undefined,
+          serverCopy: result.conflicts.length > 0 ? serverCopy : undefined,
+        }),
+    ]);
     const message =
       result.conflicts.length > 0
         ? `changed here and on the server: ${result.conflicts.map((c) => c.field).join(', ')} wait for a choice`
         : `changed on both sides: ${result.fromServer.join(', ') || 'no field'} taken from the server`;
     this.log('GET ELEMENT prelevements', JSON.stringify({ id: local.id, message }));
-    return result.fromServer.length > 0 || result.conflicts.length > 0;
+    // Its state changes too (conflicts found or settled): written with it.
+    return true;
   }
 
   /**

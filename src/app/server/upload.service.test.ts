@@ -8,6 +8,7 @@ import { UserService } from '../store/user.service';
 import {
   getElement,
   injectFault,
+  putElement,
   received,
   resetServer,
   setServerSettings,
@@ -19,7 +20,14 @@ import { MemStore } from '../store/mem-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SAMPLE_UPLOAD } from '../store/sample-upload';
 import { SyncStateService } from './sync-state.service';
-import { UPLOADS_AT_ONCE, UploadService, findCreated } from './upload.service';
+import {
+  AnswerMismatch,
+  UPLOADS_AT_ONCE,
+  UploadService,
+  checkCreated,
+  checkSameSample,
+  findCreated,
+} from './upload.service';
 
 const SAMPLES_URL = TEST_SERVER_BASE + 'api/tavelo/prelevements';
 
@@ -431,6 +439,170 @@ describe('UploadService', () => {
       expect(posts).toHaveLength(2);
       expect(new Set(twins.map((t) => held(t).id)).size).toBe(2);
       expect(twins.every((t) => held(t).id > 0 && held(t).updated === false)).toBe(true);
+    });
+  });
+
+  describe('answers checked against their requests', () => {
+    const sent = { cleMobile: 'k', libelle: 'L', date: '12/05/2026', heure: '10:00' };
+    it.each([
+      ['the sample made, by its key', { id: 7, code: 'C', cleMobile: 'k' }, true],
+      [
+        'the sample made, without a key, by label, date and time',
+        { id: 7, libelle: 'L', date: '12/05/2026', heure: '10:00' },
+        true,
+      ],
+      ["another sample's record", { id: 2001, code: 'PRL-2027-02001', cleMobile: 'other' }, false],
+      ['another sample without a key', { id: 2001, libelle: 'other', date: '12/05/2026', heure: '10:00' }, false],
+      ['a record without an id', { code: 'C', cleMobile: 'k' }, false],
+      ['a device id', { id: -5, cleMobile: 'k' }, false],
+      ['an empty object', {}, false],
+      ['no body', null, false],
+      ['a list', [{ id: 7, cleMobile: 'k' }], false],
+    ])('a create answered with %s: accepted %s', (_name, answer, ok) => {
+      if (ok) expect(checkCreated(sent, answer).id).toBe(7);
+      else expect(() => checkCreated(sent, answer)).toThrow(AnswerMismatch);
+    });
+
+    it.each([
+      ['nothing (204)', null, false, 'none'],
+      ['an empty object', {}, false, 'none'],
+      ['the same sample', { id: 2001 }, false, 'record'],
+      ['the same sample, its id a text', { id: '2001' }, false, 'record'],
+      ["another sample's record", { id: 2002 }, false, 'mismatch'],
+      ['a list', [{ id: 2001 }], false, 'mismatch'],
+      ['nothing, to a fetch', null, true, 'mismatch'],
+      ['the same sample, to a fetch', { id: 2001 }, true, 'record'],
+    ])('a change or fetch of 2001 answered with %s', (_name, answer, due, outcome) => {
+      if (outcome === 'mismatch') expect(() => checkSameSample(2001, answer, due)).toThrow(AnswerMismatch);
+      else expect(checkSameSample(2001, answer, due) === null).toBe(outcome === 'none');
+    });
+
+    it('never takes an odd answer for a success, nor a proxy 404 for a deletion', async () => {
+      await signIn();
+      const other = JSON.stringify(await getElement('prelevements', 2001));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const states = TestBed.inject(SyncStateService);
+      const CREATE = { method: 'POST', path: '^api/tavelo/prelevements$', regex: true, times: 1 };
+      const CHANGE = { method: 'PUT', path: 'api/tavelo/prelevements/2002', times: 1 };
+      const odd: [string, FaultRule, FaultRule][] = [
+        ["another sample's record", { ...CREATE, after: true, body: other }, { ...CHANGE, after: true, body: other }],
+        [
+          'a refusal from a server that may hold it, and a proxy page',
+          { ...CREATE, status: 409 },
+          { ...CHANGE, status: 404, body: '<html>Not Found</html>', contentType: 'text/html' },
+        ],
+      ];
+      for (const [name, create, change] of odd) {
+        const fresh = sample(-1, { libelle: name });
+        const changed = await downloaded(2002, { libelle: name });
+        await samples.setPrelevements([fresh, changed]);
+        await injectFault(create);
+        await injectFault(change);
+        await service.synchroniser();
+        expect([held(fresh).id, held(fresh).updated], name).toEqual([-1, true]);
+        expect(held(changed).updated, name).toBe(true);
+        expect(states.get(fresh.cleMobile), name).toMatchObject({ lostAnswer: true });
+        expect(states.get(changed.cleMobile)?.deletedOnServer, name).toBeUndefined();
+        expect(states.get(changed.cleMobile)?.lastAttempt?.result, name).toMatch(/failed|refused/);
+
+        // Then the server answers as it should: one copy each, the device holding what it sent.
+        await service.synchroniser();
+        const all = (await (await fetch(`${TEST_CONTROL_BASE}data/prelevements`)).json()) as Prelevement[];
+        expect(
+          all.filter((p) => p.cleMobile === fresh.cleMobile),
+          name,
+        ).toEqual([expect.objectContaining({ id: held(fresh).id, libelle: name })]);
+        expect(await getElement('prelevements', 2002), name).toMatchObject({ libelle: name });
+        expect(await getElement('prelevements', 2001), name).toMatchObject({ id: 2001 });
+        expect([held(fresh).updated, held(changed).updated], name).toEqual([false, false]);
+      }
+    });
+  });
+
+  describe('a change merged with the server copy before it goes', () => {
+    /** Another device's edit: the server's copy changed, as its upload would leave it. */
+    async function editOnServer(id: number, change: (s: Record<string, unknown>) => void): Promise<void> {
+      const copy = await getElement<Record<string, unknown>>('prelevements', id);
+      change(copy);
+      await putElement('prelevements', id, copy);
+    }
+
+    it("keeps the other device's edit of another field, and sends both", async () => {
+      await signIn();
+      const mine = await downloaded(2002, { libelle: 'label from A' });
+      await samples.setPrelevements([mine]);
+      await editOnServer(2002, (s) => (s['latitude'] = 45.5));
+
+      await service.synchroniser();
+
+      expect(await getElement('prelevements', 2002)).toMatchObject({ libelle: 'label from A', latitude: 45.5 });
+      expect(held(mine)).toMatchObject({ libelle: 'label from A', latitude: 45.5, updated: false });
+      expect(mine.latitude).not.toBe(45.5);
+    });
+
+    it('holds the same field changed on both sides as a conflict and sends nothing, until the user chooses', async () => {
+      await signIn();
+      const mine = await downloaded(2002, { libelle: 'label from A' });
+      await samples.setPrelevements([mine]);
+      await editOnServer(2002, (s) => (s['libelle'] = 'label from B'));
+      const states = TestBed.inject(SyncStateService);
+
+      await service.synchroniser();
+
+      expect(await getElement('prelevements', 2002)).toMatchObject({ libelle: 'label from B' });
+      expect(states.get(mine.cleMobile)?.conflicts).toEqual([
+        { field: 'libelle', device: 'label from A', server: 'label from B' },
+      ]);
+      await service.resolveConflicts(held(mine), 'device');
+      await service.synchroniser();
+      expect(await getElement('prelevements', 2002)).toMatchObject({ libelle: 'label from A' });
+      expect(states.get(mine.cleMobile)).toBeUndefined();
+    });
+
+    it('leaves sample, base and state as they were when the store refuses the merged write', async () => {
+      await signIn();
+      const mine = await downloaded(2002, { libelle: 'label from A' });
+      await samples.setPrelevements([mine]);
+      await editOnServer(2002, (s) => (s['latitude'] = 45.5));
+      const states = TestBed.inject(SyncStateService);
+      const baseBefore = await states.getBase(mine.cleMobile);
+      const stored = () => store.get<Prelevement[]>('prelevements');
+      const before = await stored();
+      vi.spyOn(store, 'writeTogether').mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      await service.synchroniser();
+
+      expect(await stored()).toEqual(before);
+      expect(await states.getBase(mine.cleMobile)).toEqual(baseBefore);
+      expect(await store.get('syncStates')).toBeUndefined();
+    });
+
+    it('sends again what a replayed create answer lacks: a correction made after a crash reaches the server', async () => {
+      await signIn();
+      const fresh = sample(-1, { libelle: 'first' });
+      await samples.setPrelevements([fresh]);
+      // The create is stored, its answer lost, and the device crashed before it knew: no state survives.
+      await injectFault({
+        method: 'POST',
+        path: '^api/tavelo/prelevements$',
+        regex: true,
+        after: true,
+        drop: true,
+        times: 1,
+      });
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await service.synchroniser();
+      await store.remove('syncStates');
+      await TestBed.inject(SyncStateService).reload();
+      await samples.savePrelevement(Object.assign(structuredClone(held(fresh)), { libelle: 'corrected' }));
+
+      await service.synchroniser();
+
+      const key = fresh.cleMobile!;
+      const all = (await (await fetch(`${TEST_CONTROL_BASE}data/prelevements`)).json()) as Prelevement[];
+      expect(all.filter((p) => p.cleMobile === key)).toEqual([expect.objectContaining({ libelle: 'corrected' })]);
+      expect(held(fresh)).toMatchObject({ libelle: 'corrected', updated: false });
     });
   });
 

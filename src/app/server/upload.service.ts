@@ -559,17 +559,27 @@ export class UploadService implements SampleUpload {
     base: SampleFields,
     state: (s: SampleSyncState) => SampleSyncState | null,
   ): Promise<boolean> {
-    return this.syncState.together(next, state, (states) => {
-      const list = [...this.samples()];
-      const at = list.indexOf(this.find(current) ?? current);
-      if (at < 0) return Promise.resolve(false);
-      list[at] = next;
-      const key = ensureCleMobile(next);
-      // Never a base without the content it stands for: a refused write leaves the three as they were.
-      return this.prelevementService.setPrelevements(list, [next], (batch) =>
-        batch.includes(next) ? [states, [SYNC_BASE_PREFIX + key, base], [LOOK_UP_PREFIX + key, null]] : [],
-      );
-    });
+    let held: Prelevement | undefined;
+    const ok = await this.syncState.together(
+      (states) => SyncStateService.change(states, next, state),
+      (states) => {
+        const list = [...this.samples()];
+        held = this.find(current) ?? current;
+        const at = list.indexOf(held);
+        if (at < 0) return Promise.resolve(false);
+        list[at] = next;
+        const key = ensureCleMobile(next);
+        // Never a base without the content it stands for: a refused write leaves the three as they were.
+        return this.prelevementService.setPrelevements(list, [next], (batch) =>
+          batch.includes(next)
+            ? { values: [states, [SYNC_BASE_PREFIX + key, base], [LOOK_UP_PREFIX + key, null]] }
+            : {},
+        );
+      },
+    );
+    // Refused: the list holds the sample as the store does, and the next upload merges it again.
+    if (!ok && held && this.samples().includes(next)) await this.replace(next, held);
+    return ok;
   }
 
   /**

@@ -12,7 +12,8 @@ import {
   SousEssai,
 } from '../interfaces';
 import { sameId, sameOrBothAbsent } from '../domain/ids';
-import { KV_STORE, StoreChange } from './kv-store';
+import { KV_STORE, StoreChange, TogetherWrites } from './kv-store';
+import { DraftService } from './draft.service';
 import { BatchSizer, nextTask } from './batches';
 import { persist } from './persist';
 import * as conformity from './prelevement.service.conformity';
@@ -32,11 +33,8 @@ export const SAMPLE_BATCH = 20;
  */
 export const LOOK_UP_PREFIX = 'syncLookUp:';
 
-/** Plain values written in the same transaction as a batch of samples (their sync bases, say): all, or none. */
-export type AlongsideValues = (
-  batch: readonly Prelevement[],
-  first: boolean,
-) => readonly (readonly [string, unknown])[];
+/** What goes in the same transaction as a batch of samples (their sync bases, a draft's removal): all, or none. */
+export type Alongside = (batch: readonly Prelevement[], first: boolean) => TogetherWrites;
 
 function fillClientsLibelle(sample: Prelevement): void {
   if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
@@ -113,7 +111,7 @@ export class PrelevementService {
   setPrelevements(
     list: Prelevement[] | null | undefined,
     changed?: readonly Prelevement[],
-    alongside?: AlongsideValues,
+    alongside?: Alongside,
   ): Promise<boolean> {
     const items = (list ?? []).filter((p) => p !== null && typeof p === 'object');
     const late: string[] = [];
@@ -129,15 +127,16 @@ export class PrelevementService {
       : items;
     this.publish(items);
     // The mark goes with the sample's first write under its key: never one without the other.
-    const withMarks: AlongsideValues | undefined =
+    const withMarks: Alongside | undefined =
       late.length === 0
         ? alongside
-        : (batch, first) => [
-            ...(alongside?.(batch, first) ?? []),
-            ...batch
+        : (batch, first) => {
+            const extra = alongside?.(batch, first) ?? {};
+            const marks = batch
               .filter((p) => lateKeys.has(p.cleMobile as string))
-              .map((p) => [LOOK_UP_PREFIX + p.cleMobile, true] as const),
-          ];
+              .map((p) => [LOOK_UP_PREFIX + p.cleMobile, true] as const);
+            return { ...extra, values: [...(extra.values ?? []), ...marks] };
+          };
     // A whole write goes in one call: a load's write-back is then told which samples it read, and leaves them out.
     return this.write(put, removed, named !== null, withMarks);
   }
@@ -187,21 +186,28 @@ export class PrelevementService {
    * until it is stored. Resolves false when the store refused the write: the sample is then held in memory only,
    * and written again with the next write.
    */
-  savePrelevement(sample: Prelevement): Promise<boolean> {
+  savePrelevement(sample: Prelevement, alongside?: Alongside): Promise<boolean> {
     const list = [...this.getPrelevements()];
     const at = indexOfSame(list, sample);
     if (at >= 0) {
       if (!sample.cleMobile) sample.cleMobile = list[at].cleMobile;
       list[at] = sample;
     } else list.push(sample);
-    return this.setPrelevements(list, [sample]);
+    return this.setPrelevements(list, [sample], alongside);
   }
 
-  /** Saves a sample the user validated: verdict, changed mark, save, then the upload when signed in. */
+  /**
+   * Saves a sample the user validated: verdict, changed mark, save, then the upload when signed in. The sample's
+   * draft goes in the save's own transaction: a crash leaves the draft or the saved sample, never both.
+   */
   async saveView(sample: Prelevement): Promise<boolean> {
     sample.conformite = this.checkConformite(sample);
     sample.updated = true;
-    const saved = await this.savePrelevement(sample);
+    const key = ensureCleMobile(sample);
+    const saved = await this.savePrelevement(sample, (batch) =>
+      batch.includes(sample) ? { items: [[STORE_KEYS.drafts, { remove: [key] }]] } : {},
+    );
+    if (saved) this.injector.get(DraftService).forget(key);
     const upload = saved ? this.injector.get(SAMPLE_UPLOAD, null) : null;
     if (upload) await upload.afterSave();
     return saved;
@@ -282,7 +288,7 @@ export class PrelevementService {
     put: readonly Prelevement[],
     removed: readonly string[],
     batched = true,
-    alongside?: AlongsideValues,
+    alongside?: Alongside,
   ): Promise<boolean> {
     const keyOf = (p: Prelevement) => p.cleMobile as string;
     // Removals that failed before go again, unless the sample is back in the list.
@@ -305,10 +311,13 @@ export class PrelevementService {
         const started = performance.now();
         // Even with nothing to write: an absent key becomes an empty list, as after a first load.
         const change = { put: batch, remove: last ? remove.filter((key) => at === 0 || current(key)) : [] };
-        const values = alongside?.(batch, at === 0) ?? [];
+        const extra = alongside?.(batch, at === 0) ?? {};
         const writing =
-          values.length > 0
-            ? this.store.writeTogether({ items: [[PRELEVEMENTS_KEY, change]], values })
+          extra.values?.length || extra.items?.length
+            ? this.store.writeTogether({
+                items: [[PRELEVEMENTS_KEY, change], ...(extra.items ?? [])],
+                values: extra.values,
+              })
             : this.store.writeItems(PRELEVEMENTS_KEY, change);
         // The samples were copied during the call: that is this task's share of the batch.
         sizer.took(batch.length, performance.now() - started);
