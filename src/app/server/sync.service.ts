@@ -684,7 +684,7 @@ export class SyncService {
     // Bases and sync states are written with the samples they stand for, never before them: a refused write
     // leaves sample, base and state as they were.
     const pending: PendingSync = { bases: new Map(), states: [] };
-    const adopted = this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>, pending);
+    const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>, pending);
     const outcome = applyMerge<SyncRecord>(
       current,
       serverIds,
@@ -746,13 +746,13 @@ export class SyncService {
   /**
    * A sample the server lists as new that the device holds under its device key with another id: a create whose
    * answer was lost. The device's copy takes the server's id, rather than a second copy coming down; what it sent
-   * is what the server has, so that becomes its base and its own content goes up again as a change.
+   * is what the server made, so that becomes its base and its own content goes up again as a change.
    */
-  private adoptServerCopies(
+  private async adoptServerCopies(
     current: Prelevement[],
     fetched: FetchResults<Prelevement>,
     pending: PendingSync,
-  ): Prelevement[] {
+  ): Promise<Prelevement[]> {
     const adopted: Prelevement[] = [];
     for (const [id, record] of fetched) {
       const key = record?.cleMobile;
@@ -761,7 +761,8 @@ export class SyncService {
       local.id = id;
       if (record.code !== undefined) local.code = record.code;
       local.updated = true;
-      pending.bases.set(local, plainSample(record));
+      // What its create sent, when kept: the server's copy may hold another device's edits since.
+      pending.bases.set(local, (await this.syncState.getBase(key)) ?? plainSample(record));
       pending.states.push([local, (state) => ({ ...state, lostAnswer: undefined })]);
       this.log('GET ELEMENT prelevements', JSON.stringify({ id, message: 'made by this device: its id taken' }));
       adopted.push(local);

@@ -386,7 +386,7 @@ export class UploadService implements SampleUpload {
     const body = JSON.stringify(outgoing);
     const sent = JSON.parse(body) as SampleFields;
     try {
-      await this.syncState.update(sample, (state) => ({ ...state, lostAnswer: true }));
+      const provisional = await this.writeIntent(sample, sent);
       const answer = checkCreated(sent, await this.createPrel(outgoing, body));
       const stored = deviceForm(answer as unknown as SampleWire);
       const next = await this.applyAnswer(
@@ -397,7 +397,7 @@ export class UploadService implements SampleUpload {
         (current) =>
           withFields(current, { id: answer.id, ...(answer.code !== undefined ? { code: answer.code } : {}) }),
         [],
-        true,
+        provisional,
       );
       // A replayed answer (a create made before, under the same key) holds the older content: the newer goes now.
       if (next?.updated) await this.sendChange(next);
@@ -512,16 +512,37 @@ export class UploadService implements SampleUpload {
     const next = withFields(current, { id: found.id, ...(typeof found.code === 'string' ? { code: found.code } : {}) });
     fillUploadFields(next, user);
     next.updated = !sameEntered(plain(next), stored);
-    const ok = await this.commit(current, next, stored, () => null);
+    // What the create sent is what the server made: another device's edits since are the server's side.
+    const base = (await this.syncState.getBase(next.cleMobile)) ?? stored;
+    const ok = await this.commit(current, next, { ...base, id: next.id, code: next.code }, () => null);
     return ok ? next : undefined;
+  }
+
+  /**
+   * The create's intent, written before it goes: the "look for it first" mark, and what it sends as the version
+   * the server's copy will be based on (kept from the first attempt, whose content the server made if any was
+   * made). Gives that version.
+   */
+  private async writeIntent(sample: Prelevement, sent: SampleFields): Promise<SampleFields> {
+    const key = ensureCleMobile(sample);
+    const earlier = await this.syncState.getBase(key);
+    const base = earlier ?? sent;
+    await this.syncState.together(
+      (states) => SyncStateService.change(states, sample, (state) => ({ ...state, lostAnswer: true })),
+      (entry) =>
+        this.store
+          .writeTogether({ values: earlier ? [entry] : [entry, [SYNC_BASE_PREFIX + key, sent]] })
+          .then(() => true),
+    );
+    return base;
   }
 
   /**
    * Applies an upload's answer to the sample as the list holds it now: `make` gives the record that takes its
    * place (a new record: a screen may hold the old one). `stored` is what the server now holds, the base of the
-   * next merge; the sample stays changed when it was saved again meanwhile (it is no longer `startedAs`), or, with
-   * `replayOnDiffer` (a create's answer, maybe replayed from an earlier create), when the server holds other than
-   * what was sent. Gives the new record.
+   * next merge; the sample stays changed when it was saved again meanwhile (it is no longer `startedAs`), or, for a
+   * create (`provisional`, the content its first attempt sent), when the server holds other than what was sent.
+   * Gives the new record.
    */
   private async applyAnswer(
     original: Prelevement,
@@ -530,7 +551,7 @@ export class UploadService implements SampleUpload {
     stored: SampleFields,
     make: (current: Prelevement) => Prelevement,
     fromServer: readonly string[] = [],
-    replayOnDiffer = false,
+    provisional?: SampleFields,
   ): Promise<Prelevement | undefined> {
     const current = this.find(original);
     if (!current) return undefined; // deleted during its request
@@ -544,8 +565,11 @@ export class UploadService implements SampleUpload {
     // The server gives the id and the code; anything else it holds other than what was sent goes again.
     const differs = !sameEntered({ ...sent, id: next.id, code: next.code }, stored);
     if (differs) console.warn(`synchroniser: the server holds sample ${next.id} other than it was sent`);
-    next.updated = savedMeanwhile || (differs && replayOnDiffer);
-    const ok = await this.commit(current, next, { ...stored, id: next.id, code: next.code }, () => null);
+    next.updated = savedMeanwhile || (differs && !!provisional);
+    // A create answered with other than it sent (replayed from an earlier create, since edited elsewhere too): the
+    // content the server made is the one first sent.
+    const base = differs && provisional ? provisional : stored;
+    const ok = await this.commit(current, next, { ...base, id: next.id, code: next.code }, () => null);
     return ok ? next : undefined;
   }
 
