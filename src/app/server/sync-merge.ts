@@ -199,6 +199,7 @@ export function applyMerge<T extends WithId>(
     }
   }
 
+  const heldBack = new Set(plan.heldBack);
   for (const id of [...plan.updatedIds, ...plan.heldBack]) {
     if (!plan.storedIds.has(id)) continue;
     const at = indexOf(id);
@@ -207,6 +208,12 @@ export function applyMerge<T extends WithId>(
     const local = list[at];
     if (isDeviceChange(local)) {
       outcome.kept.push(local);
+      continue;
+    }
+    // A device change when planned, uploaded since: the copy fetched may be older than what the upload stored.
+    // It stays as uploaded, and the next download asks for it again.
+    if (heldBack.has(id)) {
+      outcome.failed.push(id);
       continue;
     }
     if (!fetchedUpdated.has(id)) continue;

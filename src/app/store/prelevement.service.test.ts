@@ -182,6 +182,15 @@ describe('PrelevementService', () => {
       expect(await store.get(LOOK_UP_PREFIX + server.cleMobile)).toBeUndefined();
     });
 
+    it("keeps the server id a sample took when a copy made before its upload's answer is saved", async () => {
+      const copy = sample(-1, { libelle: 'typed on the screen' });
+      await service.setPrelevements([Object.assign(structuredClone(copy), { id: 2005, code: 'PM-1' })]);
+      expect(await service.savePrelevement(copy)).toBe(true);
+      expect(await store.get('prelevements')).toEqual([
+        expect.objectContaining({ id: 2005, code: copy.code, libelle: 'typed on the screen' }),
+      ]);
+    });
+
     it('saveView without a sign-in only saves', async () => {
       const sent = recordRequests();
       const fresh = sample(-1, { updated: false });

@@ -36,6 +36,12 @@ export const LOOK_UP_PREFIX = 'syncLookUp:';
 /** What goes in the same transaction as a batch of samples (their sync bases, a draft's removal): all, or none. */
 export type Alongside = (batch: readonly Prelevement[], first: boolean) => TogetherWrites;
 
+/** A sample's content but for the fields an upload's answer sets. */
+function contentOf(sample: Prelevement): string {
+  const { id: _id, code: _code, updated: _updated, ...content } = sample;
+  return JSON.stringify(content);
+}
+
 function fillClientsLibelle(sample: Prelevement): void {
   if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
     sample.clientsLibelle = sample.client.map((c) => c?.libelle ?? '').join(', ');
@@ -190,7 +196,15 @@ export class PrelevementService {
     const list = [...this.getPrelevements()];
     const at = indexOfSame(list, sample);
     if (at >= 0) {
-      if (!sample.cleMobile) sample.cleMobile = list[at].cleMobile;
+      const stored = list[at];
+      if (!sample.cleMobile) sample.cleMobile = stored.cleMobile;
+      // A copy taken before its upload's answer (a screen's): only a server answer gives an id, and none takes it
+      // back, or the next upload would create the sample a second time.
+      if (stored.id > 0 && !(sample.id > 0)) {
+        sample.id = stored.id;
+        // The code too when the server gives the codes: the one typed here was never kept.
+        if (this.codeAuto?.auto && stored.code !== undefined) sample.code = stored.code;
+      }
       list[at] = sample;
     } else list.push(sample);
     return this.setPrelevements(list, [sample], alongside);
@@ -209,7 +223,18 @@ export class PrelevementService {
     );
     if (saved) this.injector.get(DraftService).forget(key);
     const upload = saved ? this.injector.get(SAMPLE_UPLOAD, null) : null;
-    if (upload) await upload.afterSave();
+    if (!upload) return saved;
+    const content = contentOf(sample);
+    await upload.afterSave();
+    // The upload put its answer in a new record of the list; the caller's own copy hears of the id and code it
+    // gave, and of the sample being sent when the copy still holds what was saved.
+    const now = this.getPrelevements().find((p) => p.cleMobile === key);
+    if (now && now !== sample) {
+      const unchanged = contentOf(sample) === content;
+      sample.id = now.id;
+      sample.code = now.code;
+      if (unchanged) sample.updated = now.updated;
+    }
     return saved;
   }
 
