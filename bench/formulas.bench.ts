@@ -1,10 +1,12 @@
 // Formula interpreter benchmark: a corpus of realistic formulas against a large sample, a comparison with
-// expr-eval on the arithmetic-and-comparison subset, a full recalculation, and random texts for the worst case.
+// expr-eval on the arithmetic-and-comparison subset (the ratio is against expr-eval parsing each text once and
+// evaluating it many times), a full recalculation, and random texts for the worst case.
 //
 // The interpreter is Angular-decorated TypeScript, which Node cannot strip, so it is bundled first with esbuild
 // (the one Angular's builder brings).
 import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import exprEval from 'expr-eval';
@@ -291,27 +293,32 @@ report(
   `median per formula: ${(median(perFormula) / 1000).toFixed(2)} µs (slowest ${(Math.max(...perFormula) / 1000).toFixed(1)} µs)`,
 );
 
-// The arithmetic-and-comparison subset against expr-eval, parsing every text anew, measured alternately.
-const { Parser } = exprEval as unknown as { Parser: { evaluate(text: string): unknown } };
+// The arithmetic-and-comparison subset against expr-eval, measured alternately: parsing every text anew, and
+// parsing each text once and evaluating it many times (what the interpreter's kept plans are held to).
+const { Parser } = exprEval as unknown as {
+  Parser: { evaluate(text: string): unknown; parse(text: string): { evaluate(): unknown } };
+};
+const parsed = new Map(arithmetic.theirs.map((text) => [text, Parser.parse(text)]));
 const ourEvaluate = (text: string) => service.calculeFormule(text);
 const theirEvaluate = (text: string) => Parser.evaluate(text);
-for (let i = 0; i < 200; i++) {
-  timeEach(arithmetic.ours, ourEvaluate);
-  timeEach(arithmetic.theirs, theirEvaluate);
-}
-let oursTotal = 0;
-let theirsTotal = 0;
+const theirParsedEvaluate = (text: string) => parsed.get(text)!.evaluate();
+const contenders = [
+  { name: 'TestService', texts: arithmetic.ours, evaluate: ourEvaluate, total: 0 },
+  { name: 'expr-eval parsing every time', texts: arithmetic.theirs, evaluate: theirEvaluate, total: 0 },
+  { name: 'expr-eval parsed once', texts: arithmetic.theirs, evaluate: theirParsedEvaluate, total: 0 },
+];
+for (let i = 0; i < 200; i++) for (const c of contenders) timeEach(c.texts, c.evaluate);
 for (let round = 0; round < 400; round++) {
-  if (round % 2 === 0) {
-    oursTotal += timeEach(arithmetic.ours, ourEvaluate);
-    theirsTotal += timeEach(arithmetic.theirs, theirEvaluate);
-  } else {
-    theirsTotal += timeEach(arithmetic.theirs, theirEvaluate);
-    oursTotal += timeEach(arithmetic.ours, ourEvaluate);
+  // Each round in another order, so that no contender always runs right after the same one.
+  for (let k = 0; k < contenders.length; k++) {
+    const c = contenders[(round + k) % contenders.length];
+    c.total += timeEach(c.texts, c.evaluate);
   }
 }
-const perText = (total: number) => (total / 400 / arithmetic.ours.length / 1000).toFixed(2);
-report(`arithmetic subset: TestService ${perText(oursTotal)} µs, expr-eval ${perText(theirsTotal)} µs per text`);
+const [oursTimed, theirsEveryTime, theirsParsedOnce] = contenders;
+const perText = (total: number) => (total / 400 / arithmetic.ours.length / 1000).toFixed(3);
+report(`arithmetic subset, per text: ${contenders.map((c) => `${c.name} ${perText(c.total)} µs`).join(', ')}`);
+report(`  against expr-eval parsing every time: ratio ${(oursTimed.total / theirsEveryTime.total).toFixed(2)}`);
 
 // A full recalculation of the large sample.
 recalculate(service, sample);
@@ -320,7 +327,9 @@ let evaluations = 0;
 const recalcStart = process.hrtime.bigint();
 for (let i = 0; i < runs; i++) evaluations = recalculate(service, sample);
 const recalcMs = Number(process.hrtime.bigint() - recalcStart) / runs / 1e6;
-report(`full recalculation: ${recalcMs.toFixed(2)} ms (${sample.mesures.length} tests, ${evaluations} evaluations)`);
+report(
+  `full recalculation: ${recalcMs.toFixed(2)} ms (goal <= 2 ms; ${sample.mesures.length} tests, ${evaluations} evaluations)`,
+);
 
 // Random texts over the formula alphabet: the slowest single evaluation.
 const fixture = lib.fixtureSample();
@@ -341,4 +350,5 @@ report(
   `random texts: ${texts.length}, slowest ${slowest.toFixed(2)} ms (goal < 50 ms): ${JSON.stringify(slowestText)}`,
 );
 
-report(`formulas: ratio ${(oursTotal / theirsTotal).toFixed(2)} (goal <= 1)`);
+report(`machine load (1-minute average): ${loadavg()[0].toFixed(2)} on ${availableParallelism()} cores`);
+report(`formulas: ratio ${(oursTimed.total / theirsParsedOnce.total).toFixed(2)} (goal <= 3)`);

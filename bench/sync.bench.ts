@@ -4,13 +4,14 @@
 //   elements it fetched one by one: "sync: ratio X (goal <= 1.5)";
 // - a download with nothing changed since the last, against the round trip of its summary request:
 //   "sync-idle: ratio X (goal <= 3)";
+// - first downloads at 4,000 elements per kind, by their longest task: "sync-large: ratio X (goal <= 1)";
 // each followed by the longest task the page ran meanwhile, and the first download's by the longest task of the
 // same element requests sent by bare `fetch` from the page. Each download is judged against round trips made just
 // before and just after it. The download's element worker is slowed down as the page is (Chromium slows the page's
 // thread only), and a fixed piece of work timed on both sides shows how closely. BENCH_PROFILE=1 adds a CPU
 // profile of one more download of each kind.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDevServer } from '../devserver/server.ts';
@@ -32,6 +33,11 @@ import {
 } from './support.ts';
 
 const PER_KIND = 1000;
+/** A large laboratory: its first download, judged by its longest task alone ("sync-large"). */
+const LARGE_PER_KIND = 4000;
+const LARGE_RUNS = 2;
+const LARGE_BUDGET_MS = 200_000;
+const LARGE_TASK_GOAL = 50;
 /** The warm-up download compiles the code paths; a small laboratory does that as well as a large one. */
 const WARM_UP_PER_KIND = 50;
 const CPU_SLOWDOWN = 4;
@@ -216,6 +222,36 @@ try {
       console.log(`where the time of one ${name} download went:`);
       for (const line of reportProfile(name, await stop())) console.log(line);
     }
+  }
+
+  // A large laboratory: first downloads at four times the size, for their longest task and time per element.
+  await scaleTo(LARGE_PER_KIND);
+  const large = await rounds(LARGE_RUNS, LARGE_BUDGET_MS, firstDownload);
+  const largeWalls = large.map((run) => run.ms);
+  const largeElements = large[0].elements;
+  console.log(
+    `first download of ${largeElements} elements (${LARGE_PER_KIND} per kind), ${large.length} runs: ` +
+      `median ${ms(median(largeWalls))}  ${list(largeWalls)}`,
+  );
+  console.log(
+    `  ${ms(median(largeWalls) / largeElements)} per element, against ${ms(median(walls) / elements)} at ` +
+      `${PER_KIND} per kind; ${large[0].requests} requests, ${large[0].writes} IndexedDB records written`,
+  );
+  const largeTasks = large.map((run) => run.longest);
+  console.log(
+    `sync-large: longest task ${taskMs(median(largeTasks))} (goal <= ${LARGE_TASK_GOAL} ms)  ` +
+      `runs: ${largeTasks.map(taskMs)}`,
+  );
+  console.log(`sync-large: ratio ${(median(largeTasks) / LARGE_TASK_GOAL).toFixed(2)} (goal <= 1)`);
+  console.log(
+    `machine load (1-minute average) at the end: ${loadavg()[0].toFixed(2)} on ${availableParallelism()} cores`,
+  );
+  if (PROFILE) {
+    const stop = await startProfile(cdp);
+    await call('freshDevice');
+    await call('firstDownload');
+    console.log('where the time of one sync-large download went:');
+    for (const line of reportProfile('sync-large', await stop())) console.log(line);
   }
 } finally {
   await browser.close();

@@ -37,6 +37,8 @@ import { inTurns } from '../src/app/api/element-fetch';
 let app: ApplicationRef | null = null;
 let store: IdbStore | null = null;
 let baseUrl = '';
+/** The elements the summary listed when the device was last emptied. */
+let listed = 0;
 
 const get = <T>(token: { new (...args: never[]): T }): T => app!.injector.get(token);
 
@@ -240,14 +242,18 @@ const bench = {
     return API_PATHS.syncSummary(stamp);
   },
 
-  /** Empties the device for the next first download: its own tasks are not the download's. */
+  /**
+   * Empties the device for the next first download, and counts what the summary lists: their own tasks (a large
+   * summary read on the page) are not the download's.
+   */
   async freshDevice(): Promise<void> {
     await freshDevice();
+    listed = await listedElements();
   },
 
   /** One first download, on the device `freshDevice` emptied. */
   async firstDownload(): Promise<Download> {
-    return timedDownload(await listedElements());
+    return timedDownload(listed);
   },
 
   async storedElements(): Promise<number> {

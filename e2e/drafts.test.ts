@@ -101,6 +101,36 @@ test('a sample typed and not validated survives a reload and a closed page, and 
   await expect(byTest(screen(again), 'home-drafts')).toHaveCount(0);
 });
 
+test('a value typed and its field left is in the draft at once, with no timer: a reload then brings it back', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signInWithFavourite(page);
+  await byTest(screen(page), 'home-favorite').click();
+  await expect(page).toHaveURL(/\/prelevements\/detail\/[^/]+\/402\/null$/);
+  const detail = screen(page);
+  await field(detail, 'detail-code').fill('BROUILLON-2');
+  const drafted = async () => {
+    const draft = (await onDevice(page)).drafts?.find((d) => d.sample.code === 'BROUILLON-2')?.sample;
+    return valueOf(draft, 'GRANULO', 'MS') ?? null;
+  };
+  // The code typed is in a draft (written once the typing is over), the mass not yet.
+  await expect.poll(drafted).not.toBe(1500);
+  await expect.poll(async () => (await onDevice(page)).drafts?.some((d) => d.sample.code === 'BROUILLON-2')).toBe(true);
+  // Time stands still from here: nothing throttled or delayed writes a draft, only the field left does.
+  await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 2000)));
+  const mass = single(panel(page, 'GRANULO'), 'MS');
+  await mass.fill('1500');
+  await mass.blur();
+  await expect.poll(drafted).toBe(1500);
+
+  await page.clock.resume();
+  await page.reload();
+  await offer(page).locator('button', { hasText: 'Reprendre la saisie' }).click();
+  await expect(field(screen(page), 'detail-code')).toHaveValue('BROUILLON-2');
+  await expect(single(panel(page, 'GRANULO'), 'MS')).toHaveValue('1500');
+});
+
 /** The ways out of the screen, each taken with a sample changed and not validated. */
 const WAYS_OUT: [string, (page: Page) => Promise<unknown>][] = [
   ['its Back', (page) => byTest(screen(page), 'detail-back').click()],

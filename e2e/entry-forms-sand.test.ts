@@ -132,8 +132,8 @@ test('single values, choices, lists and repeated determinations reach the server
   await byTest(detail, 'detail-caracts-toggle').click();
   const carac = (code: string) => detail.locator(`[data-test="caracteristique"][data-code="${code}"]`);
   await expect(byTest(carac('METEO'), 'caracteristique-label')).toHaveClass(/mandatory/);
-  // Its default is shown before any choice, as text: picking it is then a choice the list reports.
-  await expect(carac('METEO').locator('ion-select')).toHaveJSProperty('selectedText', 'Temps sec');
+  // Its default is proposed beside the list, which shows no value: the sample holds none yet.
+  await expect(byTest(carac('METEO'), 'caracteristique-proposal')).toContainText('Temps sec (proposé)');
   await expect(carac('METEO').locator('ion-select')).toHaveJSProperty('value', null);
   await pick(page, carac('METEO').locator('ion-select'), ['Pluie']);
   await field(carac('HEUREARR'), 'field').fill('08:15');

@@ -54,15 +54,14 @@ async function openPanel(detail: Locator, code: string): Promise<Locator> {
   return test;
 }
 
-/** Picks the weather again: the default it shows, chosen, counts as a choice. */
+/** Accepts the weather proposed: its default, taken by one tap, counts as a choice. */
 async function pickShownWeather(page: Page, detail: Locator): Promise<void> {
   // Opened already when a validation found a characteristic in error.
   if (!(await byTest(detail, 'detail-caracts').isVisible())) await byTest(detail, 'detail-caracts-toggle').click();
-  const meteo = detail.locator('[data-test="caracteristique"][data-code="METEO"] ion-select');
-  await expect(meteo).toHaveJSProperty('selectedText', 'Temps sec');
-  await meteo.click();
-  await page.locator('ion-popover ion-item').filter({ hasText: 'Temps sec' }).first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const meteo = detail.locator('[data-test="caracteristique"][data-code="METEO"]');
+  await expect(byTest(meteo, 'caracteristique-proposal')).toContainText('Temps sec (proposé)');
+  await byTest(meteo, 'caracteristique-proposal').click();
+  await expect(meteo.locator('ion-select')).toHaveJSProperty('value', 'SEC');
 }
 
 async function validateAndReceive(page: Page, detail: Locator): Promise<Received> {

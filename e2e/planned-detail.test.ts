@@ -135,3 +135,13 @@ test('an address naming no sample on the device shows nothing to save and leaves
   await expect(page).toHaveURL(/\/prelevements\/planned$/);
   await expect(byTest(screen(page), 'planned-empty')).toBeVisible();
 });
+
+test('the planned test screen recalculates as values are entered, as the sample screen does', async ({
+  signedIn: page,
+}) => {
+  await openPlannedList(page);
+  await openPlanned(page, 'RC7', 2003);
+  // Cast six days ago, crushed today: its age follows the date of the test, with no Calculate to tap.
+  await subTestField(page, 'DATEECR').fill(format(new Date(), 'yyyy-MM-dd'));
+  await expect(subTestField(page, 'AGE')).toHaveValue('6');
+});

@@ -51,12 +51,14 @@ for (const [device, viewport] of [
       await expect(badge).toHaveText('Non conforme');
       await expect(badge.locator('ion-icon')).toHaveAttribute('name', 'close-circle');
 
-      // What made the verdict: the 4 mm sieve alone; a tap on it brings its row into view.
+      // What made the verdict: the 4 mm sieve, and the fineness modulus above its limit; a tap on the sieve brings
+      // its row into view.
       await byTest(detail, 'detail-verdict').click();
       const causes = byTest(sheet(page), 'verdict-cause');
-      await expect(causes).toHaveCount(1);
-      await expect(causes).toContainText('Tamis 4');
-      await causes.click();
+      await expect(causes).toHaveCount(2);
+      await expect(causes.nth(1)).toContainText('Module de finesse');
+      await expect(causes.first()).toContainText('Tamis 4');
+      await causes.first().click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(sieve(detail, 4)).toBeInViewport();
       await expect(field(sieve(detail, 4), 'granulo-valeur')).toBeFocused();

@@ -180,9 +180,14 @@ const teneurEau = essai(503, 'W', 'Teneur en eau par étuvage', 'NF EN 1097-5', 
   sub(5033, 'W', 'Teneur en eau W', 3, 3, {
     unite: '%',
     step: 0.1,
-    formule: '@SI(@MES(W;MS);@ROUND(100*(@VALM(W;MH)-@VALM(W;MS))/@VALM(W;MS);2);"")',
+    // A wet mass below the dry mass is a weighing error: no water content.
+    formule: '@SI(@MES(W;MS);@SI(@VALM(W;MH)>=@VALM(W;MS);@ROUND(100*(@VALM(W;MH)-@VALM(W;MS))/@VALM(W;MS);2);"");"")',
   }),
-  sub(5034, 'W05', 'Teneur en eau arrondie à 0,5 %', 3, 4, { unite: '%', step: 0.5, formule: '@ARR(@VALM(W;W);0.5)' }),
+  sub(5034, 'W05', 'Teneur en eau arrondie à 0,5 %', 3, 4, {
+    unite: '%',
+    step: 0.5,
+    formule: '@SI(@MES(W;W);@ARR(@VALM(W;W);0.5);"")',
+  }),
   sub(5035, 'METHODE', 'Méthode de séchage', 5, 5, {
     default: 'ETUVE',
     elements: [

@@ -60,7 +60,28 @@ interface SampleSeed {
   userId?: number;
 }
 
-function fillGranulo(sousEssais: JsonObject[], mass: number, passing: Record<number, number>): void {
+const isBound = (v: unknown): v is number => typeof v === 'number' && v !== 0;
+
+/**
+ * A sieve's verdict as the server judges it: 0 within the bounds; else, with an uncertainty, 3 within the bounds
+ * widened by it and 2 outside; without one, -1. Bounds of 0 count as absent.
+ */
+function sieveVerdict(p: number, threshold: JsonObject | undefined): number {
+  if (!threshold) return -1;
+  const low = threshold['borneInferieure'];
+  const high = threshold['borneSuperieure'];
+  const u = threshold['incertitudeReference'];
+  if ((!isBound(low) || p >= low) && (!isBound(high) || p <= high) && (isBound(low) || isBound(high))) return 0;
+  if (!isBound(u)) return -1;
+  return (!isBound(low) || p >= low - u) && (!isBound(high) || p <= high + u) ? 3 : 2;
+}
+
+function fillGranulo(
+  sousEssais: JsonObject[],
+  mass: number,
+  passing: Record<number, number>,
+  thresholds: JsonObject[],
+): void {
   const masse = sousEssais.find((s) => s['code'] === 'MS');
   if (masse) masse['valeur'] = mass;
   const g = sousEssais.find((s) => s['idNature'] === 8);
@@ -85,13 +106,17 @@ function fillGranulo(sousEssais: JsonObject[], mass: number, passing: Record<num
       cumRefusA: round(cumRefus, 0.1),
       refusA: round(cumRefus - prevCum, 0.1),
       pourcRefPartielA: round(prevP - p, 0.1),
+      conformite: sieveVerdict(
+        p,
+        thresholds.find((m) => m['tamis'] === true && m['ouvertureTamis'] === t['ouverture']),
+      ),
     });
     prevCum = cumRefus;
     prevP = p;
   }
 }
 
-function buildMesures(trameId: number, seed: SampleSeed): JsonObject[] {
+function buildMesures(trameId: number, seed: SampleSeed, thresholds: JsonObject[]): JsonObject[] {
   const trame = byId(TRAMES, trameId);
   return (trame['essais'] as JsonObject[]).map((entry) => {
     const test = clone(byId(ESSAIS, entry['id'] as number)) as JsonObject;
@@ -101,7 +126,9 @@ function buildMesures(trameId: number, seed: SampleSeed): JsonObject[] {
     const code = test['code'] as string;
     test['etat'] = seed.done?.includes(code) ? 1 : 0;
     const subs = test['sousEssais'] as JsonObject[];
-    if (code === 'GRANULO' && seed.granulo) fillGranulo(subs, seed.granulo.mass, seed.granulo.passing);
+    if (code === 'GRANULO' && seed.granulo) {
+      fillGranulo(subs, seed.granulo.mass, seed.granulo.passing, thresholds);
+    }
     for (const [key, value] of Object.entries(seed.values[code] ?? {})) {
       const [first, linked] = key.split('.');
       const s = subs.find((x) => x['code'] === first);
@@ -146,7 +173,8 @@ function sample(seed: SampleSeed, now: Date): Element {
   const user = byId(USERS, seed.userId ?? 1);
   const clientId = seed.client ?? (tpl['siteClientId'] as number | null);
   const defaultRef = (tpl['references'] as JsonObject[]).find((r) => r['estDefaut']);
-  const reference = defaultRef ? ref(byId(REFERENCES, defaultRef['referenceId'] as number)) : null;
+  const referenceRecord = defaultRef ? byId(REFERENCES, defaultRef['referenceId'] as number) : undefined;
+  const reference = referenceRecord ? ref(referenceRecord) : null;
   const type = tpl['typeSMId'] === SAMPLE_TYPES.beton.id ? SAMPLE_TYPES.beton : SAMPLE_TYPES.granulats;
   const chantier = seed.chantier ? byId(CHANTIERS, seed.chantier) : null;
   const date = `${dayText(seed.day)}:${pad(seed.day.getHours())}:${pad(seed.day.getMinutes())}`;
@@ -171,7 +199,7 @@ function sample(seed: SampleSeed, now: Date): Element {
     customCode: null,
     planification: null,
     statut: { code: 'VALIDE', libelle: 'Validé' },
-    mesures: buildMesures(trame.id, seed),
+    mesures: buildMesures(trame.id, seed, (referenceRecord?.['mesures'] ?? []) as JsonObject[]),
     caracteristiqueDtos: caracteristiqueDtos(type.id, seed.caracts ?? {}),
     trame: ref(trame),
     modeleSaisie: clone(tpl),
@@ -192,8 +220,8 @@ export function buildSamples(now: Date): Element[] {
         id: 2001,
         templateId: 601,
         day: at(-1, 8, 30),
-        // Its fines (MF 2.93) are above the bound of 2.8 and within the limit of 3.0.
-        conformite: 3,
+        // Its fineness modulus (3.12) is above the limit of 3.0: not conforming.
+        conformite: 2,
         granulo: {
           mass: 1250,
           passing: {
@@ -210,18 +238,35 @@ export function buildSamples(now: Date): Element[] {
           },
         },
         values: {
-          GRANULO: { FINES: 2.1, MF: 2.93 },
-          ES: { 'ESDET.H1': [112, 108], 'ESDET.H2': [95, 93], 'ESDET.ESI': [84.8, 86.1], ES: 85, TSOL: 22.5 },
+          // The computed values are those the device computes from the values entered.
+          GRANULO: { FINES: 2.1, D10: 0.138, D60: 1.217, CU: 8.8, MF: 3.12, PD: 93.5, T14D: '6.3' },
+          ES: {
+            'ESDET.H1': [112, 108],
+            'ESDET.H2': [95, 93],
+            'ESDET.ESI': [84.8, 86.1],
+            ES: 85,
+            ESECT: 0.65,
+            ESMARGE: 23,
+            TSOL: 22.5,
+          },
           W: {
             MH: 1342.6,
             MS: 1275.2,
-            W: 5.29,
+            W: 5.3,
             W05: 5.5,
+            NBPESEES: 3,
             METHODE: 'ETUVE',
             CONST: true,
             'PESEES.MP': [1290.4, 1276.0, 1275.2],
           },
-          VISU: { ASPECT: ['PROPRE', 'ROULE'], OBS: ['Stock extérieur humide'], OPERATEUR: 'C. Durand', ETENDUE: 4 },
+          VISU: {
+            ASPECT: ['PROPRE', 'ROULE'],
+            OBS: ['Stock extérieur humide'],
+            OPERATEUR: 'C. Durand',
+            ETENDUE: 4,
+            DESIGNATION: 'Sable lavé 0/4',
+            ETIQUETTE: 'Échantillon SL04',
+          },
         },
         done: ['GRANULO', 'ES', 'W', 'VISU'],
         caracts: { FRONT: 'Stock n° 3', METEO: 'PLUIE', TAIR: 11.5, STOCK: true, MOYENS: ['CHARG'] },
@@ -253,8 +298,9 @@ export function buildSamples(now: Date): Element[] {
           },
         },
         values: {
-          GRANULO: { FINES: 1.2 },
-          W: { MH: 2620.0, MS: 2571.3, W: 1.89, W05: 2, 'PESEES.MP': [2580.6, 2571.3] },
+          GRANULO: { FINES: 1.2, D10: 2.579, D60: 7.599, CU: 2.9, MF: 5.69, PD: 88.4, T14D: '14' },
+          W: { MH: 2620.0, MS: 2571.3, W: 1.9, W05: 2, NBPESEES: 2, 'PESEES.MP': [2580.6, 2571.3] },
+          VISU: { DESIGNATION: 'Gravillon concassé 4/10', ETENDUE: 6, ETIQUETTE: 'Échantillon GR410' },
         },
         done: ['GRANULO', 'W'],
         caracts: { FRONT: 'Front nord', METEO: 'SEC', TAIR: 14 },
@@ -285,7 +331,7 @@ export function buildSamples(now: Date): Element[] {
         client: 21,
         chantier: 302,
         values: {
-          AFF: { AFF: 140, CLASSE: 'S3', DT: 3, CONFORME: true },
+          AFF: { AFF: 140, CLASSE: 'S3', DT: 2.5, CONFORME: true },
           RC7: {
             'EPR7.NUM': ['A1', 'A2', 'A3'],
             'EPR7.M': [12890, 12935, 12870],

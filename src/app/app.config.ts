@@ -4,13 +4,20 @@ import {
   ApplicationConfig,
   EnvironmentInjector,
   EnvironmentProviders,
+  ErrorHandler,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   runInInjectionContext,
 } from '@angular/core';
-import { Router, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import {
+  Router,
+  provideRouter,
+  withComponentInputBinding,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
@@ -19,6 +26,7 @@ import { from, switchMap } from 'rxjs';
 import { routes } from './app.routes';
 import { AFTER_VALIDATION } from './entry/after-validation';
 import { provideTranslations } from './i18n/translations';
+import { AppErrorHandler } from './shell/app-error-handler';
 import { nextTask } from './store/batches';
 import { SAMPLE_UPLOAD, SampleUpload } from './store/sample-upload';
 import { ELEMENT_FETCH_WORKER } from './server/element-worker';
@@ -84,12 +92,15 @@ function lazyUpload(): SampleUpload {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideIonic({ mode: 'md' }),
     provideRouter(
       routes,
       withComponentInputBinding(),
       // A browser Back refused by a screen (changes not validated) puts the history back where it was.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      // A screen whose script cannot be loaded is told to the user (reload offered) rather than left blank.
+      withNavigationErrorHandler((failure) => inject(ErrorHandler).handleError(failure.error)),
     ),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
     provideTranslations(),

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ApiError, answerValue, parseErrorBody, serverTimeOf } from './api-answer';
+import { ApiError, answerValue, parseErrorBody } from './api-answer';
 import { QueryParams } from './tavelo-api';
 
 export { ApiError, isApiError } from './api-answer';
@@ -63,14 +63,14 @@ export class ApiService {
 
   /**
    * As `get`, with the answer's text besides, as it came (for a log that keeps it without writing it again), and
-   * the server's time from its `Date` header (null when it cannot be read).
+   * its `Date` header (null when absent or not exposed to the app).
    */
   async getWithText<T = unknown>(
     path: string,
     params?: QueryParams | null,
-  ): Promise<{ value: T; text: string; serverTime: number | null }> {
+  ): Promise<{ value: T; text: string; date: string | null }> {
     const answer = await this.exchange<T>('GET', path, undefined, params, undefined);
-    return { value: answer.value, text: answer.text ?? '', serverTime: answer.serverTime };
+    return { value: answer.value, text: answer.text ?? '', date: answer.date };
   }
 
   post<T = unknown>(
@@ -106,7 +106,7 @@ export class ApiService {
     return (await this.exchange<T>(method, path, body, params, headers, options)).value;
   }
 
-  /** One request: the answer body parsed, and its text. */
+  /** One request: the answer body parsed, its text and its `Date` header. */
   private async exchange<T>(
     method: string,
     path: string,
@@ -114,7 +114,7 @@ export class ApiService {
     params: QueryParams | null | undefined,
     headers: RequestHeaders | null | undefined,
     options?: RequestOptions,
-  ): Promise<{ value: T; text: string | null; serverTime: number | null }> {
+  ): Promise<{ value: T; text: string | null; date: string | null }> {
     const url = this.urlOf(path);
     if (this.baseUrl === '') {
       // Without a server address the path would resolve against the app's own origin: never send it there.
@@ -122,7 +122,7 @@ export class ApiService {
     }
     let status: number;
     let text: string | null;
-    let serverTime: number | null;
+    let date: string | null;
     try {
       const answer = await firstValueFrom(
         this.http.request(method, url, {
@@ -137,13 +137,13 @@ export class ApiService {
       );
       status = answer.status;
       text = answer.body;
-      serverTime = serverTimeOf(answer.headers.get('Date'));
+      date = answer.headers.get('Date');
     } catch (failure) {
       if (failure instanceof HttpErrorResponse) {
         throw new ApiError(failure.status, parseErrorBody(failure.error), url, failure.message);
       }
       throw new ApiError(0, null, url, String(failure));
     }
-    return { value: answerValue(status, text, url) as T, text, serverTime };
+    return { value: answerValue(status, text, url) as T, text, date };
   }
 }

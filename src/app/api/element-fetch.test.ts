@@ -1,6 +1,6 @@
 import { TEST_SERVER_BASE, demoToken, injectFault, resetServer } from '../../testing/test-server';
 import { ElementFetch, FetchOrder, FetchReport, orderRunner, runOrder } from './element-fetch';
-import { API_PATHS } from './tavelo-api';
+import { API_PATHS, condenseSummary } from './tavelo-api';
 
 const frame = (id: number): ElementFetch => ({ url: TEST_SERVER_BASE + API_PATHS.trame(id), method: 'GET' });
 const FRAMES = [401, 402];
@@ -103,5 +103,29 @@ describe('the element requests sent from the worker, against the stand-in server
     expect(outcomes[0]).toEqual(expect.objectContaining(expected));
     expect(outcomes[0]).not.toHaveProperty('value');
     expect(outcomes[1]).toEqual({ status: 200, value: expect.objectContaining({ id: 401 }) });
+  });
+
+  it('reads a summary into its ids, with its text and Date header as they came', async () => {
+    const url = TEST_SERVER_BASE + API_PATHS.syncSummary('20170101000000');
+    const [report] = await run({ fetches: [{ url, method: 'GET', summary: true }], authorization, atOnce: 1 });
+    const outcome = report.outcomes[0][1] as { value: Record<string, unknown>; text: string; date: string };
+    const parsed = JSON.parse(outcome.text) as Record<string, { id: number }[]>;
+    expect(Array.from(outcome.value['prelevements'] as Float64Array)).toEqual(parsed['prelevements'].map((e) => e.id));
+    expect(outcome.value['typesPvBeton']).toEqual(parsed['typesPvBeton']);
+    expect(Number.isNaN(Date.parse(outcome.date))).toBe(false);
+  });
+});
+
+describe('condenseSummary', () => {
+  it('keeps of each listed entry its id as the download reads it, in order, and leaves the other fields', () => {
+    const condensed = condenseSummary({
+      trames: [{ id: 5, libelle: 'x' }, { id: '7' }, null, {}, 3],
+      essais: null,
+      typesPvBeton: [1, 2],
+    }) as Record<string, unknown>;
+    expect(Array.from(condensed['trames'] as Float64Array)).toEqual([5, 7, NaN, NaN, NaN]);
+    expect(condensed['essais']).toBeNull();
+    expect(condensed['typesPvBeton']).toEqual([1, 2]);
+    expect(condenseSummary([1])).toEqual([1]);
   });
 });

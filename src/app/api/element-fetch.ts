@@ -2,6 +2,7 @@
 // garbage of the HTTP machinery is collected, while the page's thread receives the parsed elements in small
 // groups and stays free for the user. Plain code, no framework: it runs in the worker, and in the unit tests.
 import { ApiError, answerValue, parseErrorBody } from './api-answer';
+import { condenseSummary } from './tavelo-api';
 
 /** One element request: its full address, and for the sample's POST its body and type. */
 export interface ElementFetch {
@@ -9,6 +10,8 @@ export interface ElementFetch {
   method: 'GET' | 'POST';
   body?: string;
   contentType?: string;
+  /** A download's summary: its lists come condensed (`condenseSummary`), with its text and `Date` header. */
+  summary?: boolean;
 }
 
 /** What the page asks of the worker: requests sent `atOnce` at a time, each with the Authorization value given. */
@@ -29,7 +32,9 @@ export interface TokenChange {
 export type WorkerMessage = FetchOrder | TokenChange;
 
 /** A request's end: the parsed body of a 2xx answer, or the status (0: no answer), the parsed body and a message. */
-export type FetchOutcome = { status: number; value: unknown } | { status: number; error: unknown; message: string };
+export type FetchOutcome =
+  | { status: number; value: unknown; text?: string; date?: string | null }
+  | { status: number; error: unknown; message: string };
 
 /** Outcomes by their index in the order's requests; `done` on the order's last report. */
 export interface FetchReport {
@@ -51,9 +56,11 @@ export async function fetchElement(request: ElementFetch, authorization: string 
   if (request.contentType) headers['Content-Type'] = request.contentType;
   let status: number;
   let text: string;
+  let date: string | null;
   try {
     const answer = await fetch(request.url, { method: request.method, headers, body: request.body });
     status = answer.status;
+    date = answer.headers.get('Date');
     text = await answer.text();
   } catch (failure) {
     // No answer, or one cut in the middle of its body: nothing of it can be used.
@@ -63,7 +70,8 @@ export async function fetchElement(request: ElementFetch, authorization: string 
     return { status, error: parseErrorBody(text), message: `request failed with status ${status}: ${request.url}` };
   }
   try {
-    return { status, value: answerValue(status, text, request.url) };
+    const value = answerValue(status, text, request.url);
+    return request.summary ? { status, value: condenseSummary(value), text, date } : { status, value };
   } catch (failure) {
     const refused = failure as ApiError;
     return { status, error: refused.error, message: refused.message };

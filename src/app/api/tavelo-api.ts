@@ -132,6 +132,28 @@ export const SUMMARY_FIELDS: Record<ElementKind, { all: keyof SyncPayload; updat
   produits: { all: 'produits', updated: 'updatedProduits' },
 };
 
+/** The summary's lists of which only each entry's `id` is read (`typesPvBeton` holds plain values). */
+export const SUMMARY_ID_LISTS: readonly (keyof SyncPayload)[] = [
+  ...Object.values(SUMMARY_FIELDS).flatMap((fields) => [fields.all, fields.updated]),
+  'caracteristiques',
+  'joursFeries',
+];
+
+/**
+ * A summary as the element worker hands it over: each id list brought down to its ids, read as the download
+ * reads an entry's id (`Number(entry.id)`, NaN for an entry without one), in order, so that the page copies a
+ * few arrays of numbers rather than tens of thousands of objects.
+ */
+export function condenseSummary(summary: unknown): unknown {
+  if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) return summary;
+  const condensed: Record<string, unknown> = { ...summary };
+  for (const field of SUMMARY_ID_LISTS) {
+    const list = condensed[field];
+    if (Array.isArray(list)) condensed[field] = Float64Array.from(list, (entry) => Number(entry?.id));
+  }
+  return condensed;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Query and body builders
 

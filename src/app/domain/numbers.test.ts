@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { decimalSeparator, formatDecimal, readDecimal, readTypedNumber } from './numbers';
+import { decimalSeparator, formatDecimal, localizeNumberText, readDecimal, readTypedNumber } from './numbers';
 
 describe('typed number reading', () => {
   it.each<[unknown, ReturnType<typeof readTypedNumber>]>([
@@ -71,5 +71,20 @@ describe('number display', () => {
     }
     expect(decimalSeparator('en')).toBe('.');
     expect(decimalSeparator('fr')).toBe(',');
+  });
+});
+
+describe('a text made of numbers, as shown', () => {
+  it.each<[string, string, string]>([
+    ['6.3', 'fr', '6,3'],
+    ['84.8;86.1', 'fr', '84,8;86,1'],
+    ['-0.5', 'es', '-0,5'],
+    ['6.3', 'en', '6.3'],
+    ['14', 'fr', '14'],
+    ['Échantillon SL04', 'fr', 'Échantillon SL04'],
+    ['v1.2 lot', 'fr', 'v1.2 lot'],
+    ['01.02.2026', 'fr', '01.02.2026'],
+  ])('%s in %s reads %s', (text, lang, shown) => {
+    expect(localizeNumberText(text, lang)).toBe(shown);
   });
 });

@@ -126,6 +126,19 @@ export function decimalSeparator(lang: string | null | undefined): ',' | '.' {
   return lang === 'en' ? '.' : ',';
 }
 
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+
+/**
+ * A text made of numbers written with a point ("6.3", a list "84.8;86.1", as formulas give them) in the interface
+ * language's writing; any other text as it is. Only what is shown changes: the text itself stays as stored.
+ */
+export function localizeNumberText(text: string, lang: string | null | undefined): string {
+  if (decimalSeparator(lang) === '.' || !text.includes('.')) return text;
+  const parts = text.split(';');
+  if (!parts.every((part) => PLAIN_NUMBER.test(part.trim()))) return text;
+  return parts.map((part) => part.replace('.', ',')).join(';');
+}
+
 /**
  * A number written for a person in the interface language; absent, NaN and texts that do not read as a number
  * give "". What is written reads back to the same number by `readTypedNumber`.

@@ -15,6 +15,7 @@ import { TestService } from '../interpreter/test.service';
 import { TrameService } from '../store/trame.service';
 import { formatNumber } from '../ui/verdict-look';
 import { openVerdictSheet } from '../ui/verdict-sheet.component';
+import { storedResultDifferences } from './stored-results';
 
 /** A value of a generic sub-test's iteration: the iteration and the generic test's code. */
 export interface IterationAt {
@@ -46,9 +47,17 @@ export class VerdictExplanations {
     return explainSample(sample, this.referenceOf(sample));
   }
 
-  /** The sample's causes; resolves with the field of the cause tapped, if any. */
+  /**
+   * The sample's causes, and for a server sample the computed values it holds that differ from what the device
+   * computes; resolves with the field of the cause tapped, if any.
+   */
   showSample(sample: Prelevement): Promise<FieldTarget | undefined> {
-    return openVerdictSheet(this.modalController, { title: sample.code ?? '', sample: this.sample(sample) });
+    const staleResults = sample.id > 0 ? storedResultDifferences(sample, this.testService).map((d) => d.libelle) : [];
+    return openVerdictSheet(this.modalController, {
+      title: sample.code ?? '',
+      sample: this.sample(sample),
+      staleResults,
+    });
   }
 
   /** One value: how it was judged and, when a formula gives it, what the formula read. */

@@ -28,6 +28,11 @@ export class Tamis extends TaveloRecord {
   declare arrondiPoids?: number | null;
   /** Rounding step of percentages. */
   declare arrondiPourcent?: number | null;
+  /**
+   * The entry type (1 to 5) the row's value was typed under on the device: that quantity is the measurement, and
+   * the others are derived from it. Absent for a row never typed here (derived from its percentage passing).
+   */
+  declare typeSaisi?: number | null;
 
   // Rounded display copies.
   declare cumRefusA?: number | null;

@@ -4,7 +4,7 @@ import { FormulaValue, isTrue, textForm } from './formula-value';
 import { cutOutsideParens } from './argument-lists';
 import { FUNCTIONS } from './functions';
 import type { Evaluation } from './interpreter-state';
-import { traiterSansArguments } from './markers';
+import { startsWithMarker, traiterSansArguments } from './markers';
 
 /**
  * Calls: "@" followed by a name and its arguments. The markers of the sample are replaced first, then the calls
@@ -51,15 +51,42 @@ function truths(engine: Evaluation, args: string): boolean[] {
   return args.split(';').map((part) => isTrue(engine.calculeFormule(part, true), true));
 }
 
+/** A call text read into its name and arguments. */
+export interface ReadCall {
+  readonly text: string;
+  readonly name: string;
+  /** Undefined for a name written bare, without parentheses. */
+  readonly args: string | undefined;
+}
+
+function readCall(text: string): ReadCall {
+  const open = text.indexOf('(');
+  // The arguments run to the last character, taken to be the closing ")".
+  return open < 0
+    ? { text, name: text, args: undefined }
+    : { text, name: text.slice(0, open), args: text.slice(open + 1, text.length - 1) };
+}
+
+/**
+ * A call text in which nothing can go in, whatever the sample (no marker, no nested call): read once and kept
+ * by the evaluator. Null for any other call text.
+ */
+export function fixedCall(callText: string): ReadCall | null {
+  if (callText.includes('@') || startsWithMarker('@' + callText)) return null;
+  return readCall(callText);
+}
+
 /** Evaluates a call text (without its "@"). */
 export function fonction(engine: Evaluation, callText: string): FormulaValue {
   const marked = traiterSansArguments(engine.state.obj, callText);
   let text = marked.formuleRetours;
   if (text.includes('@')) text = evaluateNestedGroups(engine, text);
-  const open = text.indexOf('(');
-  const name = open < 0 ? text : text.slice(0, open);
-  // The arguments run to the last character, taken to be the closing ")".
-  const args = open < 0 ? undefined : text.slice(open + 1, text.length - 1);
+  return dispatch(engine, readCall(text), marked.isWithoutArgs);
+}
+
+/** Evaluates a read call by its name. */
+export function dispatch(engine: Evaluation, call: ReadCall, isWithoutArgs: boolean): FormulaValue {
+  const { text, name, args } = call;
   switch (name) {
     case 'NON':
       return !isTrue(engine.calculeFormule(args ?? '', true), true);
@@ -73,6 +100,6 @@ export function fonction(engine: Evaluation, callText: string): FormulaValue {
   const fn = FUNCTIONS.get(name);
   if (fn) return args === undefined ? fn.bare : fn.run(engine, args, text);
   // A marker at the start was replaced: the call's value is its text as it now stands.
-  if (marked.isWithoutArgs) return text;
+  if (isWithoutArgs) return text;
   return engine.readData(name, text);
 }

@@ -411,4 +411,20 @@ describe('service', () => {
     s1.valeur = 1;
     expect(evaluate('@VALM(E1;S2)')).toBe(2);
   });
+
+  it('reads a text once but evaluates it every time, with the iteration, bound and values of that time', () => {
+    const formula = '@VALM(E1;G1;@ITER)*2+(@VALM(E1;S1)-1)';
+    service.forceIter = 0;
+    expect(evaluate(formula)).toBe(35.5);
+    service.forceIter = 2;
+    expect(evaluate(formula)).toBe(39.5);
+    (service.obj!.mesures![0].sousEssais as { valeur?: unknown }[])[0].valeur = 2.5;
+    expect(evaluate(formula)).toBe(29.5);
+    service.borne = { borneInferieure: 85 };
+    expect(evaluate('@VSI-5')).toBe(80);
+    service.borne = { borneInferieure: 90 };
+    expect(evaluate('@VSI-5')).toBe(85);
+    service.borne = undefined;
+    expect(evaluate('@VSI-5')).toBe('');
+  });
 });

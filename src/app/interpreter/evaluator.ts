@@ -1,5 +1,5 @@
 import { Char, isDigitCode } from './char-codes';
-import { fonction } from './calls';
+import { dispatch, fixedCall, fonction, type ReadCall } from './calls';
 import { division, multiplication, somme, soustraction } from './decimal';
 import { FormulaError, FormulaErrors, MAX_EVALUATION_DEPTH, MAX_EVALUATIONS } from './formula-error';
 import {
@@ -16,6 +16,7 @@ import type { Evaluation, InterpreterState } from './interpreter-state';
 import { isDate } from './iso-date';
 import { IGNORE_BORNE_ABS, traiteBornes } from './markers';
 import { getCalculBdd } from './references';
+import { BoundedCache, PLAN_CACHE_SIZE } from './formula-plans';
 
 /**
  * The evaluator: works on the formula text itself. A text is split at one operator and each side is evaluated
@@ -114,25 +115,48 @@ export class FormulaEngine implements Evaluation {
   private evaluate(formula: unknown, keepQuotes: boolean, wholeFormula: boolean): FormulaValue {
     if (formula === undefined || formula === null) return '';
     const source = textForm(formula);
-    // A bare number literal is its own value: nothing in it can be replaced or split.
-    if (isPlainLiteral(source)) return source;
-    if (source.length <= 15 && EMPTINESS_START.has(source.charCodeAt(0)) && EMPTINESS_TESTS.has(source)) return true;
-    let text = source;
+    return this.evaluatePrepared(source, prepare(source), keepQuotes, wholeFormula);
+  }
+
+  private evaluatePrepared(
+    source: string,
+    prepared: Prepared,
+    keepQuotes: boolean,
+    wholeFormula: boolean,
+  ): FormulaValue {
+    // A bare number literal or a test for emptiness: nothing in it can be replaced or split.
+    if (prepared.fixed !== undefined) return prepared.fixed;
     let value: FormulaValue;
     if (this.depth === 0) this.evaluations = 0;
     this.depth++;
     try {
-      if (this.depth > MAX_EVALUATION_DEPTH) throw new FormulaError(FormulaErrors.tooDeep(text));
-      if (++this.evaluations > MAX_EVALUATIONS) throw new FormulaError(FormulaErrors.tooLong(text));
-      if (text.includes('+-')) text = replaceAllText(text, '+-', '-');
-      if (wholeFormula) {
-        text = traiteBornes(text, this.state.borne);
-        if (text === IGNORE_BORNE_ABS) return '';
+      if (this.depth > MAX_EVALUATION_DEPTH) throw new FormulaError(FormulaErrors.tooDeep(source));
+      if (++this.evaluations > MAX_EVALUATIONS) throw new FormulaError(FormulaErrors.tooLong(source));
+      if (!prepared.open) {
+        // Nothing of the state can go into a text without "@": what it splits into is known from the text.
+        value = prepared.negative ? prepared.text : this.run((prepared.plan ??= splitPlan(prepared.text.trim())));
+      } else {
+        let text = prepared.text;
+        let { iter, appel } = prepared;
+        if (wholeFormula) {
+          const bounded = traiteBornes(text, this.state.borne);
+          if (bounded === IGNORE_BORNE_ABS) return '';
+          if (bounded !== text) {
+            // Bounds went in: their texts are read like the rest.
+            text = bounded;
+            iter = text.includes('@ITER');
+            appel = text.includes('@ESSAPPEL');
+          }
+        }
+        const { forceIter, essaiAppel } = this.state;
+        if (iter && forceIter !== undefined && forceIter !== null) {
+          text = replaceAllText(text, '@ITER', textForm(forceIter));
+          appel = text.includes('@ESSAPPEL');
+        }
+        if (appel && essaiAppel !== undefined && essaiAppel !== null)
+          text = replaceAllText(text, '@ESSAPPEL', essaiAppel);
+        value = text.charCodeAt(0) === Char.MINUS && NEGATIVE_LITERAL.test(text) ? text : this.recursion(text.trim());
       }
-      const { forceIter, essaiAppel } = this.state;
-      if (forceIter !== undefined && forceIter !== null) text = replaceAllText(text, '@ITER', textForm(forceIter));
-      if (essaiAppel !== undefined && essaiAppel !== null) text = replaceAllText(text, '@ESSAPPEL', essaiAppel);
-      value = text.charCodeAt(0) === Char.MINUS && NEGATIVE_LITERAL.test(text) ? text : this.recursion(text.trim());
     } catch (error) {
       console.log('catch formule ' + source, error);
       value = '';
@@ -184,48 +208,34 @@ export class FormulaEngine implements Evaluation {
 
   /** Splits a trimmed text at its loosest, rightmost operator outside parentheses and evaluates it. */
   recursion(source: string): FormulaValue {
-    if (isDate(source)) return source;
-    if (isEntreGuillemets(source)) return source;
-    let depth = 1;
-    let lowest = Infinity;
-    let split = -1;
-    let splitClass = 10;
-    for (let i = source.length - 1; i >= 0; i--) {
-      const c = source.charCodeAt(i);
-      if (c === Char.CLOSE) {
-        depth++;
-        continue;
+    return this.run(plans.get(source) ?? keep(plans, source, splitPlan(source)));
+  }
+
+  private run(plan: SplitPlan): FormulaValue {
+    switch (plan.kind) {
+      case 'value':
+        return plan.text;
+      case 'error':
+        throw new FormulaError(plan.text);
+      case 'call':
+        return this.runCall(plan);
+      default:
+        return this.runOperation(plan);
+    }
+  }
+
+  private runCall(plan: CallPlan): FormulaValue {
+    const list = this.state.listeValeursStr;
+    if (list === undefined || list === null) {
+      if (plan.fixed === undefined) {
+        plan.fixed = plan.text.charCodeAt(0) === Char.AT ? fixedCall(plan.text.slice(1)) : null;
       }
-      if (c === Char.OPEN) {
-        depth--;
-        continue;
-      }
-      if (depth > lowest) continue;
-      if (depth < lowest) {
-        lowest = depth;
-        split = -1;
-        splitClass = 10;
-      }
-      const k = c < 128 ? CLASS[c] : 10;
-      if (k < splitClass) {
-        split = i;
-        splitClass = k;
+      if (plan.fixed !== null) {
+        const result = dispatch(this, plan.fixed, false);
+        return result === '' ? null : result;
       }
     }
-    let text = source;
-    if (lowest > 1 && lowest !== Infinity) {
-      // Everything lies inside lowest - 1 enclosing pairs.
-      const strip = lowest - 1;
-      text = 2 * strip >= source.length ? '' : source.slice(strip, source.length - strip);
-      split -= strip;
-      if (split < 0 || split >= text.length) split = -1;
-    }
-    if (split < 0) {
-      if (text === '?') throw new FormulaError('?');
-      return text;
-    }
-    if (splitClass === 9) return this.constantOrCall(text);
-    return this.operation(split, text);
+    return this.constantOrCall(plan.text);
   }
 
   private constantOrCall(text: string): FormulaValue {
@@ -260,47 +270,34 @@ export class FormulaEngine implements Evaluation {
 
   /** The operation at a split point. */
   operation(position: number, text: string): FormulaValue {
-    let op = text[position] as Operator;
-    if (op === '$') throw new FormulaError(text);
-    let leftEnd = position;
-    if (position >= 2) {
-      const before = text[position - 1];
-      if (op === '=') {
-        if (before === '>') op = '}';
-        else if (before === '<') op = '{';
-        else if (before === '!') op = '!';
-        if (op !== '=') leftEnd = position - 1;
-      } else if (op === '>' && before === '<') {
-        op = '!';
-        leftEnd = position - 1;
-      }
-    }
-    // Number literals are their own value: read them here rather than through a whole evaluation.
+    const plan = operationPlan(position, text);
+    if (plan.kind === 'error') throw new FormulaError(plan.text);
+    return this.runOperation(plan);
+  }
+
+  /** An operand's value and number; a number literal is its own value, read once with its plan. */
+  private operand(operand: Operand): [FormulaValue, number] {
+    if (operand.literal) return [operand.text, operand.number];
+    const value = this.evaluatePrepared(
+      operand.text,
+      (operand.prepared ??= prepare(operand.text)),
+      true,
+      this.depth === 0,
+    );
+    return [value, isEmpty(value) ? NaN : strEnDouble(value)];
+  }
+
+  private runOperation(plan: OperationPlan): FormulaValue {
+    const { op, text } = plan;
     let left: FormulaValue;
     let a: number;
-    if (position === 0) {
+    if (plan.left === null) {
       left = op === '-' ? 0 : undefined;
       a = op === '-' ? 0 : NaN;
     } else {
-      const leftText = text.slice(0, leftEnd);
-      if (isPlainLiteral(leftText)) {
-        left = leftText;
-        a = literalNumber(leftText);
-      } else {
-        left = this.calculeFormule(leftText, true);
-        a = isEmpty(left) ? NaN : strEnDouble(left);
-      }
+      [left, a] = this.operand(plan.left);
     }
-    const rightText = text.slice(position + 1);
-    let right: FormulaValue;
-    let b: number;
-    if (isPlainLiteral(rightText)) {
-      right = rightText;
-      b = literalNumber(rightText);
-    } else {
-      right = this.calculeFormule(rightText, true);
-      b = isEmpty(right) ? NaN : strEnDouble(right);
-    }
+    const [right, b] = this.operand(plan.right);
 
     const leftNone = isEmpty(left);
     const rightNone = isEmpty(right);
@@ -339,6 +336,152 @@ export class FormulaEngine implements Evaluation {
         return Math.abs(a - b) > Math.abs(a * 0.00000001);
     }
   }
+}
+
+/** How a text is evaluated before anything of the state goes in; the same for every evaluation of that text. */
+interface Prepared {
+  /** The value of a bare number literal or of a test for emptiness; undefined for any other text. */
+  readonly fixed: string | true | undefined;
+  /** The text once "+-" became "-". */
+  readonly text: string;
+  /** Bounds, the iteration or the called test may go in: what the text splits into is known only then. */
+  readonly open: boolean;
+  /** An open text holds "@ITER", "@ESSAPPEL". */
+  readonly iter: boolean;
+  readonly appel: boolean;
+  /** A text without "@" that is a negative number literal: its own value. */
+  readonly negative: boolean;
+  /** Where a text without "@" splits, worked out on its first evaluation. */
+  plan?: SplitPlan;
+}
+
+interface Operand {
+  readonly text: string;
+  /** A number literal, whose value is its text and whose number is read once. */
+  readonly literal: boolean;
+  readonly number: number;
+  prepared?: Prepared;
+}
+
+interface OperationPlan {
+  readonly kind: 'operation';
+  readonly op: Exclude<Operator, '$'>;
+  /** The text split, which an error carries. */
+  readonly text: string;
+  /** Null when the split point is the first character. */
+  readonly left: Operand | null;
+  readonly right: Operand;
+}
+
+interface CallPlan {
+  readonly kind: 'call';
+  readonly text: string;
+  /** The call read once, when nothing can go into it; null when something can. */
+  fixed?: ReadCall | null;
+}
+
+/** What a trimmed text is: its own value, an error, a constant or call, or an operation. */
+type SplitPlan = { readonly kind: 'value' | 'error'; readonly text: string } | CallPlan | OperationPlan;
+
+// Longer texts are values typed or read into a formula (long lists): worked out every time rather than kept.
+const LONGEST_KEPT = 1024;
+const prepared = new BoundedCache<string, Prepared>(PLAN_CACHE_SIZE);
+const plans = new BoundedCache<string, SplitPlan>(PLAN_CACHE_SIZE);
+
+function keep<V>(cache: BoundedCache<string, V>, text: string, value: V): V {
+  return text.length > LONGEST_KEPT ? value : cache.set(text, value);
+}
+
+function prepare(source: string): Prepared {
+  return prepared.get(source) ?? keep(prepared, source, preparation(source));
+}
+
+function preparation(source: string): Prepared {
+  const closed = { text: source, open: false, iter: false, appel: false, negative: false };
+  if (isPlainLiteral(source)) return { ...closed, fixed: source };
+  if (source.length <= 15 && EMPTINESS_START.has(source.charCodeAt(0)) && EMPTINESS_TESTS.has(source)) {
+    return { ...closed, fixed: true };
+  }
+  const text = source.includes('+-') ? replaceAllText(source, '+-', '-') : source;
+  // A whole formula that reads as the bound-failure text yields "" like one: it takes the open road.
+  const open = text.includes('@') || text === IGNORE_BORNE_ABS;
+  const negative = !open && text.charCodeAt(0) === Char.MINUS && NEGATIVE_LITERAL.test(text);
+  const iter = text.includes('@ITER');
+  const appel = text.includes('@ESSAPPEL');
+  return { fixed: undefined, text, open, iter, appel, negative };
+}
+
+function operand(text: string): Operand {
+  const literal = isPlainLiteral(text);
+  return { text, literal, number: literal ? literalNumber(text) : NaN };
+}
+
+/** The operation at a split point, with its two-character comparisons folded and its operands read. */
+function operationPlan(position: number, text: string): OperationPlan | { kind: 'error'; text: string } {
+  let op = text[position] as Operator;
+  if (op === '$') return { kind: 'error', text };
+  let leftEnd = position;
+  if (position >= 2) {
+    const before = text[position - 1];
+    if (op === '=') {
+      if (before === '>') op = '}';
+      else if (before === '<') op = '{';
+      else if (before === '!') op = '!';
+      if (op !== '=') leftEnd = position - 1;
+    } else if (op === '>' && before === '<') {
+      op = '!';
+      leftEnd = position - 1;
+    }
+  }
+  return {
+    kind: 'operation',
+    op: op as OperationPlan['op'],
+    text,
+    left: position === 0 ? null : operand(text.slice(0, leftEnd)),
+    right: operand(text.slice(position + 1)),
+  };
+}
+
+/** Where a trimmed text splits: the loosest, rightmost operator outside parentheses. */
+function splitPlan(source: string): SplitPlan {
+  if (isDate(source) || isEntreGuillemets(source)) return { kind: 'value', text: source };
+  let depth = 1;
+  let lowest = Infinity;
+  let split = -1;
+  let splitClass = 10;
+  for (let i = source.length - 1; i >= 0; i--) {
+    const c = source.charCodeAt(i);
+    if (c === Char.CLOSE) {
+      depth++;
+      continue;
+    }
+    if (c === Char.OPEN) {
+      depth--;
+      continue;
+    }
+    if (depth > lowest) continue;
+    if (depth < lowest) {
+      lowest = depth;
+      split = -1;
+      splitClass = 10;
+    }
+    const k = c < 128 ? CLASS[c] : 10;
+    if (k < splitClass) {
+      split = i;
+      splitClass = k;
+    }
+  }
+  let text = source;
+  if (lowest > 1 && lowest !== Infinity) {
+    // Everything lies inside lowest - 1 enclosing pairs.
+    const strip = lowest - 1;
+    text = 2 * strip >= source.length ? '' : source.slice(strip, source.length - strip);
+    split -= strip;
+    if (split < 0 || split >= text.length) split = -1;
+  }
+  if (split < 0) return { kind: text === '?' ? 'error' : 'value', text };
+  if (splitClass === 9) return { kind: 'call', text };
+  return operationPlan(split, text);
 }
 
 /** The text an operand contributes to a text-mode join or comparison. */

@@ -12,6 +12,7 @@ import {
   startOfISOWeekYear,
 } from 'date-fns';
 
+import { readSampleDay } from '../domain/sample-dates';
 import { Char, isDigitCode } from './char-codes';
 
 /**
@@ -189,6 +190,9 @@ export function formatDay(date: Date, dateFormat = 'DD/MM/YYYY'): string {
  * is ignored. Null when it does not name a real day.
  */
 export function readDayMonthYear(text: string): Date | null {
+  // The sample's own forms, read as everywhere else; other writings leniently.
+  const sampleDay = readSampleDay(text.trim());
+  if (sampleDay) return sampleDay;
   const fields = text.match(/\d+/g);
   if (!fields || fields.length < 3) return null;
   const day = Number(fields[0]);

@@ -131,13 +131,24 @@ const BOUND_STEPS: readonly BoundStep[] = [
   { runs: has('@LS'), field: 'limiteSuperieure', replace: all('@LS') },
 ];
 
+// The first two letters of every bound marker (@ECART, @ENORME, @LI, @LS, @UNORME, @VSI…, @VSS…, @VTYPE…).
+const BOUND_MARKER_STARTS: readonly string[] = ['EC', 'EN', 'LI', 'LS', 'UN', 'VS', 'VT'];
+
+/** Whether some "@" of the text is followed by one of the marker starts. */
+function holdsMarker(text: string, starts: readonly string[]): boolean {
+  for (let at = text.indexOf('@'); at >= 0; at = text.indexOf('@', at + 1)) {
+    for (const start of starts) if (text.startsWith(start, at + 1)) return true;
+  }
+  return false;
+}
+
 /**
  * Replaces the bound markers of a whole formula, in their fixed order. A marker whose bound field is missing
  * gives the whole formula up: the result is IGNORE_BORNE_ABS.
  */
 export function traiteBornes(text: string, bound: BoundLike | null | undefined): string {
-  // Every bound marker starts with "@"; most operands hold none.
-  if (!text.includes('@')) return text;
+  // Most formulas hold no bound marker: one look at what follows each "@" tells.
+  if (!holdsMarker(text, BOUND_MARKER_STARTS)) return text;
   const b: BoundLike = bound ?? {};
   if (text.includes('@ECART')) text = replaceAllText(text, '@ECART', '@MOY()-@VTYPE');
   for (const step of BOUND_STEPS) {
@@ -189,11 +200,43 @@ const COMPOSITION_MARKERS = [
 // Function names that "@D" and "@d" must leave alone.
 const PROTECTED_CALLS = ['DP', 'DIFFD', 'DER'] as const;
 
+// Every sample marker but "@D", whose protected calls are left alone.
+const SAMPLE_MARKER_NAMES: readonly string[] = [
+  'CONF',
+  'DATE',
+  'LIBELLE',
+  'CHANTIER',
+  'LABO',
+  'PRODUCTEUR',
+  'CLIENT',
+  'PRODUIT',
+  'TYPE',
+  'MVT',
+  'ETA',
+  'RESEST',
+  'RESVIS',
+  'TMPMALAX',
+  'AIRVOL',
+  'd',
+];
+
+/** An "@D" that is not one of the protected calls, so would be replaced by the product's D. */
+function holdsBareD(text: string): boolean {
+  for (let at = text.indexOf('@D'); at >= 0; at = text.indexOf('@D', at + 1)) {
+    if (!PROTECTED_CALLS.some((name) => text.startsWith(name, at + 1))) return true;
+  }
+  return false;
+}
+
 /** Replaces the sample markers in a call text (given without its leading "@"), in their fixed order. */
 export function traiterSansArguments(sample: SampleMarkerFields | null | undefined, callText: string): SansArguments {
   let text = '@' + callText;
   // Every marker starts with "@" followed by a letter; a text with only its leading "@" has none.
   if (text.indexOf('@', 1) < 0 && !startsWithMarker(text)) {
+    return { formuleRetours: callText, isWithoutArgs: false };
+  }
+  // No marker anywhere (nor a "#D" that the protected calls would turn back into "@D"): nothing is replaced.
+  if (!holdsMarker(text, SAMPLE_MARKER_NAMES) && !holdsBareD(text) && !text.includes('#D')) {
     return { formuleRetours: callText, isWithoutArgs: false };
   }
   const obj = sample ?? undefined;
@@ -238,6 +281,7 @@ export function traiterSansArguments(sample: SampleMarkerFields | null | undefin
 // First letters of the markers that can stand at the start of a call text.
 const MARKER_STARTS = new Set(['C', 'D', 'L', 'P', 'T', 'M', 'E', 'R', 'A', 'd']);
 
-function startsWithMarker(text: string): boolean {
+/** Whether a marker can stand at the start of a call text (given with its "@"). */
+export function startsWithMarker(text: string): boolean {
   return MARKER_STARTS.has(text[1]);
 }

@@ -12,13 +12,21 @@ import { ELEMENT_FETCH_WORKER, FetchWorker } from './element-worker';
 import { TokenStore } from './token-store';
 
 /** The answer of one request: its parsed body, or the failure as the page's HTTP client gives it. */
-export type ElementAnswer = { value: unknown } | { failure: ApiError };
+export type ElementAnswer = { value: unknown; text?: string; date?: string | null } | { failure: ApiError };
+
+/** A summary's answer: the parsed body with its id lists condensed, its text, its `Date` header. */
+export interface SummaryAnswer {
+  value: unknown;
+  text: string;
+  date: string | null;
+}
 
 /** The answer of an outcome the worker reported for `url`. */
 function answerOf(outcome: FetchOutcome, url: string): ElementAnswer {
-  return 'value' in outcome
+  if (!('value' in outcome)) return { failure: new ApiError(outcome.status, outcome.error, url, outcome.message) };
+  return outcome.text === undefined
     ? { value: outcome.value }
-    : { failure: new ApiError(outcome.status, outcome.error, url, outcome.message) };
+    : { value: outcome.value, text: outcome.text, date: outcome.date ?? null };
 }
 
 interface Running {
@@ -69,14 +77,16 @@ export class ElementTransport {
     requests: readonly ElementRequest[],
     atOnce: number,
     take: (at: number, answer: ElementAnswer) => void,
+    summary = false,
   ): Promise<void> {
     // Without a server address nothing is sent: the HTTP client says why, as for any other request.
     if (requests.length === 0 || this.api.serverUrl === '') return;
     const fetches = requests.map((request): ElementFetch => {
       const url = this.api.urlOf(request.path);
-      return request.method === 'POST'
-        ? { url, method: 'POST', body: ELEMENT_POST_BODY.text, contentType: ELEMENT_POST_BODY.type }
-        : { url, method: 'GET' };
+      if (request.method === 'POST') {
+        return { url, method: 'POST', body: ELEMENT_POST_BODY.text, contentType: ELEMENT_POST_BODY.type };
+      }
+      return summary ? { url, method: 'GET', summary } : { url, method: 'GET' };
     });
     const sent = this.tokens.tknHeader;
     const refused = new Map<number, FetchOutcome>();
@@ -113,6 +123,26 @@ export class ElementTransport {
     if (!answer) return this.api.get<T>(path, params);
     if ('failure' in answer) throw answer.failure;
     return answer.value as T;
+  }
+
+  /**
+   * The download's summary, read and parsed by the worker (a large laboratory's is a megabyte of JSON, a long task
+   * on the page): its id lists come condensed (`condenseSummary`). Null when the worker cannot send it; rejects
+   * with an `ApiError` as `ApiService.get`.
+   */
+  async summary(path: string): Promise<SummaryAnswer | null> {
+    let answer: ElementAnswer | undefined;
+    await this.fetchAll(
+      [{ method: 'GET', path }],
+      1,
+      (_, given) => {
+        answer = given;
+      },
+      true,
+    );
+    if (!answer) return null;
+    if ('failure' in answer) throw answer.failure;
+    return answer as SummaryAnswer;
   }
 
   /** One order to the worker; resolves true once it is done, false when there is no worker or it failed. */

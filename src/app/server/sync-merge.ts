@@ -5,6 +5,9 @@
 // Splitting at the network wait is what lets a sample saved meanwhile survive: the list the screens changed is the
 // one the results are applied to.
 
+// With its extension: the stand-in's tests type-check this file as a Node module.
+import { readSampleDay } from '../domain/sample-dates.js';
+
 /** Anything with a server identifier. */
 export interface WithId {
   id?: unknown;
@@ -297,14 +300,8 @@ export function serverClockStamp(serverTime: number | null, offsetMs: number | n
 
 /** The day of a sample's date ("DD/MM/YYYY", maybe followed by ":HH:mm") at 00:00 local time, or null. */
 export function sampleDay(date: unknown): Date | null {
-  if (typeof date !== 'string') return null;
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})/.exec(date.slice(0, 10));
-  if (!m) return null;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const value = new Date(year, month - 1, day);
-  // 31/02 would roll over into March: such a date is not a day, and an unreadable day is never purged.
-  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== day) return null;
-  return value;
+  // 31/02 is not a day: an unreadable day is never purged.
+  return readSampleDay(date);
 }
 
 /** `now` minus `days` calendar days, at the same local time of day. */

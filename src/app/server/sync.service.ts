@@ -29,6 +29,7 @@ import { StorageService } from '../store/storage.service';
 import { STORE_KEYS } from '../store/store-keys';
 import { TrameService } from '../store/trame.service';
 import { ApiError, ApiService, describeFailure, isApiError } from '../api/api.service';
+import { serverTimeOf } from '../api/api-answer';
 import { AuthService } from './auth.service';
 import { ElementAnswer, ElementTransport } from './element-transport';
 import { inTurns } from '../api/element-fetch';
@@ -60,6 +61,7 @@ import {
   FULL_SYNC_STAMP,
   IdHolder,
   SUMMARY_FIELDS,
+  SUMMARY_ID_LISTS,
   SyncPayload,
   caracteristiquesQuery,
   elementRequest,
@@ -102,10 +104,10 @@ export const DOWNLOAD_LOCK = 'tavelo-download';
 export const ELEMENT_REQUESTS_AT_ONCE = 6;
 
 /**
- * How long one task may copy sample bases before writing them in one transaction and letting the page run: the
- * store's own copy of the batch comes on top, in the same task.
+ * How long one task may copy sample bases and write them in one transaction before letting the page run: the
+ * store's own copy of the batch (its puts) counts in it.
  */
-const BASES_TASK_MS = 12;
+const BASES_TASK_MS = 16;
 
 /** Statuses by which the server refuses the credentials (401 comes here after the one refresh). */
 const REFUSED_CREDENTIALS = new Set([401, 403]);
@@ -128,6 +130,27 @@ export type SyncRecord =
 interface PendingSync {
   bases: Map<Prelevement, SampleFields>;
   states: [Prelevement, (state: SampleSyncState) => SampleSyncState | null][];
+}
+
+/** How long one task may turn condensed id lists back into entries before letting the page run. */
+const EXPAND_TASK_MS = 8;
+
+/**
+ * The id lists of a summary the worker condensed, as entries of their ids again: a large laboratory's are tens of
+ * thousands, so the page runs between lists once a task's time is spent (a small summary takes one task).
+ */
+async function expandIdLists(summary: Record<string, unknown>): Promise<void> {
+  let started = performance.now();
+  for (const field of SUMMARY_ID_LISTS) {
+    const ids = summary[field];
+    // Not by instanceof: an array copied from the worker may come from another realm (the tests' stand-in).
+    if (!ArrayBuffer.isView(ids)) continue;
+    if (performance.now() - started > EXPAND_TASK_MS) {
+      await nextTask();
+      started = performance.now();
+    }
+    summary[field] = Array.from(ids as Float64Array, (id): IdHolder => ({ id }));
+  }
 }
 
 /** A sample as plain data, as the store gives it back. */
@@ -157,7 +180,7 @@ interface Kept<T> {
 /** The summary's request as it left, with what was taken at that moment. */
 interface SummaryAsked {
   heldAtSummary: ReadonlySet<number>;
-  summary: Promise<{ summary: SyncPayload; text: string; serverTime?: number | null }>;
+  summary: Promise<{ summary: SyncPayload; text: string; date?: string | null }>;
   codeSettings: Promise<CodeAutoSettings>;
   ahead: { caracteristiques?: Ahead; joursFeries?: Ahead };
 }
@@ -372,20 +395,21 @@ export class SyncService {
 
   /**
    * The summary of what changed since `stamp`, with its JSON text as the server sent it (which the log keeps) and
-   * the server's time of the answer, when it can be read.
+   * the answer's `Date` header. Read and parsed by the element worker when there is one. The device's offset from
+   * the server's clock is kept, for a later answer that shows no time.
    */
-  async getElementToSyncWithText(
-    stamp: string,
-  ): Promise<{ summary: SyncPayload; text: string; serverTime?: number | null }> {
-    const answer = await this.api.getWithText<Partial<SyncPayload> | null>(API_PATHS.syncSummary(stamp));
-    // The device's offset from the server's clock, kept for a later answer that shows no time.
-    if (answer.serverTime !== null) this.clockOffset = answer.serverTime - this.clock();
+  async getElementToSyncWithText(stamp: string): Promise<{ summary: SyncPayload; text: string; date?: string | null }> {
+    const path = API_PATHS.syncSummary(stamp);
+    const answer = (await this.transport.summary(path)) ?? (await this.api.getWithText<unknown>(path));
+    const serverTime = serverTimeOf(answer.date);
+    if (serverTime !== null) this.clockOffset = serverTime - this.clock();
     const summary = answer.value;
     // Read as "the device must hold nothing", an empty answer would remove every stored element.
     if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) {
       throw new Error('the synchronization summary is not an object');
     }
-    return { summary: summary as SyncPayload, text: answer.text, serverTime: answer.serverTime };
+    await expandIdLists(summary as Record<string, unknown>);
+    return { summary: summary as SyncPayload, text: answer.text, date: answer.date };
   }
 
   /**
@@ -576,7 +600,7 @@ export class SyncService {
         ]),
       );
 
-      const { summary, text: summaryText, serverTime = null } = await summaryAsked;
+      const { summary, text: summaryText, date = null } = await summaryAsked;
       const retry = await retryRead;
       this.lastWholeIds = {
         caracteristiques: Array.isArray(summary.caracteristiques) ? summaryIds(summary.caracteristiques) : null,
@@ -606,7 +630,7 @@ export class SyncService {
       if (wholeFailure) throw wholeFailure.error;
       await this.writeRetry(nextRetry);
 
-      const nextStamp = serverClockStamp(serverTime, this.clockOffset, this.clock());
+      const nextStamp = serverClockStamp(serverTimeOf(date), this.clockOffset, this.clock());
       // The store hands each key over only while it still holds what was read: a sample saved meanwhile is not
       // undone by the reload.
       if (this.written.size > 0) await this.storage.loadData(this.written);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
+import { readSampleDay, writeIsoDay } from '../domain/sample-dates';
 import { inTurns } from '../api/element-fetch';
 import {
   API_PATHS,
@@ -132,8 +133,8 @@ export function checkSameSample(id: number, answer: unknown, recordDue: boolean)
 
 /** "DD/MM/YYYY[...]" to the "YYYY-MM-DD" of the server search; null when it is not a day. */
 export function searchDay(date: unknown): string | null {
-  const m = typeof date === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})/.exec(date) : null;
-  return m ? `${m[3]}-${m[2]}-${m[1]}` : null;
+  const day = readSampleDay(date);
+  return day ? writeIsoDay(day) : null;
 }
 
 /**
@@ -426,7 +427,7 @@ export class UploadService implements SampleUpload {
       const outgoing = merge.merged;
       // The verdict is the device's to work out, from the merged values.
       if (merge.fromServer.length > 0) {
-        outgoing['conformite'] = this.prelevementService.checkConformite(outgoing as unknown as Prelevement);
+        outgoing['conformite'] = await this.prelevementService.checkConformite(outgoing as unknown as Prelevement);
       }
       const body = JSON.stringify(outgoing);
       const sent = JSON.parse(body) as SampleFields;

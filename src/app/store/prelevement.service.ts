@@ -16,7 +16,6 @@ import { KV_STORE, StoreChange, TogetherWrites } from './kv-store';
 import { DraftService } from './draft.service';
 import { BatchSizer, nextTask } from './batches';
 import { persist } from './persist';
-import * as conformity from './prelevement.service.conformity';
 import { SAMPLE_UPLOAD } from './sample-upload';
 import { STORE_KEYS } from './store-keys';
 import { TrameService } from './trame.service';
@@ -215,8 +214,9 @@ export class PrelevementService {
    * draft goes in the save's own transaction: a crash leaves the draft or the saved sample, never both.
    */
   async saveView(sample: Prelevement): Promise<boolean> {
-    sample.conformite = this.checkConformite(sample);
+    // Marked changed at once, as the caller returns: the verdict's rules may still be on their way.
     sample.updated = true;
+    sample.conformite = await this.checkConformite(sample);
     const key = ensureCleMobile(sample);
     const saved = await this.savePrelevement(sample, (batch) =>
       batch.includes(sample) ? { items: [[STORE_KEYS.drafts, { remove: [key] }]] } : {},
@@ -249,11 +249,17 @@ export class PrelevementService {
     this.saveView(sample).catch((error: unknown) => console.error('updatePlanned: save failed', error));
   }
 
-  checkConformite(sample: Prelevement): number {
+  /**
+   * The sample's verdict. Its rules come with the entry screens' code, loaded before any sample is validated, so
+   * they stay out of the start's script.
+   */
+  async checkConformite(sample: Prelevement): Promise<number> {
+    const conformity = await import('./prelevement.service.conformity');
     return conformity.checkConformite(sample, (id) => this.trameService.getReference(id));
   }
 
-  sousEssaiConformity(threshold: ReferenceEssais, subTest: SousEssai): number {
+  async sousEssaiConformity(threshold: ReferenceEssais, subTest: SousEssai): Promise<number> {
+    const conformity = await import('./prelevement.service.conformity');
     return conformity.sousEssaiConformity(threshold, subTest);
   }
 

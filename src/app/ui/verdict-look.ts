@@ -5,6 +5,7 @@ import { DestroyRef, inject, signal, Signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { Conformite } from '../interfaces';
+import { localizeNumberText } from '../domain/numbers';
 import { ReadBounds } from '../domain/verdict';
 
 export interface VerdictLook {
@@ -66,7 +67,7 @@ export function formatNumber(value: number, lang: string | null | undefined): st
 export function formatValue(value: unknown, lang: string | null | undefined): string {
   if (typeof value === 'number') return formatNumber(value, lang);
   if (value === null || value === undefined) return '';
-  return String(value);
+  return localizeNumberText(String(value), lang);
 }
 
 export interface BoundsLabels {

@@ -21,6 +21,7 @@ import {
   ThresholdVerdict,
   ValueExplanation,
 } from '../domain/explain';
+import { givesNothing } from '../domain/computed';
 import { getRoundedValue } from '../domain/rounding';
 import { readMeasure } from '../domain/verdict';
 import type { FormulaTrace } from '../interpreter/evaluator';
@@ -35,6 +36,8 @@ export interface VerdictSheetContent {
   /** A computed value: the trace of its formula, the value stored in the sub-test and its rounding step. */
   computed?: { trace: FormulaTrace; stored: unknown; step?: number | null } | null;
   sample?: SampleExplanation | null;
+  /** Computed values the sample holds that differ from what the device computes from its entered values. */
+  staleResults?: readonly string[];
 }
 
 /** Whether a formula's value is the one stored, once brought to the sub-test's step as the recalculation does. */
@@ -132,6 +135,15 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
             }
           </ion-list>
         }
+        <!-- After the causes: what the verdict is made of comes first. -->
+        @if ((shown().staleResults ?? []).length > 0) {
+          <p class="note" data-test="verdict-stale-results">{{ 'prelevementDetail.staleResults' | translate }}</p>
+          <ul class="lines">
+            @for (name of shown().staleResults; track $index) {
+              <li>{{ name }}</li>
+            }
+          </ul>
+        }
       }
     </ion-content>
   `,
@@ -197,7 +209,10 @@ export class VerdictSheetComponent {
 
   protected readonly computedNow = computed(() => {
     const c = this.shown().computed;
-    if (!c || sameAsStored(c.trace.value, c.stored, c.step)) return null;
+    if (!c) return null;
+    // The value is then empty: the values read, above, say why.
+    if (givesNothing(c.trace.value)) return this.translate.instant('verdict.explain.notComputable');
+    if (sameAsStored(c.trace.value, c.stored, c.step)) return null;
     return this.text('verdict.explain.computedNow', { value: formatValue(c.trace.value, this.lang()) });
   });
 

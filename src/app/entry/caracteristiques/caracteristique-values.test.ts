@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 
 import { Caracteristique, CaracteristiqueSource } from '../../interfaces';
 import {
+  acceptedProposal,
   caracteristiqueInError,
   initialDate,
   initialModel,
   modelChange,
+  proposedDefault,
   storeCaracteristique,
 } from './caracteristique-values';
 
@@ -19,13 +21,29 @@ const carac = (source: CaracteristiqueSource) => {
 describe('characteristic form', () => {
   it.each([
     ['a stored value', { nature: 0, value: 'x', defaultValue: 'd' }, 'x'],
-    ['the default when nothing is stored', { nature: 3, defaultValue: 12 }, 12],
+    // A default not stored is no value of the sample: it is proposed beside the control, not shown in it.
+    ['no default when nothing is stored', { nature: 3, defaultValue: 12 }, undefined],
     ['nothing without value or default', { nature: 0 }, undefined],
     ['the stored keys of a multiple choice', { nature: 63, values: ['A'], defaultValue: 'B' }, ['A']],
     ['an empty list for a multiple choice without keys', { nature: 63 }, []],
     ['false, which is a value', { nature: 4, value: false, defaultValue: true }, false],
   ])('shows %s at creation', (_, source, model) => {
     expect(initialModel(carac(source as CaracteristiqueSource))).toEqual(model);
+  });
+
+  it.each<[string, CaracteristiqueSource, unknown, unknown]>([
+    ['a choice', { nature: 5, defaultValue: 'SEC' }, 'SEC', 'SEC'],
+    ['a yes/no, whose default is true', { nature: 4, defaultValue: true }, true, true],
+    ['a number', { nature: 3, defaultValue: 12 }, 12, 12],
+    ['a date', { nature: 2, defaultValue: '05/03/2026' }, '05/03/2026', '2026-03-05'],
+    ['a multiple choice', { nature: 63, defaultValue: 'A' }, 'A', ['A']],
+    ['nothing once a value is stored', { nature: 5, defaultValue: 'SEC', value: 'PLUIE' }, undefined, undefined],
+    ['nothing once false is stored', { nature: 4, defaultValue: true, value: false }, undefined, undefined],
+    ['nothing without a default', { nature: 5 }, undefined, undefined],
+  ])('proposes its default, accepted as the control sends it: %s', (_, source, proposed, sent) => {
+    const record = carac(source);
+    expect(proposedDefault(record)).toEqual(proposed);
+    if (proposed !== undefined) expect(acceptedProposal(record, proposed as never)).toEqual(sent);
   });
 
   it('shows only the default: the record keeps no value until the control changes', () => {

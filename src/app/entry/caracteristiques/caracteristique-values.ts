@@ -24,14 +24,42 @@ export function controlOf(nature: number | null | undefined): CaracteristiqueCon
 }
 
 /**
- * The control's value when the form is created: the stored value, the stored keys of a multiple choice, or else the
- * default, which is only shown: it is stored when the user changes the control.
+ * The control's value when the form is created: the stored value or the stored keys of a multiple choice. A
+ * default not stored is no value of the sample: the control does not show it (it is offered as a proposal).
  */
 export function initialModel(caracteristique: Caracteristique): CaracteristiqueModel {
   if (caracteristique.nature === Nature.CHOIX_MULTIPLE) return [...(caracteristique.values ?? [])];
   if (!isAbsent(caracteristique.value)) return caracteristique.value;
-  if (!isAbsent(caracteristique.defaultValue)) return caracteristique.defaultValue as CaracteristiqueValue;
   return undefined;
+}
+
+/** Neither a value nor a chosen key stored ("Invalid date" is none). */
+function holdsNoValue(caracteristique: Caracteristique): boolean {
+  const value = caracteristique.value;
+  const noValue = isAbsent(value) || value === '' || value === INVALID_DATE;
+  const noValues = !Array.isArray(caracteristique.values) || caracteristique.values.length === 0;
+  return noValue && noValues;
+}
+
+/**
+ * The default a characteristic proposes while it holds no value: shown apart from the control, stored only when
+ * the user accepts it (or changes the control). Undefined when there is none to propose.
+ */
+export function proposedDefault(caracteristique: Caracteristique): CaracteristiqueValue | undefined {
+  const fallback = caracteristique.defaultValue as CaracteristiqueValue | undefined;
+  if (isAbsent(fallback) || fallback === '' || !holdsNoValue(caracteristique)) return undefined;
+  return fallback;
+}
+
+/** What accepting a proposal sends, as the control would send it: a list of one key for a multiple choice. */
+export function acceptedProposal(
+  caracteristique: Caracteristique,
+  proposal: CaracteristiqueValue,
+): CaracteristiqueValue | CaracteristiqueValue[] {
+  if (caracteristique.nature === Nature.CHOIX_MULTIPLE) return [proposal];
+  if (caracteristique.nature === Nature.OUI_NON) return proposal === true || proposal === 'true';
+  if (caracteristique.nature === Nature.DATE) return toIsoDay(proposal);
+  return proposal;
 }
 
 /** The date field's text at creation: the stored "DD/MM/YYYY" as "YYYY-MM-DD" ("" when none or unreadable). */
@@ -74,8 +102,5 @@ export function storeCaracteristique(caracteristique: Caracteristique, received:
 /** Mandatory, not a yes/no, and neither a value nor a chosen key. */
 export function caracteristiqueInError(caracteristique: Caracteristique): boolean {
   if (!caracteristique.obligatoire || caracteristique.nature === Nature.OUI_NON) return false;
-  const value = caracteristique.value;
-  const noValue = isAbsent(value) || value === '' || value === INVALID_DATE;
-  const noValues = !Array.isArray(caracteristique.values) || caracteristique.values.length === 0;
-  return noValue && noValues;
+  return holdsNoValue(caracteristique);
 }

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Caracteristique, CaracteristiqueSource, CaracteristiqueValue } from '../../interfaces';
+import { provideTranslations } from '../../i18n/translations';
 import { SampleEditor } from '../sample-editor';
 import { CaracteristiqueComponent } from './caracteristique.component';
 import { storeCaracteristique } from './caracteristique-values';
@@ -36,23 +37,40 @@ describe('characteristic form', () => {
   const fire = (name: string, detail: unknown) => field().dispatchEvent(new CustomEvent(name, { detail }));
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' }), provideTranslations()] });
     fixture = TestBed.createComponent(HostComponent);
     host = fixture.componentInstance;
     await fixture.whenStable();
   });
 
-  it('labels a mandatory number with its unit in dark red, and shows the default without storing it', async () => {
-    const carac = await show({ libelle: 'Température', nature: 3, unite: '°C', obligatoire: true, defaultValue: 20 });
+  const proposal = () =>
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('[data-test="caracteristique-proposal"]');
+
+  it('labels a mandatory number with its unit in dark red, and proposes the default without storing it', async () => {
+    const carac = await show({ libelle: 'Température', nature: 3, unite: '°C', obligatoire: true, defaultValue: 20.5 });
     const label = (fixture.nativeElement as HTMLElement).querySelector('[data-test="caracteristique-label"]');
     expect(label?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Température (°C)');
     expect(label?.classList.contains('mandatory')).toBe(true);
-    expect((field() as unknown as { value: unknown }).value).toBe('20');
+    // The field holds what the record holds: nothing; the default is a proposal beside it.
+    expect((field() as unknown as { value: unknown }).value).toBe('');
+    expect(proposal()?.textContent).toContain('20,5 (proposé)');
     expect(carac.value).toBeNull();
     // Sent once entered, as a number read with the decimal comma.
     fire('ionInput', { value: '21,5' });
     fire('ionBlur', {});
     expect(host.received).toEqual([21.5]);
+  });
+
+  it('accepts a proposal in one tap, as the control would have sent it; a toggle shows unset with its default', async () => {
+    const carac = await show({ nature: 4, defaultValue: true });
+    expect((field() as unknown as { checked: boolean }).checked).toBe(false);
+    expect(proposal()?.textContent).toContain('par défaut : oui');
+    proposal()!.click();
+    await fixture.whenStable();
+    expect(carac.value).toBe(true);
+    expect(host.received).toEqual([true]);
+    expect((field() as unknown as { checked: boolean }).checked).toBe(true);
+    expect(proposal()).toBeNull();
   });
 
   it('stores a choice key on the record and sends it', async () => {

@@ -1,16 +1,37 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
-import { Caracteristique, CaracteristiqueValue, isAbsent } from '../../interfaces';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { Caracteristique, CaracteristiqueValue, Nature, isAbsent } from '../../interfaces';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { injectSampleEditor } from '../sample-editor';
-import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange } from './caracteristique-values';
+import { NumberFormat } from '../fields/number-format';
+import {
+  CaracteristiqueModel,
+  acceptedProposal,
+  controlOf,
+  initialDate,
+  initialModel,
+  modelChange,
+  proposedDefault,
+} from './caracteristique-values';
 
 /**
  * Characteristic form (`app-caracteristique`): the control of the characteristic's nature. Input, by its name in the
@@ -20,7 +41,16 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
 @Component({
   selector: 'app-caracteristique',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DecimalInputDirective, EntryFieldDirective, IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle],
+  imports: [
+    DecimalInputDirective,
+    EntryFieldDirective,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonToggle,
+    TranslatePipe,
+  ],
   template: `
     @if (caracteristique(); as carac) {
       <div class="caracteristique" data-test="caracteristique" [attr.data-code]="carac.code" [class.error]="inError()">
@@ -79,7 +109,6 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
               placeholder="selection"
               data-test="field"
               [value]="chosen()"
-              [selectedText]="shownDefault()"
               (ionChange)="changeModel($event.detail.value)"
             >
               @for (element of carac.elements; track $index) {
@@ -112,6 +141,20 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
             </ion-select>
           }
         }
+        @if (proposal(); as proposal) {
+          @let shown = proposal.bool ? (proposal.text | translate) : proposal.text;
+          <!-- A default not stored: no value of the sample until accepted. -->
+          <button
+            type="button"
+            class="proposal"
+            data-test="caracteristique-proposal"
+            [attr.aria-label]="'caracteristique.acceptLabel' | translate: { value: shown }"
+            (click)="acceptProposal(proposal.value)"
+          >
+            <span class="proposed">{{ proposal.key | translate: { value: shown } }}</span>
+            <span class="accept">{{ 'caracteristique.accept' | translate }}</span>
+          </button>
+        }
       </div>
     }
   `,
@@ -132,6 +175,29 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
         --padding-start: 8px;
       }
     }
+    .proposal {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      width: 100%;
+      min-height: 44px;
+      margin-top: 4px;
+      padding: 0 8px;
+      border: 1px dashed var(--ion-color-medium);
+      border-radius: 4px;
+      background: transparent;
+      font: inherit;
+      cursor: pointer;
+    }
+    .proposed {
+      color: var(--ion-color-medium-shade);
+      font-style: italic;
+    }
+    .accept {
+      color: var(--ion-color-primary);
+      font-weight: 600;
+    }
     .label {
       font-size: 0.9rem;
       color: var(--ion-color-primary);
@@ -143,6 +209,7 @@ import { CaracteristiqueModel, controlOf, initialDate, initialModel, modelChange
 })
 export class CaracteristiqueComponent {
   private readonly editor = injectSampleEditor();
+  private readonly numbers = inject(NumberFormat);
   readonly caracteristique = input<Caracteristique | null | undefined>();
   /** Position in the sample's characteristics, for the keyboard flow. */
   readonly index = input<number>(-1);
@@ -151,22 +218,33 @@ export class CaracteristiqueComponent {
   protected readonly entryKey = computed(() => entryKey.caracteristique(this.index()));
   protected readonly control = computed(() => controlOf(this.caracteristique()?.nature));
   protected readonly model = signal<CaracteristiqueModel>(undefined);
-  /**
-   * A one-choice list holds the stored key only: a default merely shown is written as text, so that picking
-   * that very option is a change the list reports, and a choice.
-   */
+  /** A one-choice list holds the stored key only. */
   protected readonly chosen = computed(() => {
     const model = this.model();
     return isAbsent(this.caracteristique()?.value) && !this.picked() ? null : model;
   });
-  protected readonly shownDefault = computed(() => {
-    const carac = this.caracteristique();
-    if (this.chosen() !== null || !carac) return undefined;
-    const key = this.model();
-    const element = (carac.elements ?? []).find((e) => !isAbsent(key) && String(e.key) === String(key));
-    return element ? String(element.value ?? element.key) : undefined;
-  });
   private readonly picked = signal(false);
+  /** The default proposed while nothing is stored, with its text: the element's label, yes or no, the number. */
+  protected readonly proposal = computed(() => {
+    this.editor.revision();
+    this.model();
+    this.numbers.lang();
+    const carac = this.caracteristique();
+    const value = carac ? proposedDefault(carac) : undefined;
+    if (!carac || value === undefined) return undefined;
+    const bool = carac.nature === Nature.OUI_NON;
+    const element = (carac.elements ?? []).find((e) => String(e.key) === String(value));
+    const text = bool
+      ? value === true || value === 'true'
+        ? 'caracteristique.yes'
+        : 'caracteristique.no'
+      : element
+        ? String(element.value ?? element.key)
+        : typeof value === 'number'
+          ? this.numbers.format(value)
+          : String(value);
+    return { value, key: bool ? 'caracteristique.defaultBool' : 'caracteristique.proposed', text, bool };
+  });
   /** The date field's text, "YYYY-MM-DD". */
   protected readonly date = signal('');
   /** The validation's mark, set on the record: read again at each change of the sample. */
@@ -184,6 +262,21 @@ export class CaracteristiqueComponent {
         this.date.set(caracteristique ? initialDate(caracteristique) : '');
       });
     });
+  }
+
+  /** The proposal accepted by one tap: stored as if the control had been set to it. */
+  protected acceptProposal(value: CaracteristiqueValue): void {
+    const carac = this.caracteristique();
+    if (!carac) return;
+    const sent = acceptedProposal(carac, value);
+    switch (this.control()) {
+      case 'number':
+        return this.changeNumber(typeof sent === 'number' ? sent : Number(sent));
+      case 'date':
+        return this.changeDate(String(sent));
+      default:
+        return this.changeModel(sent);
+    }
   }
 
   /** A control holding its value in the model: stored on the record, then sent. */

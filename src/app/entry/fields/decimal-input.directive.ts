@@ -20,19 +20,15 @@ import { NumberFormat } from './number-format';
 /** The pause in typing after which a value counts as entered. */
 export const TYPING_PAUSE_MS = 400;
 
-/** The number a stored value stands for; null when empty, undefined when it is not a number. */
-function storedNumber(value: unknown): number | null | undefined {
-  const read = readTypedNumber(value);
-  return read.kind === 'number' ? read.value : read.kind === 'empty' ? null : undefined;
-}
-
 /**
  * A number field of the entry screens, on an `ion-input`: a text field with the decimal keypad, read by the one
  * rule of typed numbers (the first comma is the decimal point) whatever the device's locale, showing the stored
  * value with the interface language's separator. `decimalInput` is the stored value; `decimalCommit` gives the
- * value entered (null when emptied) when the field is left, on Enter, or after a pause in typing, and only when it
- * differs from the stored one. A text that is not a finite number is never stored: the field keeps it with a short
- * message under it, and the screen's editor holds it under the field's label, so that Validate names it.
+ * value entered (null when emptied) when the field is left, on Enter, or after a pause in typing, whenever something
+ * was typed: a value typed is taken as typed, even when it reads as the rounded text shown. A text that is not a
+ * finite number, or whose stored form (`decimalStoredForm`: brought to a step) is not one, is never stored: the
+ * field keeps it with a short message under it, and the screen's editor holds it under the field's label, so that
+ * Validate names it.
  */
 @Directive({
   selector: 'ion-input[decimalInput]',
@@ -55,6 +51,8 @@ export class DecimalInputDirective implements OnDestroy {
   readonly decimalInput = input<unknown>();
   /** The field's name in the validation message. */
   readonly fieldLabel = input<string | null | undefined>('');
+  /** What the value typed is stored as (brought to its step); the identity when absent. */
+  readonly decimalStoredForm = input<((value: number) => number | null) | undefined>();
   readonly decimalCommit = output<number | null>();
 
   /** What was typed since the field was last left; undefined: the field shows the stored value. */
@@ -110,14 +108,21 @@ export class DecimalInputDirective implements OnDestroy {
     const draft = this.draft();
     if (draft === undefined || !this.pending) return;
     const read = readTypedNumber(draft);
-    if (read.kind === 'invalid') {
+    if (read.kind === 'invalid' || (read.kind === 'number' && !this.storable(read.value))) {
       if (final) this.refuse();
       return;
     }
     this.pending = false;
     this.accept();
-    const value = read.kind === 'number' ? read.value : null;
-    if (value !== storedNumber(this.decimalInput())) this.decimalCommit.emit(value);
+    this.decimalCommit.emit(read.kind === 'number' ? read.value : null);
+  }
+
+  /** "1e308" reads as a number, yet brought to a step of 0.1 it is none. */
+  private storable(value: number): boolean {
+    const storedForm = this.decimalStoredForm();
+    if (!storedForm) return true;
+    const stored = storedForm(value);
+    return stored === null || Number.isFinite(stored);
   }
 
   protected leave(): void {

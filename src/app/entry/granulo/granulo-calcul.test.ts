@@ -295,3 +295,91 @@ describe('sieve verdicts', () => {
     expect(tamis.map((t) => t.conformite)).toEqual([0, 2, -1]);
   });
 });
+
+describe('a change of the mass keeps what was typed', () => {
+  // Retained masses typed top to bottom with M = 1000, then M corrected to 2000: the masses stay, and each
+  // percentage passing is that of a 2000-g sample: p = 100 × (2000 − ΣR) ÷ 2000.
+  const retained = [0, 50, 60, 90, 130];
+
+  function typedAt1000(type: TypeSaisieCode, values: number[]): Tamis[] {
+    const tamis = rows([31.5, 16, 8, 4, 2]);
+    values.forEach((value, i) => applyEntry(tamis, i, type, value, 1000));
+    return tamis;
+  }
+
+  it.each<[string, TypeSaisieCode, number[], (t: Tamis) => number | null | undefined, number[], number[]]>([
+    // type, typed, the quantity typed, the percentages passing at 2000 g, the passing masses at 2000 g
+    [
+      'retained masses',
+      TypeSaisie.REFUS,
+      retained,
+      (t) => t.refus,
+      [100, 97.5, 94.5, 90, 83.5],
+      [2000, 1950, 1890, 1800, 1670],
+    ],
+    [
+      'cumulative retained masses',
+      TypeSaisie.CUM_REFUS,
+      [0, 50, 110, 200, 330],
+      (t) => t.cumRefus,
+      [100, 97.5, 94.5, 90, 83.5],
+      [2000, 1950, 1890, 1800, 1670],
+    ],
+    [
+      'passing masses',
+      TypeSaisie.PASSANT,
+      [1000, 950, 890, 800, 670],
+      (t) => t.passant,
+      [50, 47.5, 44.5, 40, 33.5],
+      [1000, 950, 890, 800, 670],
+    ],
+    [
+      'percentages passing',
+      TypeSaisie.POURC_PASSANT,
+      [100, 95, 89, 80, 67],
+      (t) => t.pourcPassant,
+      [100, 95, 89, 80, 67],
+      [2000, 1900, 1780, 1600, 1340],
+    ],
+    [
+      'partial retained percentages',
+      TypeSaisie.POURC_REF_PARTIEL,
+      [0, 5, 6, 9, 13],
+      (t) => t.pourcRefPartiel,
+      [100, 95, 89, 80, 67],
+      [2000, 1900, 1780, 1600, 1340],
+    ],
+  ])(
+    '%s stay as typed; the other quantities follow the new mass',
+    (_name, type, typed, quantity, passing, passingMass) => {
+      const tamis = typedAt1000(type, typed);
+      initCalcul(tamis, 2000);
+      expect(tamis.map(quantity)).toEqual(typed);
+      expect(tamis.map((t) => t.pourcPassant)).toEqual(passing);
+      expect(tamis.map((t) => t.passant)).toEqual(passingMass);
+      // The column stays consistent: what passes one sieve is what the next retains plus what passes it.
+      for (let i = 1; i < tamis.length; i++) {
+        expect((tamis[i - 1].passant as number) - (tamis[i].passant as number)).toBeCloseTo(tamis[i].refus as number);
+      }
+    },
+  );
+
+  it('rebuilds a row never typed on the device from its percentage passing, and a correction above keeps a retained mass typed below', () => {
+    const tamis = rows([8, 4, 2]);
+    // From the server: percentages only.
+    Object.assign(tamis[0], { pourcPassant: 100 });
+    Object.assign(tamis[1], { pourcPassant: 80 });
+    initCalcul(tamis, 1000);
+    applyEntry(tamis, 2, TypeSaisie.REFUS, 100, 1000);
+    expect(raw(tamis[2])).toMatchObject({ R: 100, P: 700, p: 70 });
+    initCalcul(tamis, 2000);
+    expect(raw(tamis[1])).toMatchObject({ p: 80, P: 1600 });
+    expect(raw(tamis[2])).toMatchObject({ R: 100, P: 1500, p: 75 });
+    // Typed again above: the retained mass typed on the row below is a measurement and stays.
+    applyEntry(tamis, 1, TypeSaisie.REFUS, 200, 2000);
+    expect(raw(tamis[2])).toMatchObject({ R: 100, CR: 300, P: 1700, p: 85 });
+    // Emptied, a row forgets what it was typed under.
+    applyEntry(tamis, 2, TypeSaisie.REFUS, '', 2000);
+    expect(tamis[2].typeSaisi).toBeUndefined();
+  });
+});

@@ -127,9 +127,18 @@ function previousValues(tamis: readonly Tamis[], index: number): { cr: number; p
   return { cr: readNumber(tamis[j].cumRefus) ?? 0, p: readNumber(tamis[j].pourcPassant) ?? 0 };
 }
 
-/** Empties a row: the five raw values and their five rounded copies. */
+/** Empties a row: the five raw values and their five rounded copies; nothing was typed in it any more. */
 export function cleanTamis(row: Tamis): void {
   for (const field of ALL_FIELDS) row[field] = null;
+  delete row.typeSaisi;
+}
+
+/** The quantity typed in a row on the device, under its entry type; undefined for a row never typed here. */
+export function typedQuantity(row: Tamis): { type: TypeSaisieCode; value: number } | undefined {
+  const type = row.typeSaisi;
+  if (!TYPES_SAISIE.some((t) => t.value === type)) return undefined;
+  const value = readNumber(row[fieldOf(type as TypeSaisieCode)]);
+  return value === null || !Number.isFinite(value) ? undefined : { type: type as TypeSaisieCode, value };
 }
 
 /**
@@ -214,9 +223,10 @@ export function deriveTamis(tamis: Tamis[], index: number, type: TypeSaisieCode,
 
 /**
  * Brings the rows below `index` in line with it: each later row with a percentage passing keeps its P and p and
- * takes its retained mass from the entered row above it. Rows without p are skipped. Row `index` is rounded too.
+ * takes its retained mass from the entered row above it; a row typed on the device keeps the quantity typed and
+ * derives the others from it (with `m`, the mass). Rows without p are skipped. Row `index` is rounded too.
  */
-export function recalculeTamisSuivants(tamis: Tamis[], index: number): void {
+export function recalculeTamisSuivants(tamis: Tamis[], index: number, m?: number): void {
   const row = tamis[index];
   arrondiTamis(row);
   let pRun = readNumber(row.passant) ?? 0;
@@ -225,6 +235,16 @@ export function recalculeTamisSuivants(tamis: Tamis[], index: number): void {
   for (let i = index + 1; i < tamis.length; i++) {
     const next = tamis[i];
     if (!next || !hasPourcPassant(next)) continue;
+    const typed = m === undefined ? undefined : typedQuantity(next);
+    if (typed) {
+      // A measurement is never rewritten: a retained mass typed stays, and its passing follows.
+      deriveTamis(tamis, i, typed.type, typed.value, m as number);
+      arrondiTamis(next);
+      pRun = readNumber(next.passant) ?? 0;
+      crRun = readNumber(next.cumRefus) ?? 0;
+      pcRun = readNumber(next.pourcPassant) ?? 0;
+      continue;
+    }
     const passant = readNumber(next.passant) ?? 0;
     const pourcPassant = readNumber(next.pourcPassant) ?? 0;
     next.refus = pRun - passant;
@@ -238,14 +258,20 @@ export function recalculeTamisSuivants(tamis: Tamis[], index: number): void {
 }
 
 /**
- * Rebuilds every row from its stored percentage passing and the mass, as the form does when it opens: the other
- * four values follow from p and M. A displayed row without p is emptied; a hidden one is left alone.
+ * Rebuilds every row with the mass, top to bottom, as the form does when it opens and after a change of the mass:
+ * a row typed on the device keeps the quantity typed (a mass keeps its grams and its percentages follow M; a
+ * percentage keeps its value and its masses follow); another row is rebuilt from its percentage passing. A
+ * displayed row without p is emptied; a hidden one is left alone.
  */
 export function initCalcul(tamis: Tamis[], m: number): void {
   for (let i = 0; i < tamis.length; i++) {
     const row = tamis[i];
     if (!row) continue;
-    if (hasPourcPassant(row)) {
+    const typed = hasPourcPassant(row) ? typedQuantity(row) : undefined;
+    if (typed) {
+      deriveTamis(tamis, i, typed.type, typed.value, m);
+      arrondiTamis(row);
+    } else if (hasPourcPassant(row)) {
       const p = clampPercent(readNumber(row.pourcPassant) ?? 0);
       const prev = previousValues(tamis, i);
       row.pourcPassant = p;
@@ -286,7 +312,8 @@ export function applyEntry(tamis: Tamis[], index: number, type: TypeSaisieCode, 
     return;
   }
   deriveTamis(tamis, index, type, value, m);
-  recalculeTamisSuivants(tamis, index);
+  tamis[index].typeSaisi = type;
+  recalculeTamisSuivants(tamis, index, m);
 }
 
 /**

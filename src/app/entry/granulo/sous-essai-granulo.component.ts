@@ -110,6 +110,8 @@ export class SousEssaiGranuloComponent implements OnInit {
   /** A phone shows the curve folded above the rows; a tablet beside them. */
   protected readonly isPhone = globalThis.matchMedia?.('(max-width: 767px)').matches ?? false;
 
+  private readonly storedForms = new WeakMap<Tamis, (value: number) => number | null>();
+
   /** Raw value of the focused row's field when it got the focus; undefined when nothing is remembered. */
   private currentValue: { row: Tamis | undefined; value: number | null | undefined } | undefined;
 
@@ -148,6 +150,17 @@ export class SousEssaiGranuloComponent implements OnInit {
     return row[roundedFieldOf(this.type())];
   }
 
+  /** What a value typed in the row is stored as, brought to the row's step: a number, or refused. */
+  protected storedForm(row: Tamis): (value: number) => number | null {
+    let form = this.storedForms.get(row);
+    if (!form) {
+      const percent = () => this.type() === TypeSaisie.POURC_PASSANT || this.type() === TypeSaisie.POURC_REF_PARTIEL;
+      form = (value: number) => arrondiValeur(row, percent(), value);
+      this.storedForms.set(row, form);
+    }
+    return form;
+  }
+
   protected showsPercentSign(): boolean {
     const type = this.type();
     return type === TypeSaisie.POURC_REF_PARTIEL || type === TypeSaisie.POURC_PASSANT;
@@ -159,7 +172,8 @@ export class SousEssaiGranuloComponent implements OnInit {
 
   /** Switches the quantity typed in the rows; nothing is recomputed. */
   changeTypeSaisie(value: unknown = this.typeSaisie()): void {
-    this.editor.change(() => this.writeTypeSaisie(value), {});
+    // The sample records the entry type: a change of the user's, kept in the draft at once.
+    this.editor.change(() => this.writeTypeSaisie(value), ENTERED);
   }
 
   private writeTypeSaisie(value: unknown): void {
@@ -207,7 +221,7 @@ export class SousEssaiGranuloComponent implements OnInit {
 
   recalculeTamisSuivants(row: Tamis, index: number): void {
     const tamis = this.tamis();
-    if (tamis[index] === row) recalculeTamisSuivants(tamis, index);
+    if (tamis[index] === row) recalculeTamisSuivants(tamis, index, this.getValeurMasseGranulo());
   }
 
   arrondiTamis(row: Tamis): void {

@@ -106,29 +106,53 @@ describe('recalculation', () => {
   });
   afterEach(() => quiet.forEach((spy) => spy.mockRestore()));
 
-  function run(s: Prelevement, testId = 0): Prelevement {
+  function run(s: Prelevement, testId = 0, mode = { clearUncomputable: true }): Prelevement {
     interpreter.init(s, null);
-    recalculate(s, testId, interpreter, round);
+    recalculate(s, testId, interpreter, round, mode);
     return s;
   }
 
-  it.each<[string, string, number, unknown, unknown]>([
-    ['a formula giving 0 stores 0', '0', 3, 'old', 0],
-    ['a number is rounded to its step', '10/3', 3, '', 3.35],
-    ['a formula giving false leaves the value', '1>2', 3, 7, 7],
-    ['a formula giving nothing leaves the value', '5/0', 3, 7, 7],
-    ['a text sub-test takes the text', '"lot A"', 0, '', 'lot A'],
-  ])('%s', (_name, formule, idNature, before, after) => {
-    const sousEssai: SousEssai = {
-      id: 1,
-      code: 'S1',
-      idNature,
-      formule,
-      valeur: before as SousEssai['valeur'],
-      numericAdditionalInformation: idNature === 3 ? { nombreDeDecimales: 0.05 } : null,
+  // After a change made on the device a computed value is what its formula gives now, empty when it gives
+  // nothing; a server sample not changed here keeps what the server computed.
+  it.each<[string, string, number, unknown, unknown, unknown]>([
+    ['a formula giving 0 stores 0', '0', 3, 'old', 0, 0],
+    ['a number is rounded to its step', '10/3', 3, '', 3.35, 3.35],
+    ['a formula giving false', '1>2', 3, 7, null, 7],
+    ['a formula giving nothing (a division by 0)', '5/0', 3, 7, null, 7],
+    ['a formula giving the empty text', '""', 3, 7, null, 7],
+    ['a text that is no number, in a number sub-test', '"n/a"', 3, 5, null, 5],
+    ['a text sub-test takes the text', '"lot A"', 0, '', 'lot A', 'lot A'],
+    ['a text sub-test giving the empty text', '""', 0, 'lot A', null, 'lot A'],
+  ])('%s', (_name, formule, idNature, before, afterChange, unchanged) => {
+    for (const [clearUncomputable, after] of [
+      [true, afterChange],
+      [false, unchanged],
+    ] as const) {
+      const sousEssai: SousEssai = {
+        id: 1,
+        code: 'S1',
+        idNature,
+        formule,
+        valeur: before as SousEssai['valeur'],
+        numericAdditionalInformation: idNature === 3 ? { nombreDeDecimales: 0.05 } : null,
+      };
+      run(sample({ mesures: [test(1, 'E1', [sousEssai])] }), 0, { clearUncomputable });
+      expect(sousEssai.valeur, `clearUncomputable ${clearUncomputable}`).toBe(after);
+    }
+  });
+
+  it('empties an iteration whose formula gives nothing after a change, and keeps it otherwise', () => {
+    const linked: SousEssai = { id: 11, code: 'L1', idNature: 3, formule: '6/(@ITER-1)', valeurs: [9, 9, 9] };
+    const generic: SousEssai = {
+      id: 10,
+      code: 'G',
+      idNature: 10,
+      generiqueAdditionalInformation: { nbIteration: 3, essaiLie: { sousEssais: [linked] } as never },
     };
-    run(sample({ mesures: [test(1, 'E1', [sousEssai])] }));
-    expect(sousEssai.valeur).toBe(after);
+    run(sample({ mesures: [test(5, 'EG', [generic])] }), 0, { clearUncomputable: false });
+    expect(linked.valeurs).toEqual([-6, 9, 6]);
+    run(sample({ mesures: [test(5, 'EG', [generic])] }));
+    expect(linked.valeurs).toEqual([-6, null, 6]);
   });
 
   it('evaluates each iteration of a generic test with its own index, then clears the index', () => {
@@ -170,14 +194,11 @@ describe('recalculation', () => {
       },
     };
     interpreter.init(s, null);
-    recalculate(s, 1, runner, round);
+    recalculate(s, 1, runner, round, { clearUncomputable: false });
     expect([a.valeur, b.valeur, other.valeur]).toEqual([1, 4, '']);
-  });
-
-  it('keeps a computed text that does not read as a number out of a number sub-test', () => {
-    const sousEssai: SousEssai = { id: 1, code: 'S', idNature: 3, formule: '"n/a"', valeur: 5 };
-    run(sample({ mesures: [test(1, 'E', [sousEssai])] }));
-    expect(sousEssai.valeur).toBe(5);
+    // After a change, a value its formula cannot give any more is not left standing.
+    recalculate(s, 1, runner, round);
+    expect([a.valeur, b.valeur, other.valeur]).toEqual([null, 4, '']);
   });
 });
 
@@ -187,11 +208,24 @@ describe('validation', () => {
     ['false', false, false],
     ['the empty text', '', true],
     ['nothing', undefined, true],
+    // What is stored counts: "1e308" brought to a step of 0.1 is stored as no number, and goes to the server as null.
+    ['a number that is not finite', NaN, true],
+    ['infinity', Infinity, true],
   ])('a mandatory sub-test holding %s is missing: %s', (_name, valeur, missing) => {
     const sousEssai: SousEssai = { id: 1, isMandatory: true, valeur };
     const result = prelevementIsValid(validHeader({ mesures: [test(1, 'E', [sousEssai])] }), false);
     expect(sousEssai.isMissing).toBe(missing);
     expect(result.valid).toBe(!missing);
+  });
+
+  it('does not require a mandatory sub-test the frame hides, nor one of a hidden test', () => {
+    const hidden: SousEssai = { id: 1, isMandatory: true, valeur: '', display: false };
+    const inHiddenTest: SousEssai = { id: 2, isMandatory: true, valeur: '' };
+    const shown: SousEssai = { id: 3, isMandatory: true, valeur: 12 };
+    const hiddenTest = Object.assign(test(2, 'H', [inHiddenTest]), { display: false });
+    const result = prelevementIsValid(validHeader({ mesures: [test(1, 'E', [hidden, shown]), hiddenTest] }), false);
+    expect([hidden.isMissing, inHiddenTest.isMissing, shown.isMissing]).toEqual([false, false, false]);
+    expect(result.valid).toBe(true);
   });
 
   it('marks the header: code only when codes are typed, the date, and items without an id', () => {

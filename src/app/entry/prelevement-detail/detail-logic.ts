@@ -11,13 +11,11 @@ import type {
   Prelevement,
   Produit,
   SousEssai,
-  SousEssaiValue,
 } from '../../interfaces';
 import { sameId, sameOrBothAbsent } from '../../domain/ids';
-import { linkedSubTests } from '../../domain/sub-tests';
+import { readSampleDay, writeIsoDay, writeSampleDay } from '../../domain/sample-dates';
 import { Nature } from '../../interfaces';
-import { strEnDouble } from '../../interpreter/formula-value';
-import { caracteristiqueInError } from '../caracteristiques/caracteristique-values';
+import { caracteristiqueInError, proposedDefault } from '../caracteristiques/caracteristique-values';
 import { checkConformite, getValeurMasseGranulo, initCalcul } from '../granulo/granulo-calcul';
 import { INVALID_DATE } from '../sub-tests/entry-dates';
 
@@ -45,15 +43,14 @@ export function readRouteIds(params: { get(name: string): string | null }): Deta
 
 /** The sample's day ("DD/MM/YYYY", a trailing ":HH:mm" ignored) as the date field's "YYYY-MM-DD"; "" when unreadable. */
 export function sampleDateToField(date: string | null | undefined): string {
-  const day = String(date ?? '').slice(0, 10);
-  const parsed = parse(day, 'dd/MM/yyyy', new Date());
-  return isValid(parsed) ? format(parsed, 'yyyy-MM-dd') : '';
+  const day = readSampleDay(date);
+  return day ? writeIsoDay(day) : '';
 }
 
 /** The date field's "YYYY-MM-DD" as the sample's "DD/MM/YYYY"; a cleared or unreadable field gives "Invalid date". */
 export function fieldToSampleDate(field: string | null | undefined): string {
   const parsed = parse(String(field ?? ''), 'yyyy-MM-dd', new Date());
-  return isValid(parsed) ? format(parsed, 'dd/MM/yyyy') : INVALID_DATE;
+  return isValid(parsed) ? writeSampleDay(parsed) : INVALID_DATE;
 }
 
 /** Hours and minutes of the sample's time ("" when it has none or it cannot be read). */
@@ -76,109 +73,25 @@ export function footerLayout(width: number): { btnSize: 'default' | 'small'; sho
 
 // Recalculation.
 
-/** What the recalculation needs of the formula interpreter. */
-export interface FormulaRunner {
-  calculeFormule(formula: string): unknown;
-  forceIter: number | null | undefined;
-  essaiAppel: string | null | undefined;
-}
-
-export type RoundToStep = (value: number, step: number) => number;
-
-/** A result that leaves the stored value as it is: absent, the empty text, false or NaN (0 is a value). */
-export function isKeptResult(result: unknown): boolean {
-  return (
-    result === undefined ||
-    result === null ||
-    result === '' ||
-    result === false ||
-    (typeof result === 'number' && Number.isNaN(result))
-  );
-}
+export {
+  arrondi,
+  recalculate,
+  type FormulaRunner,
+  type RecalculationMode,
+  type RoundToStep,
+} from '../../interpreter/recalculation';
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/**
- * Rule R: a sub-test with a rounding step brings its value (`valeur`, or `valeurs[k]` with an index) to the step.
- * A value that does not read as a number is left as it is rather than turned into NaN.
- */
-export function arrondi(sousEssai: SousEssai, round: RoundToStep, k?: number): void {
-  const step = sousEssai.numericAdditionalInformation?.nombreDeDecimales;
-  if (step === null || step === undefined || Number(step) < 0) return;
-  const value = k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k];
-  if (isBlank(value)) return;
-  const number = strEnDouble(value);
-  if (!Number.isFinite(number)) return;
-  const rounded = round(number, Number(step));
-  if (k === undefined) sousEssai.valeur = rounded;
-  else (sousEssai.valeurs as SousEssaiValue[])[k] = rounded;
+function isNonFinite(value: unknown): boolean {
+  return typeof value === 'number' && !Number.isFinite(value);
 }
 
-function evaluate(runner: FormulaRunner, formula: string, where: string): unknown {
-  try {
-    return runner.calculeFormule(formula);
-  } catch (error) {
-    console.error(`recalculation: ${where} could not be evaluated`, formula, error);
-    return undefined;
-  }
-}
-
-function recalculateSousEssai(test: Essai, sousEssai: SousEssai, runner: FormulaRunner, round: RoundToStep): void {
-  if (sousEssai.formule) {
-    const result = evaluate(runner, sousEssai.formule, `${test.code}/${sousEssai.code}`);
-    if (!isKeptResult(result)) {
-      if (Number(sousEssai.idNature) === Nature.NOMBRE) {
-        const number = strEnDouble(result);
-        // A number sub-test never takes a text that does not read as a number.
-        if (Number.isFinite(number)) {
-          sousEssai.valeur = number;
-          arrondi(sousEssai, round);
-        }
-      } else {
-        // Rule R is for numbers: a text result ("12,345") is kept as the formula gave it.
-        sousEssai.valeur = result as SousEssaiValue;
-      }
-    }
-  }
-  if (Number(sousEssai.idNature) !== Nature.GENERIQUE) return;
-  const iterations = Number(sousEssai.generiqueAdditionalInformation?.nbIteration ?? 0) || 0;
-  for (const linked of linkedSubTests(sousEssai)) {
-    if (!linked?.formule) continue;
-    for (let k = 0; k < iterations; k++) {
-      runner.forceIter = k;
-      runner.essaiAppel = test.code;
-      try {
-        const result = evaluate(runner, linked.formule, `${test.code}/${linked.code}[${k}]`);
-        if (isKeptResult(result)) continue;
-        if (!Array.isArray(linked.valeurs)) linked.valeurs = [];
-        linked.valeurs[k] = result as SousEssaiValue;
-        if (Number(linked.idNature) === Nature.NOMBRE) arrondi(linked, round, k);
-      } finally {
-        runner.forceIter = undefined;
-      }
-    }
-  }
-}
-
-/**
- * Evaluates the formulas of one test (every test when `testId` is 0 or absent), in test, sub-test and iteration
- * order, storing each result and bringing it to its step. A formula that fails leaves its value as it was.
- */
-export function recalculate(
-  sample: Prelevement,
-  testId: number | null | undefined,
-  runner: FormulaRunner,
-  round: RoundToStep,
-): void {
-  for (const test of sample.mesures ?? []) {
-    if (!test) continue;
-    if (testId && test.id !== testId) continue;
-    for (const sousEssai of test.sousEssais ?? []) {
-      if (sousEssai) recalculateSousEssai(test, sousEssai, runner, round);
-    }
-  }
+/** The frame shows the sub-test (a test or sub-test it hides holds `display` false). */
+function isShown(test: Essai, sousEssai: SousEssai): boolean {
+  return test.display !== false && sousEssai.display !== false;
 }
 
 /** The mass each sieve analysis's rows were last derived with. */
@@ -254,7 +167,12 @@ export function prelevementIsValid(sample: Prelevement, codeAuto: boolean): { va
   for (const test of sample.mesures ?? []) {
     for (const sousEssai of test?.sousEssais ?? []) {
       if (!sousEssai) continue;
-      sousEssai.isMissing = sousEssai.isMandatory === true && isBlank(sousEssai.valeur);
+      // What is stored counts ("1e308" brought to its step is no number); a sub-test the frame hides cannot be
+      // filled in, so it cannot be missing.
+      sousEssai.isMissing =
+        sousEssai.isMandatory === true &&
+        isShown(test, sousEssai) &&
+        (isBlank(sousEssai.valeur) || isNonFinite(sousEssai.valeur));
       if (sousEssai.isMissing) missing = true;
     }
   }
@@ -286,12 +204,16 @@ export function validationProblems(
   sample: Prelevement,
   marks: ValidationMarks,
   invalidFields: Iterable<string>,
-  translate: (key: string) => string,
+  translate: (key: string, params?: Record<string, string>) => string,
 ): string[] {
   const labels: string[] = [];
   for (const [mark, key] of HEADER_LABELS) if (marks[mark]) labels.push(translate(key));
   for (const caracteristique of sample.caracteristiques ?? []) {
-    if ((caracteristique as Caracteristique & { error?: boolean })?.error) labels.push(caracteristique.libelle ?? '');
+    if (!(caracteristique as Caracteristique & { error?: boolean })?.error) continue;
+    const label = caracteristique.libelle ?? '';
+    // Its default was only proposed: the user has not confirmed it.
+    const proposed = proposedDefault(caracteristique) !== undefined;
+    labels.push(proposed ? translate('prelevementDetail.proposalUnconfirmed', { field: label }) : label);
   }
   for (const test of sample.mesures ?? []) {
     for (const sousEssai of test?.sousEssais ?? []) {

@@ -6,7 +6,7 @@ import type { SampleEditor } from '../sample-editor';
 import { cancelAction, restoredSample } from './detail-logic';
 import { resumedSample } from './drafts';
 
-/** Drafts are written at most this often while the user types. */
+/** Drafts are written at most this often while the user types; a committed change is written at once. */
 export const DRAFT_INTERVAL_MS = 1000;
 
 /** Where the sample on screen opens again: the template and frame of its screen's address. */
@@ -62,9 +62,12 @@ export class EditSession {
     private readonly drafts?: DraftSink,
   ) {
     editor.listen((kind) => {
-      if (!kind.user || !this.current) return;
-      this.setDirty(true);
-      this.scheduleDraft();
+      if (!this.current) return;
+      if (kind.user) this.setDirty(true);
+      // A committed change (a field left, a pick, a recalculation) is written in its own task: a reload right
+      // after it must find it. Keystrokes in between are written at most once a second.
+      if (this.dirtyState() && (kind.entered || kind.recalculated)) this.writeDraftNow();
+      else if (kind.user) this.scheduleDraft();
     });
   }
 
@@ -217,6 +220,12 @@ export class EditSession {
     if (this.draftTimer !== undefined) return;
     const wait = Math.max(0, this.lastDraftAt + DRAFT_INTERVAL_MS - Date.now());
     this.draftTimer = setTimeout(() => void this.writeDraft(), wait);
+  }
+
+  private writeDraftNow(): void {
+    if (!this.drafts) return;
+    this.draftDue = true;
+    void this.writeDraft();
   }
 
   private writeDraft(): Promise<unknown> {

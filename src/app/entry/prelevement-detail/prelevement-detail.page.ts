@@ -63,6 +63,7 @@ import { storeCaracteristique } from '../caracteristiques/caracteristique-values
 import { AFTER_VALIDATION } from '../after-validation';
 import { TYPING_PAUSE_MS } from '../fields/decimal-input.directive';
 import { ChangeKind, ENTERED, SampleEditor } from '../sample-editor';
+import { storedResultDifferences } from '../stored-results';
 import { EssaisComponent } from '../tests-panel/essais.component';
 import { UnsavedChangesService } from '../unsaved-changes.service';
 import { VerdictExplanations } from '../verdict-explanations';
@@ -226,6 +227,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   protected readonly displayBls = signal(false);
   protected readonly showText = signal(false);
   protected readonly busy = this.session.busy;
+  /** Computed values the sample holds that differ from what the device computes from its entered values. */
+  protected readonly staleResults = signal<string[]>([]);
   protected readonly footerActions = FOOTER_ACTIONS;
 
   private trame: Trame | undefined;
@@ -244,6 +247,11 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly masses: SieveMasses = new WeakMap();
   private typingTimer: ReturnType<typeof setTimeout> | undefined;
   private recalculationDue = false;
+  /**
+   * The sample changed on the device since it was opened (or was made here): a value its formula cannot give any
+   * more is emptied. Until then a server sample keeps the values the server computed.
+   */
+  private changedHere = false;
   /** The validation's marks are shown (a Validate, a granulometric change): recalculations keep them up to date. */
   private marksDue = false;
 
@@ -326,6 +334,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.recalculationDue = false;
     clearTimeout(this.typingTimer);
     if (sample) rememberMasses(sample, this.masses);
+    this.changedHere = false;
+    this.staleResults.set(sample && sample.id > 0 ? this.staleResultNames(sample) : []);
     this.session.open(sample, { modeleSaisieId: this.ids.modeleSaisieId, trameId: this.ids.trameId });
     this.prelevement.set(sample);
     if (sample) void this.offerDraft(sample);
@@ -472,13 +482,25 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   calcul(): void {
     if (!this.session.working) return;
     this.marksDue = true;
+    // Asked for: what the device computes replaces what the sample held.
+    this.changedHere = true;
     this.recalculateNow();
     this.editor.reload();
+  }
+
+  private staleResultNames(sample: Prelevement): string[] {
+    try {
+      return storedResultDifferences(sample, this.testService).map((d) => d.libelle);
+    } catch (error) {
+      console.error('prelevement-detail: stored results could not be compared', error);
+      return [];
+    }
   }
 
   /** After a change: at once for an entered value, or after a pause in typing. */
   private followChange(kind: ChangeKind): void {
     if (kind.recalculated || !kind.user) return;
+    this.changedHere = true;
     clearTimeout(this.typingTimer);
     if (kind.entered) this.requestRecalculation();
     else this.typingTimer = setTimeout(() => this.requestRecalculation(), TYPING_PAUSE_MS);
@@ -505,14 +527,18 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     clearTimeout(this.typingTimer);
     const sample = this.session.working;
     if (!sample) return;
+    const clearUncomputable = this.changedHere || !(sample.id > 0);
     this.editor.change(
       () => {
         rederiveSieves(sample, this.masses);
-        recalculate(sample, 0, this.testService, (value, step) => this.essaiService.getRoundedValue(value, step));
+        recalculate(sample, 0, this.testService, (value, step) => this.essaiService.getRoundedValue(value, step), {
+          clearUncomputable,
+        });
         sample.updated = true;
       },
       { recalculated: true },
     );
+    if (clearUncomputable) this.staleResults.set([]);
     if (this.marksDue) this.prelevementIsValid(sample);
   }
 
@@ -585,8 +611,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   /** Says why the sample is not valid, naming each field to fill in or correct. */
   private async invalidAlert(sample: Prelevement): Promise<void> {
-    const problems = validationProblems(sample, this.marks(), this.editor.invalidFields().values(), (key) =>
-      this.translate.instant(key),
+    const problems = validationProblems(sample, this.marks(), this.editor.invalidFields().values(), (key, params) =>
+      this.translate.instant(key, params),
     );
     const fields = this.translate.instant('prelevementDetail.fieldsToCheck', { fields: problems.join(', ') });
     const alert = await this.alertController.create({

@@ -6,7 +6,7 @@ import { chevronDown, chevronUp, removeCircle, swapVertical } from 'ionicons/ico
 
 import { Prelevement } from '../../interfaces';
 import { injectUndoNotice } from '../fields/undo-notice';
-import { injectSampleEditor } from '../sample-editor';
+import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { GeneriqueState, changeIteration, initGenerique, openIter, removeIteration } from './generique';
 import { SousEssaiListeElementsComponent } from './sous-essai-liste-elements.component';
 import { SousEssaiSingleComponent } from './sous-essai-single.component';
@@ -68,7 +68,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
             @if (entry.open) {
               <div class="iteration-block" data-test="generique-block">
                 @for (linked of linkedSousEssais(); track $index; let j = $index) {
-                  @switch (formOf(linked.idNature)) {
+                  @switch (linked.display === false ? undefined : formOf(linked.idNature)) {
                     @case ('choice') {
                       <sous-essai-liste-elements
                         [sousEssai]="linked"
@@ -204,12 +204,12 @@ export class SousEssaiGeneriqueComponent {
     const state = this.state();
     const nbIteration = sousEssai.generiqueAdditionalInformation?.nbIteration;
     const values = linkedSubTests(sousEssai).map((linked) => structuredClone(linked.valeurs));
-    this.state.set(this.editor.change(() => removeIteration(state, sousEssai, k)));
+    this.state.set(this.editor.change(() => removeIteration(state, sousEssai, k), ENTERED));
     this.offerUndo('prelevementDetail.iterationRemoved', { n: k + 1 }, () => {
       this.editor.change(() => {
         linkedSubTests(sousEssai).forEach((linked, j) => (linked.valeurs = values[j]));
         (sousEssai.generiqueAdditionalInformation ??= {}).nbIteration = nbIteration;
-      });
+      }, ENTERED);
       this.state.set(state);
     });
   }

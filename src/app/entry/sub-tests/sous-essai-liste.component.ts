@@ -153,10 +153,10 @@ export class SousEssaiListeComponent {
     const sousEssai = this.sousEssai();
     if (!sousEssai) return;
     const before = { valeurs: structuredClone(sousEssai.valeurs), iteration: sousEssai.iteration };
-    this.editor.change(() => removeElement(sousEssai, i));
+    this.editor.change(() => removeElement(sousEssai, i), ENTERED);
     this.rows.set(listRows(sousEssai));
     this.offerUndo('prelevementDetail.rowRemoved', { n: i + 1 }, () => {
-      this.editor.change(() => Object.assign(sousEssai, before));
+      this.editor.change(() => Object.assign(sousEssai, before), ENTERED);
       this.rows.set(listRows(sousEssai));
     });
   }

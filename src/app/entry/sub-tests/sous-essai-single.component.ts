@@ -8,18 +8,23 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
 import { sousEssaiVerdict } from '../../domain/explain';
+import { localizeNumberText } from '../../domain/numbers';
+import { getRoundedValue } from '../../domain/rounding';
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { roundedByRuleR } from '../../interpreter/recalculation';
 import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
 import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
-import { DecimalPipe } from '../fields/number-format';
+import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
   getType,
   isComputed,
+  isEmptyValue,
+  linkedSubTests,
   rangeWarning,
   readSingleValue,
   shownSingleValue,
@@ -54,6 +59,7 @@ import {
 export class SousEssaiSingleComponent {
   private readonly editor = injectSampleEditor();
   private readonly explanations = inject(VerdictExplanations);
+  private readonly numbers = inject(NumberFormat);
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
   readonly indexSubEssai = input<number | null | undefined>();
@@ -71,6 +77,11 @@ export class SousEssaiSingleComponent {
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly numeric = computed(() => this.sousEssai()?.numericAdditionalInformation ?? null);
   protected readonly model = signal<unknown>('');
+  /** A number typed is stored brought to the sub-test's step (rule R). */
+  protected readonly storedForm = computed(() => {
+    const sousEssai = this.sousEssai();
+    return sousEssai ? (value: number) => roundedByRuleR(sousEssai, value, getRoundedValue) : undefined;
+  });
   protected readonly entryKey = computed(() =>
     entryKey.single(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, this.iteration(), this.indexSubEssai()),
   );
@@ -86,8 +97,13 @@ export class SousEssaiSingleComponent {
       sousEssai,
       missing: sousEssai.isMissing === true && k === undefined,
       // A computed value changes with the recalculation, never by typing: shown as the record holds it.
-      value: this.computedField() ? shownSingleValue(sousEssai, k) : this.model(),
+      value: this.computedField() ? this.shownComputed(sousEssai, k) : this.model(),
       warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,
+      // Emptied by the recalculation once values of its test are entered: the explanation says why.
+      uncomputable:
+        this.computedField() &&
+        isEmptyValue(k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k]) &&
+        this.testHasEntries(),
       // The stored value, as the sample's verdict judges it.
       verdict: sousEssai.reference
         ? sousEssaiVerdict(sousEssai.reference, { valeur: k === undefined ? sousEssai.valeur : sousEssai.valeurs?.[k] })
@@ -116,6 +132,22 @@ export class SousEssaiSingleComponent {
     const type = this.type();
     const kind = type === 'text' || type === 'text-long' || type === 'time' ? undefined : ENTERED;
     this.model.set(this.editor.change(() => storeSingleValue(sousEssai, value, this.iteration()), kind));
+  }
+
+  /** A computed text made of numbers ("6.3") is shown in the interface language's writing; it stays as stored. */
+  private shownComputed(sousEssai: SousEssai, k: number | undefined): unknown {
+    const value = shownSingleValue(sousEssai, k);
+    return typeof value === 'string' ? localizeNumberText(value, this.numbers.lang()) : value;
+  }
+
+  private testHasEntries(): boolean {
+    const essai = this.prelevement()?.mesures?.[this.indexEssai() ?? -1];
+    const k = this.iteration();
+    const subTests =
+      k === undefined ? essai?.sousEssais : linkedSubTests(essai?.sousEssais?.[this.indexSousEssai() ?? -1]);
+    return (subTests ?? []).some(
+      (s) => s && !isComputed(s) && !isEmptyValue(k === undefined ? s.valeur : s.valeurs?.[k]),
+    );
   }
 
   /** How the value was judged; for a computed one, what its formula read. */

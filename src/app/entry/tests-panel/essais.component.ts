@@ -58,7 +58,8 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
         <!-- Hidden rather than removed: a closed sieve analysis still derives its values when created. -->
         <div class="body" data-test="essai-body" [hidden]="!isOpen()">
           @for (sousEssai of essai.sousEssais; track $index; let i = $index) {
-            @switch (formOf(sousEssai.idNature)) {
+            <!-- A sub-test the frame hides (display false) is not drawn. -->
+            @switch (sousEssai.display === false ? undefined : formOf(sousEssai.idNature)) {
               @case ('single') {
                 <sous-essai-single [indexEssai]="shown().index" [indexSousEssai]="i" [prelevement]="prelevement()" />
               }

@@ -27,10 +27,12 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 
+import { LiveRecalculation } from '../../entry/live-recalculation';
 import { SampleEditor, injectSampleEditor } from '../../entry/sample-editor';
 import { EssaisComponent } from '../../entry/tests-panel/essais.component';
 import { VerdictExplanations } from '../../entry/verdict-explanations';
 import { Essai, Prelevement } from '../../interfaces';
+import { TestService } from '../../interpreter/test.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { PlannedService } from '../planned.service';
 import { keepSubTests, plannedWorkingCopy } from './planned-copy';
@@ -71,6 +73,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly prelevementService = inject(PrelevementService);
   private readonly plannedService = inject(PlannedService);
   private readonly editor = injectSampleEditor();
+  /** Results follow the values typed, as on the sample's own screen. */
+  private readonly live = new LiveRecalculation(this.editor, inject(TestService));
 
   protected readonly listPath = LIST_PATH;
   protected readonly prelevement = signal<Prelevement | undefined>(undefined);
@@ -106,6 +110,7 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillLeave(): void {
     this.leaving = true;
+    this.live.cancel();
     // A save under way is storing the values the records hold: putting the old ones back now would store a mix.
     if (!this.saved && !this.saving()) this.restore();
     this.restore = () => undefined;
@@ -127,6 +132,7 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     this.notFound.set(!sample || !original);
     // Shown anew each time: every form reads its value again.
     this.editor.open(this.panelSample());
+    this.live.open(this.panelSample());
   }
 
   protected showSample(): void {
@@ -138,6 +144,8 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     const sample = this.prelevement();
     const essai = this.essai();
     if (!sample || !essai || this.saving()) return;
+    // What is saved never carries results older than its entered values.
+    this.live.flush();
     this.saving.set(true);
     try {
       await this.prelevementService.updatePlanned(sample, essai);

@@ -1,5 +1,6 @@
 import { getDayOfYear, subDays } from 'date-fns';
 
+import { readSampleDate } from '../../domain/sample-dates';
 import { twoDigits } from '../../interfaces';
 
 /**
@@ -7,14 +8,7 @@ import { twoDigits } from '../../interfaces';
  * ("DD/MM/YYYY", read as midnight); the server adds ":HH:mm".
  */
 export function parseSampleDate(text: string | null | undefined): Date | null {
-  const m = typeof text === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})(?::(\d{2}):(\d{2}))?$/.exec(text) : null;
-  if (!m) return null;
-  const [day, month, year, hours, minutes] = m.slice(1).map((part) => Number(part ?? 0));
-  if (hours > 23 || minutes > 59) return null;
-  const date = new Date(year, month - 1, day, hours, minutes);
-  // Checked on the day only: a time inside a daylight-saving gap moves by an hour but is still that day's.
-  const same = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-  return same ? date : null;
+  return readSampleDate(text);
 }
 
 /** Today's date as the date widget shows it: "DD / MM / YYYY". */
