@@ -858,7 +858,11 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       const uploaded = byCode('UPLOADED');
       expect(uploaded?.id).toBeGreaterThan(0);
       expect(uploaded?.updated).toBe(false);
-      expect(byCode('SAVED-DURING-UPLOAD')).toEqual(savedDuringUpload);
+      // Kept, once: still waiting, or sent by this upload if it was saved before the upload took its list (the
+      // answer then goes into a new record of the list).
+      expect(samples.getPrelevements().filter((p) => p.cleMobile === savedDuringUpload.cleMobile)).toEqual([
+        expect.objectContaining({ code: 'SAVED-DURING-UPLOAD' }),
+      ]);
     });
   });
 

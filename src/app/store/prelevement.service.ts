@@ -331,7 +331,8 @@ export class PrelevementService {
     }
     // Written again by a later call meanwhile: that one holds the newer copy.
     const current = (key: string) => this.writtenAt.get(key) === seq;
-    const sizer = new BatchSizer(SAMPLE_BATCH);
+    // What goes along (a base per sample) about doubles what the first batch copies, before its time is known.
+    const sizer = new BatchSizer(alongside ? SAMPLE_BATCH / 2 : SAMPLE_BATCH);
     const run = async (): Promise<boolean> => {
       let at = 0;
       do {
