@@ -1,4 +1,5 @@
-// Times the save of one changed sample (PrelevementService.savePrelevement, until its write has committed) in
+// Times the save of one changed sample (the copy of the screen's copy that Validate gives the list, then
+// PrelevementService.savePrelevement until its write has committed) in
 // headless Chromium, with 2,000 samples of about 20 KB on the device, against a bare IndexedDB transaction that
 // puts that one sample, alternately in the same run. Ends with the line "sample-save: ratio X (goal <= 3)".
 

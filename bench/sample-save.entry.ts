@@ -31,11 +31,11 @@ function service(): PrelevementService {
   return app!.injector.get(PrelevementService);
 }
 
-/** The next sample to change, as a screen would: a field edited in place, marked changed. */
+/** The next sample to change, as a screen would: a field edited in its own copy of the sample, marked changed. */
 function nextChanged(): { sample: Prelevement } {
   const list = service().getPrelevements();
   const index = (turn++ * 97) % list.length;
-  const sample = list[index];
+  const sample = structuredClone(list[index]);
   sample.libelle = `Prélèvement modifié ${turn}`;
   sample.updated = true;
   return { sample };
@@ -71,19 +71,26 @@ const bench = {
     return service().getPrelevements().length;
   },
 
-  /** One save of one changed sample, until its write has committed. */
+  /**
+   * One save of one changed sample, until its write has committed, with the copy of the screen's working copy that
+   * Validate gives the list (the copy the screen keeps of what it saved was taken before the screens had copies).
+   */
   async save(): Promise<number> {
     const { sample } = nextChanged();
     const started = performance.now();
-    const saved = await service().savePrelevement(sample);
+    const saved = await service().savePrelevement(structuredClone(sample));
     const elapsed = performance.now() - started;
     if (!saved) throw new Error('the save failed');
     return elapsed;
   },
 
-  /** The same change written with bare IndexedDB: one put of that sample in one strict transaction. */
+  /**
+   * A sample of the same size written with bare IndexedDB: one put in one strict transaction, of the held record as
+   * it is (a change only in a copy would leave the store unlike the held list).
+   */
   async bare(): Promise<number> {
-    const { sample } = nextChanged();
+    const list = service().getPrelevements();
+    const sample = list[(turn++ * 97) % list.length];
     const started = performance.now();
     const tx = raw!.transaction(['items'], 'readwrite', { durability: 'strict' });
     tx.objectStore('items').put(sample, [KEY, sample.cleMobile!]);

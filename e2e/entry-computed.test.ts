@@ -239,3 +239,48 @@ test('a percentage typed equal to the one shown is taken as typed', async ({ syn
   await choose(page, byTest(granulo, 'granulo-type'), 'Passants');
   await expect(sieveField(granulo, 8)).toHaveValue('200,1');
 });
+
+test('a server sample keeps the results the server computed when only its done states, code or label change', async ({
+  syncedDevice: page,
+  server,
+}) => {
+  // A water content computed at the laboratory from a dry mass the device does not hold: the device cannot give it.
+  const stored = (await server.control('GET', 'data/prelevements/2001')) as {
+    mesures: { code: string; sousEssais: { code: string; valeur?: unknown; isMandatory?: boolean }[] }[];
+  };
+  const water = stored.mesures.find((m) => m.code === 'W')!;
+  // Not mandatory here, so that the sample validates without it.
+  Object.assign(
+    water.sousEssais.find((s) => s.code === 'MS')!,
+    { valeur: null, isMandatory: false },
+  );
+  const definition = (await server.control('GET', 'data/essais/503')) as typeof water;
+  definition.sousEssais.find((s) => s.code === 'MS')!.isMandatory = false;
+  await server.control('PUT', 'data/essais/503', definition);
+  const computed = water.sousEssais.find((s) => s.code === 'W')!.valeur;
+  expect(typeof computed).toBe('number');
+  await server.control('PUT', 'data/prelevements/2001', stored);
+  await signInAndSync(page, server);
+  // Within the app (no reload), so that the session stays signed in and Validate uploads.
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, '/prelevements/detail/601/401/2001');
+  const detail = screen(page);
+  await expect(byTest(detail, 'detail-stale-results')).toBeVisible();
+
+  const panelW = panel(detail, 'W');
+  const wasDone = await byTest(panelW, 'essai-state').getAttribute('aria-pressed');
+  await byTest(panelW, 'essai-state').click();
+  await expect(byTest(panelW, 'essai-state')).not.toHaveAttribute('aria-pressed', wasDone ?? '');
+  await detail.getByRole('button', { name: "Modifier l'en-tête" }).click();
+  await typeInto(field(detail, 'detail-libelle'), 'Relu au laboratoire');
+  await byTest(panelW, 'essai-toggle').click();
+  await expect(single(panelW, 'W')).toHaveValue(String(computed).replace('.', ','));
+
+  await byTest(detail, 'detail-enregistrer').click();
+  await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
+  const [received] = (await server.control('GET', 'received')) as Received[];
+  const sent = received.body.mesures?.find((m) => m.code === 'W')?.sousEssais ?? [];
+  expect(sent.find((s) => s.code === 'W')?.valeur).toBe(computed);
+});

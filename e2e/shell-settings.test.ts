@@ -47,6 +47,18 @@ test('saving without touching the address keeps the user signed in', async ({ si
   await expect(byTest(page, 'menu-status')).toHaveText('Connecté');
 });
 
+test('the screen edits a copy: left without saving, the settings are as they were', async ({ signedIn: page }) => {
+  await menuEntry(page, 'settings').click();
+  const toggle = byTest(screen(page), 'settings-chantier');
+  const before = await toggle.getAttribute('aria-checked');
+  await toggle.click();
+  await expect(toggle).not.toHaveAttribute('aria-checked', before ?? '');
+  await menuEntry(page, 'home').click();
+  await expect(page).toHaveURL(/\/$/);
+  await menuEntry(page, 'settings').click();
+  await expect(byTest(screen(page), 'settings-chantier')).toHaveAttribute('aria-checked', before ?? '');
+});
+
 test('an unknown connection key leaves the address, but saving still starts afresh', async ({ signedIn: page }) => {
   await menuEntry(page, 'settings').click();
   const settings = screen(page);

@@ -60,8 +60,8 @@ export class App implements OnInit {
 
   protected readonly appPages = APP_PAGES;
   protected readonly logged = signal(false);
-  // The same record may come again, changed: every publication is shown.
-  protected readonly user = signal<User | null | undefined>(undefined, { equal: () => false });
+  // Each change of the user is published as a new record.
+  protected readonly user = signal<User | null | undefined>(undefined);
   protected readonly networkStatus = signal(false);
   protected readonly appVersion = signal('');
   /**

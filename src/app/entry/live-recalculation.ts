@@ -8,12 +8,14 @@ import type { ChangeKind, SampleEditor } from './sample-editor';
 /**
  * Results that follow the values on a screen without Calculate: after each value entered (at once, in a task of its
  * own) or a pause in typing, the sample shown is recalculated as Calculate does, sieves derived again after a change
- * of their mass. Every change here is the user's, so a value its formula cannot give any more is emptied.
+ * of their mass. Once a value was changed here, a result its formula cannot give any more is emptied; until then
+ * (only a done state changed, say) a sample from the server keeps the results the server computed.
  */
 export class LiveRecalculation {
   private readonly masses: SieveMasses = new WeakMap();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private due = false;
+  private valueChanged = false;
   private sample: Prelevement | undefined;
 
   constructor(
@@ -28,6 +30,7 @@ export class LiveRecalculation {
   open(sample: Prelevement | undefined): void {
     this.cancel();
     this.sample = sample;
+    this.valueChanged = false;
     if (!sample) return;
     rememberMasses(sample, this.masses);
     this.interpreter.init(sample, null);
@@ -46,6 +49,7 @@ export class LiveRecalculation {
 
   private follow(kind: ChangeKind): void {
     if (kind.recalculated || !kind.user || !this.sample) return;
+    if (!kind.noValue) this.valueChanged = true;
     clearTimeout(this.timer);
     this.due = true;
     this.timer = setTimeout(() => this.recalculateNow(), kind.entered ? 0 : TYPING_PAUSE_MS);
@@ -58,7 +62,9 @@ export class LiveRecalculation {
     this.editor.change(
       () => {
         rederiveSieves(sample, this.masses);
-        recalculate(sample, 0, this.interpreter, getRoundedValue);
+        recalculate(sample, 0, this.interpreter, getRoundedValue, {
+          clearUncomputable: this.valueChanged || !(sample.id > 0),
+        });
       },
       { recalculated: true },
     );

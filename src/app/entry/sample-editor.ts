@@ -10,14 +10,21 @@ export interface ChangeKind {
   entered?: boolean;
   /** The recalculation's own change: no value entered. */
   recalculated?: boolean;
+  /**
+   * No value a formula reads changed (a test's done state, the code, the label): a sample from the server keeps the
+   * results the server computed, which the device may not be able to compute.
+   */
+  noValue?: boolean;
 }
 
 export type ChangeListener = (kind: ChangeKind) => void;
 
 /**
- * The one way the sample on screen changes. Records stay plain data edited in place; each change goes through
- * `change`, which bumps `revision`, so that the forms (OnPush) read the records again, and tells the listeners
- * (the edit session marks the sample changed, the screen recalculates after an entered value).
+ * The one way the sample on screen changes. The sample is the screen's own working copy, whose records the forms
+ * edit in place; each change goes through `change`, which bumps `revision`, so that the forms (OnPush) read the
+ * records again, and tells the listeners (the edit session marks the sample changed, the screen recalculates after
+ * an entered value). Nobody else writes into the copy: a change of the stored sample comes as a new working copy
+ * (`open`) or as fields the session merges in through `change`.
  *
  * Provided by the screen that shows a sample; the forms inject it.
  */
@@ -53,11 +60,6 @@ export class SampleEditor {
     return result;
   }
 
-  /** The records were written by someone else (the save gave the sample its id and code): shown again. */
-  refresh(): void {
-    this.rev.update((r) => r + 1);
-  }
-
   /** Every form reads its value again from the records. */
   reload(): void {
     this.gen.update((g) => g + 1);
@@ -86,6 +88,9 @@ export class SampleEditor {
 
 /** The kind of a value entered by the user. */
 export const ENTERED: ChangeKind = { user: true, entered: true };
+
+/** The kind of a user's change that no formula reads. */
+export const NO_VALUE: ChangeKind = { user: true, noValue: true };
 
 /** The screen's editor, or one of its own for a form shown without a screen (a test host). */
 export function injectSampleEditor(): SampleEditor {

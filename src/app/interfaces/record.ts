@@ -37,6 +37,15 @@ export abstract class TaveloRecord {
   }
 }
 
+/**
+ * A new record of the same kind holding `record`'s fields with `fields` in place: what a change publishes, so
+ * that readers comparing by identity see it, and whoever holds the old record keeps it unchanged. Nested records
+ * not named in `fields` are shared.
+ */
+export function withFields<T extends object>(record: T, fields: Partial<T>): T {
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as T, record, fields);
+}
+
 /** True when a value is missing: undefined or null. */
 export function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;

@@ -383,6 +383,8 @@ export interface FieldMerge {
   conflicts: FieldConflict[];
   /** Leaves taken from the server. */
   fromServer: string[];
+  /** Leaves changed on the device only, kept from it. */
+  fromDevice: string[];
 }
 
 /** Header fields the device derives: recomputed after a merge, never merged. */
@@ -589,7 +591,7 @@ export function sameFieldValue(field: string, a: unknown, b: unknown): boolean {
  */
 export function mergeFields(base: Obj | undefined, device: Obj, server: Obj): FieldMerge {
   const merged = structuredClone(device);
-  const result: FieldMerge = { merged, conflicts: [], fromServer: [] };
+  const result: FieldMerge = { merged, conflicts: [], fromServer: [], fromDevice: [] };
   const baseLeaves = base ? enteredLeaves(base) : undefined;
   const deviceLeaves = enteredLeaves(device);
   const serverLeaves = enteredLeaves(server);
@@ -608,6 +610,8 @@ export function mergeFields(base: Obj | undefined, device: Obj, server: Obj): Fi
     if (!header && (!d || !s)) continue;
     if (serverChanged && !deviceChanged) {
       result.fromServer.push(path);
+    } else if (deviceChanged && !serverChanged) {
+      result.fromDevice.push(path);
     } else if (serverChanged && deviceChanged) {
       const conflict: FieldConflict = { field: path, device: d?.raw, server: s?.raw };
       const label = d?.label ?? s?.label;

@@ -407,6 +407,23 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       expect(trames.find((t) => t.id === 403)?.libelle).toBe('after the error');
     });
 
+    it('replaces a sample changed on the server by a new record that keeps its device key', async () => {
+      const id = (await serverSummary()).prelevements[0].id;
+      const before = samples.getPrelevements().find((p) => p.id === id)!;
+      const held = structuredClone(before);
+      const server = await getElement<Record<string, unknown>>('prelevements', id);
+      await putElement('prelevements', id, { ...server, libelle: 'changed on the server' });
+
+      await sync.startSyncTavelo();
+
+      const after = samples.getPrelevements().find((p) => p.id === id)!;
+      expect(after).toMatchObject({ libelle: 'changed on the server', cleMobile: before.cleMobile });
+      expect(after).not.toBe(before);
+      expect(before).toEqual(held);
+      const stored = (await store.get<{ id: number; cleMobile?: string }[]>('prelevements')) ?? [];
+      expect(stored.filter((p) => p.cleMobile === before.cleMobile).map((p) => p.id)).toEqual([id]);
+    });
+
     it('merges a sample changed on both sides field by field, and uploads the result', async () => {
       const id = (await serverSummary()).prelevements[0].id;
       const local = samples.getPrelevements().find((p) => p.id === id)!;
@@ -415,10 +432,19 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       await samples.savePrelevement(local);
       const server = await getElement<Record<string, unknown>>('prelevements', id);
       await putElement('prelevements', id, { ...server, statut: 'VALIDE-SERVEUR' });
+      const before = samples.getPrelevements();
+      const held = structuredClone(local);
 
       await sync.scheduler();
 
       expect(byCode('DEVICE-CODE')).toMatchObject({ id, statut: 'VALIDE-SERVEUR', updated: false });
+      // Published as a new list: the merged sample a new record, the one held before (a screen's) unchanged, the
+      // others the same records.
+      const after = samples.getPrelevements();
+      expect(after).not.toBe(before);
+      expect(byCode('DEVICE-CODE')).not.toBe(local);
+      expect(local).toEqual(held);
+      for (const other of before.filter((p) => p !== local)) expect(after).toContain(other);
       const sent = (await received()).filter((r) => r.id === id);
       expect(sent.map((r) => [r.method, (r.body as { code: string; statut: string }).code])).toEqual([
         ['PUT', 'DEVICE-CODE'],
@@ -798,6 +824,9 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       const copies = samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key');
       expect(copies).toEqual([expect.objectContaining({ code: 'LOST-CREATE', updated: true })]);
       expect(copies[0].id).toBeGreaterThan(0);
+      // Adopted as a new record: the one held before keeps the id it had.
+      expect(copies[0]).not.toBe(mine);
+      expect(mine.id).toBe(-1700000000040);
       await TestBed.inject(UploadService).synchroniser();
       expect((await received()).map((r) => r.method)).toEqual(['POST', 'PUT']);
       expect(samples.getPrelevements().filter((p) => p.cleMobile === 'lost-key')).toHaveLength(1);

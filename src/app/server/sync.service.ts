@@ -17,6 +17,7 @@ import {
   Trame,
   User,
   ensureCleMobile,
+  withFields,
 } from '../interfaces';
 import { TAB_LOCK } from '../platform/tab-lock';
 import { nextTask } from '../store/batches';
@@ -50,7 +51,6 @@ import {
   samplesToPurge,
   serverClockStamp,
   summaryIds,
-  takeLeaves,
 } from './sync-merge';
 import {
   API_PATHS,
@@ -522,7 +522,7 @@ export class SyncService {
   /** Whether the server assigns and shows the codes of samples made on the device. */
   async getCodeSettings(asked = this.askCodeSettings()): Promise<CodeAutoSettings> {
     const settings = await asked;
-    this.prelevementService.codeAuto = settings;
+    this.prelevementService.setCodeAuto(settings);
     await this.setIfChanged(STORE_KEYS.codeAuto, settings);
     return settings;
   }
@@ -575,8 +575,7 @@ export class SyncService {
       let asked = await early;
       if (!asked) {
         // A first download: the stamp it asks from is stored before it asks, by the tab that downloads.
-        user.taveloDataDate = FULL_SYNC_STAMP;
-        await this.userService.updateUser(user);
+        await this.userService.updateUser(withFields(user, { taveloDataDate: FULL_SYNC_STAMP }));
         asked = (await this.askSummary(full))!;
       }
       const { heldAtSummary, summary: summaryAsked, ahead } = asked;
@@ -641,9 +640,11 @@ export class SyncService {
       // Advanced last, once everything the download brought is in the store and the repositories; a summary that
       // lacked a list leaves it, so the changes it did not tell of are asked for again.
       if (!complete) return;
-      const current = this.currentUser() ?? user;
-      current.taveloDataDate = nextStamp;
-      current.taveloDataDoneAt = new Date().toISOString();
+      // A new record: the published one is never changed in place.
+      const current = withFields(this.currentUser() ?? user, {
+        taveloDataDate: nextStamp,
+        taveloDataDoneAt: new Date().toISOString(),
+      });
       // Lost in a crash, the stamp only makes the next download ask again for what this one brought. The store
       // gives it to every read asked after this write, committed or not, so the download does not wait for it.
       this.userService.updateUser(current, { relaxed: true }).catch((error: unknown) => {
@@ -704,9 +705,10 @@ export class SyncService {
     // from before this merge, and so a sample it just created is known here by its server id.
     await this.uploadIdle();
     await this.syncState.ready();
-    const current = this.currentSamples();
-    // Bases and sync states are written with the samples they stand for, never before them: a refused write
-    // leaves sample, base and state as they were.
+    // A list of the merge's own: the published one and its records are never changed in place. Bases and sync
+    // states are written with the samples they stand for, never before them: a refused write leaves sample, base
+    // and state as they were.
+    const current = [...this.currentSamples()];
     const pending: PendingSync = { bases: new Map(), states: [] };
     const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>, pending);
     const outcome = applyMerge<SyncRecord>(
@@ -720,11 +722,25 @@ export class SyncService {
     const merged: Prelevement[] = [];
     const failed = [...outcome.failed];
     for (const id of plan.heldBack) {
-      const local = (outcome.list as Prelevement[]).find((p) => idOf(p) === id);
+      const at = (outcome.list as Prelevement[]).findIndex((p) => idOf(p) === id);
+      const local = outcome.list[at] as Prelevement | undefined;
       const server = fetchedUpdated.get(id) as Prelevement | null | undefined;
       if (!local || !isSampleDeviceChange(local)) continue;
-      if (!server) failed.push(id);
-      else if (await this.mergeSample(local, server, pending)) merged.push(local);
+      if (!server) {
+        failed.push(id);
+        continue;
+      }
+      const next = await this.mergeSample(local, server, pending);
+      if (next) {
+        outcome.list[at] = next;
+        merged.push(next);
+      }
+    }
+    // A server copy comes without the device key of the sample it replaces: it keeps that key (its draft, its
+    // state and a screen open on it find it by that key), rather than being given a new one with its base.
+    const keys = new Map(current.filter((p) => p?.cleMobile).map((p) => [idOf(p), p.cleMobile as string]));
+    for (const record of [...outcome.added, ...outcome.replaced] as Prelevement[]) {
+      record.cleMobile ??= keys.get(idOf(record));
     }
     await this.collectBases([...outcome.added, ...outcome.replaced] as Prelevement[], pending);
     const list = outcome.list as Prelevement[];
@@ -770,7 +786,8 @@ export class SyncService {
   /**
    * A sample the server lists as new that the device holds under its device key with another id: a create whose
    * answer was lost. The device's copy takes the server's id, rather than a second copy coming down; what it sent
-   * is what the server made, so that becomes its base and its own content goes up again as a change.
+   * is what the server made, so that becomes its base and its own content goes up again as a change. The device's
+   * copy is replaced in `current` by a new record: the one a screen or the published list holds stays as it was.
    */
   private async adoptServerCopies(
     current: Prelevement[],
@@ -780,11 +797,11 @@ export class SyncService {
     const adopted: Prelevement[] = [];
     for (const [id, record] of fetched) {
       const key = record?.cleMobile;
-      const local = key ? current.find((p) => p?.cleMobile === key && idOf(p) !== id) : undefined;
-      if (!record || !local) continue;
-      local.id = id;
-      if (record.code !== undefined) local.code = record.code;
-      local.updated = true;
+      const at = key ? current.findIndex((p) => p?.cleMobile === key && idOf(p) !== id) : -1;
+      if (!record || at < 0) continue;
+      const code = record.code !== undefined ? { code: record.code } : {};
+      const local = withFields(current[at], { id, ...code, updated: true });
+      current[at] = local;
       // What its create sent, when kept: the server's copy may hold another device's edits since.
       pending.bases.set(local, (await this.syncState.getBase(key)) ?? plainSample(record));
       pending.states.push([local, (state) => ({ ...state, lostAnswer: undefined })]);
@@ -797,17 +814,18 @@ export class SyncService {
   /**
    * Merges the server's copy into a sample changed on the device, leaf by leaf against the version it was based
    * on. Conflicting leaves keep the device's value and are recorded: the sample then waits for the user's choice.
-   * Gives true when the device's sample changed; its base and state go into `pending`.
+   * Gives the device's sample as a new record; its base and state go into `pending`, to be written with it.
    */
-  private async mergeSample(local: Prelevement, server: Prelevement, pending: PendingSync): Promise<boolean> {
+  private async mergeSample(local: Prelevement, server: Prelevement, pending: PendingSync): Promise<Prelevement> {
     const key = ensureCleMobile(local);
     const serverCopy = plainSample(server);
     const base = await this.syncState.getBase(key);
     const result = mergeFields(base, plainSample(local), serverCopy);
-    takeLeaves(local as unknown as SampleFields, serverCopy, result.fromServer);
-    if (result.conflicts.length === 0) pending.bases.set(local, serverCopy);
+    // The merged copy is the device's own, down to its leaves: a screen's record is not changed under it.
+    const next = withFields(local, result.merged as Partial<Prelevement>);
+    if (result.conflicts.length === 0) pending.bases.set(next, serverCopy);
     pending.states.push([
-      local,
+      next,
       (state) =>
         withoutEmpty({
           ...state,
@@ -821,7 +839,7 @@ export class SyncService {
         : `changed on both sides: ${result.fromServer.join(', ') || 'no field'} taken from the server`;
     this.log('GET ELEMENT prelevements', JSON.stringify({ id: local.id, message }));
     // Its state changes too (conflicts found or settled): written with it.
-    return true;
+    return next;
   }
 
   /**

@@ -25,7 +25,8 @@ export class ErrorService {
   }
 
   setErrors(list: SyncError[] | null | undefined): void {
-    const errors = list ?? [];
+    // A new array: readers comparing by identity (signals) see each change.
+    const errors = [...(list ?? [])];
     this.errorsSubject.next(errors);
     void persist(this.store, STORE_KEYS.errors, errors);
   }

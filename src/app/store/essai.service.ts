@@ -17,7 +17,8 @@ export class EssaiService {
   readonly essais: Observable<Essai[]> = this.essaisSubject.asObservable();
 
   setEssais(list: Essai[] | null | undefined): void {
-    const essais = list ?? [];
+    // A new array: readers comparing by identity (signals) see each change.
+    const essais = [...(list ?? [])];
     this.essaisSubject.next(essais);
     void persist(this.store, STORE_KEYS.essais, essais);
   }

@@ -39,6 +39,7 @@ describe('PrelevementService', () => {
   describe('saving', () => {
     it('replaces the same sample or appends it, and stores only that sample', async () => {
       await service.setPrelevements([sample(-1), sample(-2)]);
+      const before = service.getPrelevements();
       const whole = vi.spyOn(store, 'setList');
       const items = vi.spyOn(store, 'writeItems');
 
@@ -48,6 +49,10 @@ describe('PrelevementService', () => {
 
       expect(service.getPrelevements().map((p) => p.libelle)).toEqual(['sample -1', 'changed', 'sample -3']);
       expect(service.getPrelevements()[1]).toBe(changed);
+      // Each save publishes a new list: the sample saved is the new record, the others the same records.
+      expect(service.getPrelevements()).not.toBe(before);
+      expect(service.getPrelevements()[0]).toBe(before[0]);
+      expect(before[1].libelle).toBe('sample -2');
       expect(whole).not.toHaveBeenCalled();
       expect(
         items.mock.calls.map(([, { put, remove }]) => [(put as Prelevement[]).map((p) => p.libelle), remove]),
@@ -111,6 +116,17 @@ describe('PrelevementService', () => {
       expect(service.getPrelevements().map((p) => [p.cleMobile, p.libelle])).toEqual([[key, 'searched']]);
       expect(await store.get('prelevements')).toEqual([
         expect.objectContaining({ cleMobile: key, libelle: 'searched' }),
+      ]);
+    });
+
+    it('keeps the key of a sample that took its server id in a save, for the server copy brought without it', async () => {
+      await service.setPrelevements([sample(-7), sample(8)]);
+      const key = service.getPrelevements()[0].cleMobile;
+      await service.savePrelevement(Object.assign(structuredClone(service.getPrelevements()[0]), { id: 3007 }));
+      await service.setPrelevements([sample(3007, { libelle: 'from the server' }), service.getPrelevements()[1]]);
+      expect(service.getPrelevements().map((p) => [p.id, p.cleMobile === key])).toEqual([
+        [3007, true],
+        [8, false],
       ]);
     });
 
@@ -318,7 +334,7 @@ describe('PrelevementService', () => {
   });
 
   describe('lists and queries', () => {
-    it('fills the customers label when a sample is read', async () => {
+    it('reads a sample by its exact id, as the list holds it, writing nothing into it', async () => {
       const withClients = sample(5, {
         client: [
           { id: 1, libelle: 'BTP Ouest' },
@@ -326,7 +342,10 @@ describe('PrelevementService', () => {
         ],
       });
       await service.setPrelevements([withClients]);
-      expect(service.getPrelevement(5)?.clientsLibelle).toBe('BTP Ouest, Routes du Vallon');
+      const list = service.getPrelevements();
+      expect(service.getPrelevement(5)).toBe(list[0]);
+      expect(service.getPrelevementsByModeleSaisie(0, list)).toEqual([]);
+      expect(list[0].clientsLibelle).toBeUndefined();
       expect(service.getPrelevement('5' as unknown as number)).toBeUndefined();
     });
 

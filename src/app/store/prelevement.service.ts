@@ -41,12 +41,6 @@ function contentOf(sample: Prelevement): string {
   return JSON.stringify(content);
 }
 
-function fillClientsLibelle(sample: Prelevement): void {
-  if (Array.isArray(sample.client) && sample.client.length > 0 && !sample.clientsLibelle) {
-    sample.clientsLibelle = sample.client.map((c) => c?.libelle ?? '').join(', ');
-  }
-}
-
 /**
  * The samples on the device (store key "prelevements"), their characteristic definitions and concrete sample
  * types, and their verdicts. The upload is the server exchange's (`UploadService`).
@@ -65,6 +59,8 @@ export class PrelevementService {
 
   private readonly prelevementsSubject = new BehaviorSubject<Prelevement[]>([]);
   private readonly caractsSubject = new BehaviorSubject<Caracteristique[]>([]);
+  private readonly typesBetonSubject = new BehaviorSubject<number[] | undefined>(undefined);
+  private readonly codeAutoSubject = new BehaviorSubject<CodeAutoSettings | undefined>(undefined);
 
   /** Samples on the device, in list order. */
   readonly prelevements: Observable<Prelevement[]> = this.prelevementsSubject.asObservable();
@@ -72,9 +68,17 @@ export class PrelevementService {
   readonly caracts: Observable<Caracteristique[]> = this.caractsSubject.asObservable();
 
   /** Sample types for which delivery notes apply; absent until the first load. */
-  typesBeton: number[] | undefined;
+  readonly typesPvBeton: Observable<number[] | undefined> = this.typesBetonSubject.asObservable();
   /** Whether the server assigns sample codes and whether codes are shown; absent until the first load. */
-  codeAuto: CodeAutoSettings | undefined;
+  readonly codeAutoSettings: Observable<CodeAutoSettings | undefined> = this.codeAutoSubject.asObservable();
+
+  get typesBeton(): number[] | undefined {
+    return this.typesBetonSubject.value;
+  }
+
+  get codeAuto(): CodeAutoSettings | undefined {
+    return this.codeAutoSubject.value;
+  }
 
   /** Device keys of the samples published last: a key missing from the next list is a sample removed here. */
   private publishedKeys = new Set<string>();
@@ -146,11 +150,9 @@ export class PrelevementService {
     return this.write(put, removed, named !== null, withMarks);
   }
 
-  /** The sample with exactly that id, with its customers' labels filled in. */
+  /** The sample with exactly that id, as the list holds it: a screen that edits it takes a copy. */
   getPrelevement(id: number): Prelevement | undefined {
-    const sample = this.getPrelevements().find((p) => p.id === id);
-    if (sample) fillClientsLibelle(sample);
-    return sample;
+    return this.getPrelevements().find((p) => p.id === id);
   }
 
   /**
@@ -182,8 +184,14 @@ export class PrelevementService {
   }
 
   setTypePvBeton(list: number[] | null | undefined): void {
-    this.typesBeton = list ?? [];
-    void persist(this.store, STORE_KEYS.typePvBeton, this.typesBeton);
+    const types = [...(list ?? [])];
+    this.typesBetonSubject.next(types);
+    void persist(this.store, STORE_KEYS.typePvBeton, types);
+  }
+
+  /** Publishes the auto-code settings (stored by the download, which asks them from the server). */
+  setCodeAuto(settings: CodeAutoSettings): void {
+    this.codeAutoSubject.next(settings);
   }
 
   /**
@@ -204,9 +212,27 @@ export class PrelevementService {
         // The code too when the server gives the codes: the one typed here was never kept.
         if (this.codeAuto?.auto && stored.code !== undefined) sample.code = stored.code;
       }
+      if (sample.cleMobile === stored.cleMobile) return this.replaceOne(list, at, sample, alongside);
       list[at] = sample;
     } else list.push(sample);
     return this.setPrelevements(list, [sample], alongside);
+  }
+
+  /**
+   * `setPrelevements` of `list` with its sample at `at` replaced by `sample` of the same device key, without going
+   * over the whole list: the keys held stay the same (a screen's save, the most frequent write).
+   */
+  private replaceOne(list: Prelevement[], at: number, sample: Prelevement, alongside?: Alongside): Promise<boolean> {
+    const before = list[at];
+    list[at] = sample;
+    const key = sample.cleMobile as string;
+    if (before.id > 0 && before.id !== sample.id && this.keysById.get(before.id) === key) {
+      this.keysById.delete(before.id);
+    }
+    if (sample.id > 0) this.keysById.set(sample.id, key);
+    this.prelevementsSubject.next(list);
+    const unstored = this.unstored.size > 0 ? list.filter((p) => p !== sample && this.unstored.has(p.cleMobile!)) : [];
+    return this.write([sample, ...unstored], [], true, alongside);
   }
 
   /**
@@ -265,7 +291,6 @@ export class PrelevementService {
 
   /** The samples of `list` made from that template. */
   getPrelevementsByModeleSaisie(modeleSaisieId: number, list: Prelevement[]): Prelevement[] {
-    (list ?? []).forEach(fillClientsLibelle);
     return (list ?? []).filter((p) => p.modeleSaisie?.id === modeleSaisieId);
   }
 
@@ -274,7 +299,6 @@ export class PrelevementService {
    * laboratory (or else auditing laboratory), producer and product.
    */
   getPrelevementsByTrameDansModeleSaisie(modeleSaisieId: number, list: Prelevement[]): Prelevement[] {
-    (list ?? []).forEach(fillClientsLibelle);
     const template = this.trameService.getModeleSaisie(modeleSaisieId);
     if (!template) return [];
     return (list ?? []).filter(
@@ -289,7 +313,6 @@ export class PrelevementService {
 
   /** The samples of `list` made from the frame `trameId` alone, without a template. */
   getPrelevementsByTrameSeule(trameId: number, list: Prelevement[]): Prelevement[] {
-    (list ?? []).forEach(fillClientsLibelle);
     return (list ?? []).filter((p) => p.trame?.id === trameId && !p.modeleSaisie);
   }
 

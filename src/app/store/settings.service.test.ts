@@ -93,6 +93,9 @@ describe('SettingsService', () => {
       ['homeTrames', 'Frames', 3, true],
     ]);
     expect((await store.get<Settings>('settings'))!.widgets[2].nom).toBe('Frames');
+    // Renamed in new records: the settings given (a screen's copy) keep their names.
+    expect(installed).not.toBe(saved);
+    expect(saved.widgets.map((w) => w.nom)).toEqual(['Prélèvements', 'Date', 'Trames']);
   });
 
   it("keeps widget names that are right for the settings' own language while the interface is still French", async () => {

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { en, es, fr } from '../i18n/widget-names';
-import { Settings, Widget } from '../interfaces';
+import { Settings, Widget, withFields } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { API_PATHS, ServerSettings } from '../api/tavelo-api';
 import { KV_STORE } from './kv-store';
@@ -67,10 +67,14 @@ export class SettingsService {
    * Resolves once the store has the settings; a failed write is only told to the console.
    */
   updateSettings(settings: Settings | null | undefined, serverChanged = false): Promise<void> {
-    const installed = settings ?? this.defaultSettings();
+    let installed = settings ?? this.defaultSettings();
     const lang = this.languageOf(installed);
     if (!this.namesMatch(installed.widgets, lang)) {
-      for (const widget of installed.widgets ?? []) widget.nom = widgetName(widget.code, lang);
+      // New records: the caller's settings stay as given.
+      const widgets = (installed.widgets ?? []).map((widget) =>
+        withFields(widget, { nom: widgetName(widget.code, lang) }),
+      );
+      installed = withFields(installed, { widgets });
     }
     this.settingsSubject.next(installed);
     const written = persist(this.store, STORE_KEYS.settings, installed);

@@ -113,7 +113,8 @@ export class SiteService {
     key: StoreKey,
     list: T[] | null | undefined,
   ): void {
-    const sites = sortList(list ?? []);
+    // A new array: readers comparing by identity (signals) see each change.
+    const sites = sortList([...(list ?? [])]);
     subject.next(sites);
     // Sorted, a list a download wrote in the server's order is written back whole: a thousand sites are copied
     // over several tasks. Sites are reference data, never changed in place, as the spread copy needs.

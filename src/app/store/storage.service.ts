@@ -101,7 +101,7 @@ export class StorageService {
     });
     // Not written back: the key stays absent until a synchronization writes it.
     await load<CodeAutoSettings>(STORE_KEYS.codeAuto, (settings) => {
-      this.prelevementService.codeAuto = settings ?? new CodeAutoSettings();
+      this.prelevementService.setCodeAuto(settings ?? new CodeAutoSettings());
     });
     await load<Essai[]>(STORE_KEYS.essais, (list) => this.essaiService.setEssais(list));
     await load<SyncError[]>(STORE_KEYS.errors, (list) => this.errorService.setErrors(list));

@@ -69,6 +69,18 @@ describe('TrameService', () => {
     expect(await favoriteLabels()).toEqual([]);
   });
 
+  it('publishes a favourite flipped as a new list holding a new record for it, the other records the same', async () => {
+    service.updateModelesSaisie([modele(1), modele(2)]);
+    const before = await firstValueFrom(service.modelesSaisie);
+    service.toggleFavorite({ id: 2 });
+    const after = await firstValueFrom(service.modelesSaisie);
+    expect(after).not.toBe(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]).toBeInstanceOf(ModeleSaisie);
+    expect([before[1].isFavorite, after[1].isFavorite]).toEqual([undefined, true]);
+  });
+
   it('changes nothing for an entry that matches no template', async () => {
     service.updateModelesSaisie([modele(1)]);
     const published = await firstValueFrom(service.modelesSaisie);

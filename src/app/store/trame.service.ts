@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { InputModel, ModeleSaisie, Reference, Trame } from '../interfaces';
+import { InputModel, ModeleSaisie, Reference, Trame, withFields } from '../interfaces';
 import { KV_STORE } from './kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
@@ -64,14 +64,15 @@ export class TrameService {
   }
 
   updateTrames(list: Trame[] | null | undefined): void {
-    const trames = list ?? [];
+    // New arrays: readers comparing by identity (signals) see each change.
+    const trames = [...(list ?? [])];
     this.tramesSubject.next(trames);
     void persist(this.store, STORE_KEYS.trames, trames);
     this.setSaisies();
   }
 
   updateModelesSaisie(list: ModeleSaisie[] | null | undefined): void {
-    const modeles = list ?? [];
+    const modeles = [...(list ?? [])];
     this.modelesSaisieSubject.next(modeles);
     void persist(this.store, STORE_KEYS.modelesSaisie, modeles);
     this.setSaisies();
@@ -91,11 +92,12 @@ export class TrameService {
   /** Inverts the favourite mark of the template with the entry's id; an entry matching none changes nothing. */
   setFavoriteModele(entry: { id?: number | string | null }): void {
     const modeles = this.modelesSaisieSubject.value;
-    const modele = modeles.find((m) => sameId(m.id, entry?.id));
-    if (!modele) return;
-    modele.isFavorite = !modele.isFavorite;
-    // A new array, so that readers comparing by identity (signals) see the change; the records stay the same.
+    const at = modeles.findIndex((m) => sameId(m.id, entry?.id));
+    if (at < 0) return;
+    // A new array holding a new record for the template: readers comparing by identity (signals) see the change,
+    // and the other templates stay the same records.
     const changed = [...modeles];
+    changed[at] = withFields(modeles[at], { isFavorite: !modeles[at].isFavorite });
     this.modelesSaisieSubject.next(changed);
     void persist(this.store, STORE_KEYS.modelesSaisie, changed);
   }

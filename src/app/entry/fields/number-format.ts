@@ -21,12 +21,13 @@ export class NumberFormat {
   }
 }
 
-/** `{{ value | decimal }}`: a number with the decimal separator of the interface language. */
-@Pipe({ name: 'decimal', pure: false })
+/**
+ * `{{ value | decimal: lang() }}`: a number with the decimal separator of a language, the interface's as
+ * `NumberFormat.lang` follows it. Pure: written again only when the number or the language changes.
+ */
+@Pipe({ name: 'decimal' })
 export class DecimalPipe implements PipeTransform {
-  private readonly numbers = inject(NumberFormat);
-
-  transform(value: unknown): string {
-    return this.numbers.format(value);
+  transform(value: unknown, lang: string): string {
+    return formatDecimal(value, lang);
   }
 }

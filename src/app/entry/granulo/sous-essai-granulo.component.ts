@@ -31,7 +31,7 @@ import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
-import { DecimalPipe } from '../fields/number-format';
+import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
@@ -96,6 +96,8 @@ export class SousEssaiGranuloComponent implements OnInit {
   readonly updateSousEssai = output<void>();
 
   protected readonly typesSaisie = TYPES_SAISIE;
+  /** The interface language, which the numbers shown follow. */
+  protected readonly lang = inject(NumberFormat).lang;
   /** The drop-down's value, "1" to "5". */
   protected readonly typeSaisie = signal('5');
   protected readonly passantReadOnly = signal(false);

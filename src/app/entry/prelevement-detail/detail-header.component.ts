@@ -33,7 +33,7 @@ import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
-import { SampleEditor } from '../sample-editor';
+import { NO_VALUE, SampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
   NO_MARKS,
@@ -121,9 +121,11 @@ export class DetailHeaderComponent implements OnDestroy {
 
   constructor() {
     addIcons({ closeCircle, createOutline, readerOutline });
-    // Each sample opened: its date and time in the fields.
+    // Each sample opened, and each time the forms read the sample again (a change of it taken in): its date and
+    // time in the fields.
     effect(() => {
       const sample = this.sample();
+      this.editor.generation();
       untracked(() => {
         this.date.set(sampleDateToField(sample.date));
         this.time.set(heureToField(sample.heure));
@@ -172,12 +174,12 @@ export class DetailHeaderComponent implements OnDestroy {
 
   protected changeCode(value: unknown): void {
     const sample = this.sample();
-    this.editor.change(() => (sample.code = String(value ?? '')));
+    this.editor.change(() => (sample.code = String(value ?? '')), NO_VALUE);
   }
 
   protected changeLibelle(value: unknown): void {
     const sample = this.sample();
-    this.editor.change(() => (sample.libelle = String(value ?? '')));
+    this.editor.change(() => (sample.libelle = String(value ?? '')), NO_VALUE);
   }
 
   protected changeDate(value: unknown): void {

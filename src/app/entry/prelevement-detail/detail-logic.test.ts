@@ -4,7 +4,6 @@ import { BonLivraison, Caracteristique, Essai, Prelevement, SousEssai } from '..
 import { TestService } from '../../interpreter/test.service';
 import { getRoundedValue } from '../../domain/rounding';
 import {
-  cancelAction,
   fieldToSampleDate,
   fieldsToHeure,
   filterBL,
@@ -15,7 +14,6 @@ import {
   prelevementIsValid,
   recalculate,
   removeClients,
-  restoredSample,
   routeId,
   sampleDateToField,
   setDataFromBL,
@@ -313,24 +311,5 @@ describe('header items', () => {
     const notes = [note({ id: 1, chantier: { id: 300 } }), note({ id: 2, chantier: { id: 301 } }), note({ id: 3 })];
     expect(filterBL(notes, 300).map((n) => n.id)).toEqual([1]);
     expect(filterBL(notes, undefined).map((n) => n.id)).toEqual([3]);
-  });
-});
-
-describe('cancel', () => {
-  it.each<[string, Fields, string]>([
-    ['a server sample', { id: 2001, saved: false, updated: false }, 'restore'],
-    ['a validated sample changed since', { id: -5, saved: true, updated: true }, 'restore'],
-    ['a new sample never validated', { id: -5, saved: false, updated: true }, 'delete'],
-    ['a validated unchanged sample', { id: -5, saved: true, updated: false }, 'keep'],
-  ])('%s: %s', (_name, fields, action) => {
-    expect(cancelAction(sample(fields))).toBe(action);
-  });
-
-  it('restores the snapshot but keeps an id and code the server gave meanwhile', () => {
-    const snapshot = sample({ id: -5, code: '', libelle: 'validated', updated: true, saved: true });
-    const current = sample({ id: 3001, code: 'PM-1', libelle: 'edited', updated: false });
-    const restored = restoredSample(snapshot, current);
-    expect(restored).toMatchObject({ id: 3001, code: 'PM-1', libelle: 'validated', updated: true });
-    expect(restoredSample(sample({ id: 7, libelle: 'a' }), sample({ id: 7, libelle: 'b' })).libelle).toBe('a');
   });
 });

@@ -274,35 +274,6 @@ export function filterBL(list: readonly BonLivraison[], chantierId: number | nul
   return list.filter((bl) => sameOrBothAbsent(bl?.chantier?.id, chantierId));
 }
 
-// Cancel.
-
-export type CancelAction = 'restore' | 'delete' | 'keep';
-
-/**
- * What Cancel does with the sample: a server sample, or one validated on the device and changed, goes back to
- * its snapshot; one never validated is discarded; one validated and unchanged stays.
- */
-export function cancelAction(sample: Prelevement): CancelAction {
-  if (sample.id > 0 || (sample.saved === true && sample.updated === true)) return 'restore';
-  if (sample.saved !== true) return 'delete';
-  return 'keep';
-}
-
-/**
- * The sample Cancel stores: the snapshot, except that an id and code the server gave while the screen was open
- * are kept (the snapshot's negative id would store the sample twice and upload it again as new). Such a sample
- * stays marked changed, since the server may hold edits the snapshot drops.
- */
-export function restoredSample(snapshot: Prelevement, current: Prelevement): Prelevement {
-  const restored = structuredClone(snapshot);
-  if (restored.id < 0 && current.id > 0) {
-    restored.id = current.id;
-    restored.code = current.code;
-    restored.updated = true;
-  }
-  return restored;
-}
-
 /** Is the sample one of the concrete types (delivery notes apply)? */
 export function isConcrete(sample: Prelevement, typesBeton: readonly number[] | null | undefined): boolean {
   const typeId = sample.type?.id;

@@ -2,7 +2,7 @@ import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext }
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Prelevement } from '../../interfaces';
+import { Essai, Prelevement } from '../../interfaces';
 import { DraftService, SampleDraft } from '../../store/draft.service';
 import { IdbStore } from '../../store/idb-store';
 import { KV_STORE } from '../../store/kv-store';
@@ -22,8 +22,6 @@ function heldStore(service: PrelevementService) {
       if (held) await new Promise<void>((resolve) => (release = resolve));
       return service.saveView(sample);
     },
-    savePrelevement: (sample) => service.savePrelevement(sample),
-    deletePrelevement: (id) => service.deletePrelevement(id),
   };
   return {
     store,
@@ -59,8 +57,8 @@ describe('edit session', () => {
   }
 
   it('flags changes not validated from the first user change until the save stores them', async () => {
-    const sample = new Prelevement({ id: -1, libelle: 'new' });
-    session.open(sample);
+    session.open(new Prelevement({ id: -1, libelle: 'new' }));
+    const sample = session.working!;
     expect(unsaved.dirty()).toBe(false);
     // Marks and recalculations of the screen are no change of the user's.
     editor.change(() => (sample.fromMobile = true), {});
@@ -73,8 +71,8 @@ describe('edit session', () => {
   });
 
   it('lets a draft write the working copy as a user change', () => {
-    const sample = new Prelevement({ id: -2 });
-    session.open(sample);
+    session.open(new Prelevement({ id: -2 }));
+    const sample = session.working!;
     const before = editor.revision();
     session.write((working) => (working.libelle = 'from a draft'));
     expect(session.working).toBe(sample);
@@ -84,37 +82,115 @@ describe('edit session', () => {
   });
 
   it('keeps the changes flagged when the store refuses the save', async () => {
-    const sample = new Prelevement({ id: -3 });
     const refusing = new EditSession({ ...held.store, saveView: () => Promise.resolve(false) }, unsaved, editor);
-    refusing.open(sample);
+    refusing.open(new Prelevement({ id: -3 }));
+    const sample = refusing.working!;
     editor.change(() => (sample.libelle = 'typed'));
     expect(await refusing.save()).toBe('memory');
     expect(unsaved.dirty()).toBe(true);
   });
 
-  it.each<[string, number, boolean, 'restored' | 'removed' | 'kept']>([
-    ['a server sample goes back to its snapshot', 10, false, 'restored'],
-    ['a sample never validated is removed', -4, false, 'removed'],
-    ['a sample validated then changed goes back to its validated state', -5, true, 'restored'],
-  ])('Cancel: %s', async (_, id, validateFirst, outcome) => {
-    const sample = await storedSample(id, 'stored');
-    if (id < 0) sample.saved = false;
-    session.open(sample);
+  it('edits a copy: the sample list, and so the upload, sees only what Validate stores', async () => {
+    const record = await storedSample(10, 'stored');
+    const list = service.getPrelevements();
+    session.open(record);
+    const copy = session.working!;
+    expect(copy).not.toBe(record);
+    editor.change(() => {
+      copy.libelle = 'typed';
+      copy.updated = true;
+      copy.mesures = [];
+    });
+    // Nothing published, nothing changed in the list's record.
+    expect(service.getPrelevements()).toBe(list);
+    expect(stored(10)).toBe(record);
+    expect(record).toMatchObject({ libelle: 'stored' });
+    expect(record.updated).not.toBe(true);
+
+    expect(await session.save()).toBe('stored');
+    const saved = stored(10)!;
+    expect(saved).toMatchObject({ libelle: 'typed', updated: true });
+    // The list holds a record of its own: typing on goes on in the copy alone.
+    expect(saved).not.toBe(session.working);
+    editor.change(() => (copy.libelle = 'after'));
+    expect(stored(10)?.libelle).toBe('typed');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a server sample stays as stored', 10, false],
+    ['a sample never validated is never in the list', -4, false],
+    ['a sample validated then changed stays as validated', -5, true],
+  ])('Cancel drops the copy: %s', async (_, id, validateFirst) => {
+    const source = id > 0 ? await storedSample(id, 'stored') : new Prelevement({ id, libelle: 'new' });
+    session.open(source);
+    const sample = session.working!;
     if (validateFirst) {
       editor.change(() => (sample.libelle = 'validated'));
       expect(await session.save()).toBe('stored');
     }
+    const before = service.getPrelevements();
     editor.change(() => (sample.libelle = 'edited'));
     expect(await session.cancel()).toBe(true);
     expect(unsaved.dirty()).toBe(false);
+    expect(service.getPrelevements()).toBe(before);
     const after = stored(id);
-    if (outcome === 'removed') expect(after).toBeUndefined();
-    else expect(after?.libelle).toBe(validateFirst ? 'validated' : 'stored');
+    if (id > 0) expect(after).toBe(source);
+    if (id > 0 || validateFirst) expect(after?.libelle).toBe(validateFirst ? 'validated' : 'stored');
+    else expect(after).toBeUndefined();
+  });
+
+  it.each<[string, boolean, Record<string, unknown>, string[]]>([
+    ['unchanged here, the new version is taken whole', false, { libelle: 'stored', code: 'C-9' }, []],
+    ['changed here, the other fields are taken and the typed one kept', true, { libelle: 'typed', code: 'C-9' }, []],
+  ])('a stored sample changed under the screen: %s', async (_, typed, expected, conflicts) => {
+    const record = await storedSample(11, 'stored');
+    session.open(record);
+    const copy = session.working!;
+    if (typed) editor.change(() => (copy.libelle = 'typed'));
+    const changed = new Prelevement({ ...structuredClone(record), code: 'C-9' });
+    await service.savePrelevement(changed);
+    expect(session.follow(changed).map((c) => c.field)).toEqual(conflicts);
+    expect(session.working).toMatchObject(expected);
+    expect(session.working).not.toBe(changed);
+    expect(changed.libelle).toBe('stored');
+    expect(unsaved.dirty()).toBe(typed);
+    // The same record again is nothing new.
+    expect(session.follow(changed)).toEqual([]);
+  });
+
+  it('a test panel opened here is no change: the stored tests changed meanwhile are taken, the panel stays open', async () => {
+    const record = await storedSample(13, 'stored');
+    record.mesures = [new Essai({ id: 1, code: 'W', sousEssais: [] })];
+    session.open(record);
+    const copy = session.working!;
+    editor.change(() => (copy.mesures[0].open = true), {});
+    editor.change(() => (copy.libelle = 'typed'));
+    const changed = new Prelevement({
+      ...structuredClone(record),
+      mesures: [new Essai({ id: 1, code: 'W', libelle: 'from the server', sousEssais: [] })],
+    });
+    expect(session.follow(changed)).toEqual([]);
+    expect(session.working?.mesures[0]).toMatchObject({ libelle: 'from the server', open: true });
+    expect(session.working?.libelle).toBe('typed');
+  });
+
+  it('a field changed here and in the store is offered, the typed value kept until the user takes the other', async () => {
+    const record = await storedSample(12, 'stored');
+    session.open(record);
+    const copy = session.working!;
+    editor.change(() => (copy.libelle = 'typed'));
+    const changed = new Prelevement({ ...structuredClone(record), libelle: 'from the server' });
+    const offered = session.follow(changed);
+    expect(offered).toEqual([{ field: 'libelle', device: 'typed', server: 'from the server' }]);
+    expect(session.working?.libelle).toBe('typed');
+    session.takeFields(offered);
+    expect(session.working?.libelle).toBe('from the server');
+    expect(unsaved.dirty()).toBe(true);
   });
 
   it('Cancel during a save waits for it and decides on what it stored; a second Cancel does nothing', async () => {
-    const sample = new Prelevement({ id: -6 });
-    session.open(sample);
+    session.open(new Prelevement({ id: -6 }));
+    const sample = session.working!;
     editor.change(() => (sample.libelle = 'typed'));
     held.hold();
     const saving = session.save();
@@ -130,8 +206,7 @@ describe('edit session', () => {
   });
 
   it('Cancel after Validate and close leaves nothing a second time', async () => {
-    const sample = new Prelevement({ id: -7 });
-    session.open(sample);
+    session.open(new Prelevement({ id: -7 }));
     held.hold();
     const saving = session.save(true);
     const cancelling = session.cancel();
@@ -141,13 +216,11 @@ describe('edit session', () => {
   });
 
   it('a failed Cancel lets the user try again', async () => {
-    const sample = new Prelevement({ id: -8 });
-    const failing = new EditSession(
-      { ...held.store, deletePrelevement: () => Promise.reject(new Error('store closed')) },
-      unsaved,
-      editor,
-    );
-    failing.open(sample);
+    const failing = new EditSession(held.store, unsaved, editor, {
+      write: () => Promise.resolve(),
+      remove: () => Promise.reject(new Error('store closed')),
+    });
+    failing.open(new Prelevement({ id: -8 }));
     await expect(failing.cancel()).rejects.toThrow('store closed');
     expect(failing.isLeaving).toBe(false);
   });
@@ -195,8 +268,8 @@ describe('edit session drafts', () => {
   it('writes a new sample at most once a second while typed, never as a saved sample, and brings it all back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const write = vi.spyOn(drafts, 'write');
-    const sample = new Prelevement({ id: -20 });
-    session.open(sample, place);
+    session.open(new Prelevement({ id: -20 }), place);
+    const sample = session.working!;
     editor.change(() => (sample.libelle = 'a'));
     await vi.advanceTimersByTimeAsync(0);
     expect(write).toHaveBeenCalledTimes(1);
@@ -219,16 +292,15 @@ describe('edit session drafts', () => {
     const next = restart();
     const draft = await next.drafts.latestNew(place.modeleSaisieId, place.trameId);
     expect(draft?.sample.libelle).toBe('abcd');
-    const fresh = new Prelevement({ id: -21 });
-    next.session.open(fresh, place);
+    next.session.open(new Prelevement({ id: -21 }), place);
     next.session.resume(draft!);
-    expect(fresh).toMatchObject({ id: -20, libelle: 'abcd', cleMobile: sample.cleMobile });
+    expect(next.session.working).toMatchObject({ id: -20, libelle: 'abcd', cleMobile: sample.cleMobile });
     expect(next.session.dirty()).toBe(true);
   });
 
   it('writes what is pending when the page is hidden; Validate removes the draft once the sample is stored', async () => {
-    const sample = new Prelevement({ id: -22 });
-    session.open(sample, place);
+    session.open(new Prelevement({ id: -22 }), place);
+    const sample = session.working!;
     editor.change(() => (sample.libelle = 'first'));
     editor.change(() => (sample.libelle = 'last'));
     await session.flushDraft();
@@ -248,8 +320,8 @@ describe('edit session drafts', () => {
     ['Cancel', (s: EditSession) => s.cancel()],
     ['Abandon', (s: EditSession, key: string) => s.discardDraft(key)],
   ])('%s leaves no draft behind, and a new sample nothing at all', async (_, giveUp) => {
-    const sample = new Prelevement({ id: -23 });
-    session.open(sample, place);
+    session.open(new Prelevement({ id: -23 }), place);
+    const sample = session.working!;
     editor.change(() => (sample.libelle = 'typed'));
     await session.flushDraft();
     expect((await onDevice()).drafts).toHaveLength(1);
@@ -260,8 +332,8 @@ describe('edit session drafts', () => {
 
   it('a stored sample takes up only the fields its draft changed, keeping what was stored meanwhile', async () => {
     await service.savePrelevement(new Prelevement({ id: 30, libelle: 'server', code: 'C-1', saved: true }));
-    const sample = service.getPrelevements()[0];
-    session.open(sample, place);
+    session.open(service.getPrelevements()[0], place);
+    const sample = session.working!;
     editor.change(() => (sample.libelle = 'typed here'));
     await session.flushDraft();
     const draft = (await onDevice()).drafts[0];
@@ -273,7 +345,8 @@ describe('edit session drafts', () => {
     const next = restart();
     next.session.open(stored, place);
     next.session.resume((await next.drafts.get(stored.cleMobile))!);
-    expect(stored).toMatchObject({ libelle: 'typed here', code: 'C-2' });
+    expect(next.session.working).toMatchObject({ libelle: 'typed here', code: 'C-2' });
+    expect(stored.libelle).toBe('server');
     // Cancel goes back to the sample as stored, and forgets the draft.
     await next.session.cancel();
     expect(service.getPrelevement(30)).toMatchObject({ libelle: 'server', code: 'C-2' });

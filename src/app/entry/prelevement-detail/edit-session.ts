@@ -1,9 +1,9 @@
 import { signal } from '@angular/core';
 
 import { ensureCleMobile, type Prelevement } from '../../interfaces';
+import { type FieldConflict, mergeFields, setLeaf, takeLeaves } from '../../server/sync-merge';
 import type { DraftSink, SampleDraft } from '../../store/draft.service';
 import type { SampleEditor } from '../sample-editor';
-import { cancelAction, restoredSample } from './detail-logic';
 import { resumedSample } from './drafts';
 
 /** Drafts are written at most this often while the user types; a committed change is written at once. */
@@ -19,8 +19,6 @@ export interface DraftPlace {
 export interface SessionStore {
   /** Stores (and uploads when signed in); false when the sample is held in memory only. */
   saveView(sample: Prelevement): Promise<boolean>;
-  savePrelevement(sample: Prelevement): Promise<unknown>;
-  deletePrelevement(sample: Prelevement): Promise<unknown>;
 }
 
 /** Where the session says whether the sample has changes not validated (the app root reads it). */
@@ -31,13 +29,21 @@ export interface DirtyFlag {
 /** How a save ended: stored, held in memory only (the store failed), or not started (one runs, or leaving). */
 export type SaveResult = 'stored' | 'memory' | 'refused';
 
+/** Prepares the screen's copy of a sample for entry (its view built, its formulas prepared), and gives it. */
+export type PrepareSample = (copy: Prelevement) => Prelevement;
+
 /**
- * One sample's edit on the detail screen: the working copy (for a stored sample, the very record of the sample
- * list), its snapshot for Cancel, the save, Cancel and leaving. Plain class: the page wires it, a test drives it.
+ * One sample's edit on a screen: the working copy, which is the screen's own (never a record of the sample list:
+ * the list, the store and the upload see only what Validate stores), the version it was taken from, the save,
+ * Cancel and leaving, and what the screen does when the stored sample changes under it. Plain class: the page
+ * wires it, a test drives it.
  */
 export class EditSession {
   private current: Prelevement | undefined;
+  /** The version the working copy was taken from (opened, validated, or taken from the store since). */
   private snapshot: Prelevement | undefined;
+  /** The stored record as last seen, as JSON: a publication that holds another content is a change to follow. */
+  private seen: string | undefined;
   private saving: Promise<SaveResult> | undefined;
   /** Set by Cancel: a second tap (or the back arrow) during its save would leave twice. */
   private leaving = false;
@@ -60,6 +66,7 @@ export class EditSession {
     private readonly unsaved: DirtyFlag,
     readonly editor: SampleEditor,
     private readonly drafts?: DraftSink,
+    private readonly prepare: PrepareSample = (copy) => copy,
   ) {
     editor.listen((kind) => {
       if (!this.current) return;
@@ -81,19 +88,75 @@ export class EditSession {
   }
 
   /**
-   * Starts the edit of a sample prepared for entry: its snapshot is taken, and it has no changes yet. It gets its
-   * device key now, the key of its draft.
+   * Starts the edit of a sample: the sample list's record, or a new sample. The working copy is a copy of it,
+   * prepared for entry: its snapshot is taken, and it has no changes yet. It gets its device key now, the key of
+   * its draft.
    */
-  open(sample: Prelevement | undefined, place: DraftPlace = { modeleSaisieId: 0, trameId: 0 }): void {
+  open(source: Prelevement | undefined, place: DraftPlace = { modeleSaisieId: 0, trameId: 0 }): void {
     this.stopDraft();
+    const sample = source ? this.prepare(structuredClone(source)) : undefined;
     if (sample) ensureCleMobile(sample);
     this.place = place;
     this.current = sample;
     this.snapshot = sample ? structuredClone(sample) : undefined;
+    this.seen = source ? JSON.stringify(source) : undefined;
     this.leaving = false;
     this.closed = false;
     this.setDirty(false);
     this.editor.open(sample);
+  }
+
+  /**
+   * The stored sample changed under the screen (a download, an upload's answer, a conflict settled): `stored` is
+   * the sample list's new record. With no change open, a copy of it becomes the working copy. With changes open,
+   * the fields the new version changed and the copy did not are taken, and those changed on both sides keep the
+   * copy's value and are given back, for the user to choose: nothing typed is lost. The working copy is then based
+   * on the new version. A record as last seen changes nothing.
+   */
+  follow(stored: Prelevement): FieldConflict[] {
+    const sample = this.current;
+    const seen = JSON.stringify(stored);
+    if (!sample || this.saving || this.leaving || this.closed || seen === this.seen) return [];
+    this.seen = seen;
+    const next = this.prepare(structuredClone(stored));
+    keepOpenTests(sample, next);
+    // A field holding a text that is not a value yet is a change open too: its form is not opened anew.
+    if (!this.dirtyState() && this.editor.invalidFields().size === 0) {
+      this.current = next;
+      this.snapshot = structuredClone(next);
+      this.editor.open(next);
+      return [];
+    }
+    const plain = (p: Prelevement) => p as unknown as Record<string, unknown>;
+    // A panel opened is no change of the sample's values.
+    const base = structuredClone(this.snapshot ?? next);
+    keepOpenTests(sample, base);
+    const result = mergeFields(plain(base), plain(sample), plain(next));
+    this.editor.change(() => {
+      // The stored sample, with what was entered here since (and what is in conflict) kept: what the device only
+      // derives or shows, and what the server alone changed, come from the stored one.
+      const taken = structuredClone(next);
+      takeLeaves(plain(taken), plain(sample), [...result.fromDevice, ...result.conflicts.map((c) => c.field)]);
+      for (const field of Object.keys(sample)) if (!(field in taken)) delete plain(sample)[field];
+      Object.assign(sample, taken);
+      // Its identity on the server, whatever the copy holds.
+      sample.id = next.id;
+    }, {});
+    this.snapshot = structuredClone(next);
+    // The forms read the fields taken; with none, what they hold (a text being typed) stays.
+    if (result.fromServer.length > 0) this.editor.reload();
+    return result.conflicts;
+  }
+
+  /** The user's choice for fields changed on both sides: those taken from the server's version. */
+  takeFields(conflicts: readonly FieldConflict[]): void {
+    const sample = this.current;
+    if (!sample || conflicts.length === 0) return;
+    this.write((working) => {
+      for (const conflict of conflicts)
+        setLeaf(working as unknown as Record<string, unknown>, conflict.field, conflict.server);
+    });
+    this.editor.reload();
   }
 
   /** Changes the working copy as the user would (a draft brought back, for one). */
@@ -110,8 +173,10 @@ export class EditSession {
   resume(draft: SampleDraft): void {
     const sample = this.current;
     if (!sample) return;
-    this.editor.change(() => resumedSample(sample, draft));
-    this.editor.reload();
+    this.editor.change(() => (this.current = resumedSample(sample, draft)));
+    // A draft taken whole is a new working copy: the forms open it.
+    if (this.current !== sample) this.editor.open(this.current);
+    else this.editor.reload();
   }
 
   /** Writes the changes not in a draft yet at once (the page is being hidden, and may never come back). */
@@ -126,9 +191,11 @@ export class EditSession {
   }
 
   /**
-   * Stores a validated sample. Once stored, its snapshot is taken again and it has no changes left; held in
-   * memory only, it keeps its changes. With `close`, a stored sample ends the session (Validate and close): a
-   * Cancel waiting for the save then leaves nothing a second time.
+   * Stores a validated sample: a copy of the working copy goes to the sample list, so that what the user types
+   * afterwards stays on screen until the next Validate. Once stored, the working copy is based on what was saved
+   * and it has no changes left (what the save and the upload gave the stored record comes to the screen as a change
+   * to follow); held in memory only, it keeps its changes. With `close`, a stored sample ends the session (Validate
+   * and close): a Cancel waiting for the save then leaves nothing a second time.
    */
   save(close = false): Promise<SaveResult> {
     const sample = this.current;
@@ -137,16 +204,15 @@ export class EditSession {
     // What was typed so far goes into the save; changes typed during it make a draft again.
     this.stopDraft();
     this.editor.change(() => (sample.saved = true), {});
+    const sent = structuredClone(sample);
     this.saving = this.store
-      .saveView(sample)
+      .saveView(structuredClone(sent))
       .then((stored): SaveResult => {
-        // The save wrote the record itself (its changed mark, and once uploaded its id and code).
-        this.editor.refresh();
         if (!stored) {
           this.scheduleDraft();
           return 'memory';
         }
-        this.snapshot = structuredClone(sample);
+        this.snapshot = sent;
         this.setDirty(false);
         // Changes typed during the save are not in it: their draft stays.
         if (!this.draftDue) void this.removeDraft(sample);
@@ -161,31 +227,18 @@ export class EditSession {
   }
 
   /**
-   * Cancel: after a save in flight, a server sample or one validated and changed goes back to its snapshot, one
-   * never validated is removed, one validated and unchanged stays. True when the screen is to be left (false when
+   * Cancel: after a save in flight, the working copy is dropped with its draft; the sample list holds the sample
+   * as last validated (a sample never validated is not in it). True when the screen is to be left (false when
    * Cancel already runs, or Validate and close has left). A failure lets the user try again.
    */
   async cancel(): Promise<boolean> {
     if (this.leaving) return false;
     this.leaving = true;
     try {
-      // A save in flight finishes first: Cancel then decides on what it stored.
+      // A save in flight finishes first: Cancel leaves what it stored.
       if (this.saving) await this.saving;
       if (this.closed) return false;
       const sample = this.current;
-      if (sample && this.snapshot) {
-        switch (cancelAction(sample)) {
-          case 'restore':
-            sample.updated = false;
-            await this.store.savePrelevement(restoredSample(this.snapshot, sample));
-            break;
-          case 'delete':
-            await this.store.deletePrelevement(sample);
-            break;
-          case 'keep':
-            break;
-        }
-      }
       this.stopDraft();
       if (sample) await this.removeDraft(sample);
       this.setDirty(false);
@@ -199,13 +252,6 @@ export class EditSession {
   /** Leaving did not complete (the navigation failed): the screen stays usable. */
   stayOpen(): void {
     this.leaving = false;
-  }
-
-  /**
-   * The sample was stored by someone else while unchanged here (a conflict settled): Cancel goes back to that.
-   */
-  retakeSnapshot(): void {
-    if (this.current && !this.dirtyState()) this.snapshot = structuredClone(this.current);
   }
 
   /** The screen is left: nothing of this sample is pending on screen any more. */
@@ -259,5 +305,13 @@ export class EditSession {
   private setDirty(dirty: boolean): void {
     this.dirtyState.set(dirty);
     this.unsaved.set(dirty);
+  }
+}
+
+/** The tests open on screen stay open in the new version of the sample (their panels are the screen's state). */
+function keepOpenTests(from: Prelevement, to: Prelevement): void {
+  const open = new Map((from.mesures ?? []).map((test) => [test?.id, test?.open]));
+  for (const test of to.mesures ?? []) {
+    if (test && open.has(test.id)) test.open = open.get(test.id);
   }
 }

@@ -11,8 +11,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, ParamMap } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -85,7 +85,7 @@ import {
   validationProblems,
 } from './detail-logic';
 import type { ConflictChoice } from '../../server/upload.service';
-import { replaceContents } from './drafts';
+import type { FieldConflict } from '../../server/sync-merge';
 import { EditSession } from './edit-session';
 import { LeaveCheck } from '../leave.guard';
 
@@ -191,23 +191,24 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     inject(UnsavedChangesService),
     this.editor,
     this.drafts,
+    (copy) => this.prepareSample(copy),
   );
   private readonly header = viewChild(DetailHeaderComponent);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  /** Read once, when the screen is created (or once the store is loaded when it comes first). */
-  protected code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
-  private readonly codeRead = this.prelevementService.codeAuto !== undefined;
+  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
+  /** Whether the server gives the codes and whether they are shown, as last published. */
+  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   private readonly user = toSignal(this.userService.user, { initialValue: null });
 
-  /** The sample being edited, set once per sample opened. For an existing sample it is the very record of the list. */
+  /** The sample being edited: the screen's own copy, never a record of the sample list. */
   private readonly prelevement = signal<Prelevement | undefined>(undefined);
   /** The sample as last changed: the page's own rows are read again at each change. */
   protected readonly view = computed(() => {
     this.editor.revision();
     const sample = this.prelevement();
-    return sample ? { sample, title: this.code.display ? (sample.code ?? '') : '' } : undefined;
+    return sample ? { sample, title: this.code().display ? (sample.code ?? '') : '' } : undefined;
   });
   private readonly syncStates = toSignal(this.syncState.states, { initialValue: new Map() });
   /** Fields changed here and on the server since the sample was last sent: it waits for the user's choice. */
@@ -237,6 +238,9 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private ids: DetailRouteIds = { modeleSaisieId: 0, trameId: 0, prelevementId: 0 };
   private templatesSubscription: Subscription | undefined;
   private loadSubscription: Subscription | undefined;
+  private storedSubscription: Subscription | undefined;
+  /** The choice asked for fields changed here and in the store at once: one question at a time. */
+  private choosing = false;
   private readonly onResize = () => this.applyLayout();
   // Hidden (another app, a closed tab, a reload): what was typed is written before the page may be gone.
   private readonly onHide = () => {
@@ -255,8 +259,26 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   /** The validation's marks are shown (a Validate, a granulometric change): recalculations keep them up to date. */
   private marksDue = false;
 
+  /** The screen is shown (between its entry and its leave). */
+  private shown = false;
+  /**
+   * The address's parameters as last published: the route's snapshot stays the first address's while the router
+   * keeps the screen for another sample's.
+   */
+  private params: ParamMap = this.route.snapshot.paramMap;
+  private queryParams: ParamMap = this.route.snapshot.queryParamMap;
+
   constructor() {
     this.editor.listen((kind) => this.followChange(kind));
+    // Another sample's address while the screen stays (history, a link from the outbox or a notice): the router
+    // keeps this screen, which then opens that sample rather than keeping the first one's copy.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => (this.queryParams = params));
+    this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => this.followAddress(params));
+    // The concrete sample types a download brings: the delivery notes follow.
+    this.prelevementService.typesPvBeton.pipe(takeUntilDestroyed()).subscribe(() => {
+      const sample = this.session.working;
+      if (this.shown && sample) this.getConnectionAndTypePv(sample);
+    });
     addIcons({
       arrowBackOutline,
       calculatorOutline,
@@ -272,6 +294,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     this.document.defaultView?.addEventListener('resize', this.onResize);
     this.document.addEventListener('visibilitychange', this.onHide);
     this.document.defaultView?.addEventListener('pagehide', this.onHide);
@@ -296,49 +319,123 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     let sample: Prelevement | undefined;
     try {
       this.followTemplates();
-      this.ids = readRouteIds(this.route.snapshot.paramMap);
+      this.ids = readRouteIds(this.params);
       this.trame = this.ids.trameId !== 0 ? this.trameService.getTrame(this.ids.trameId) : undefined;
       this.modeleSaisie =
         this.ids.modeleSaisieId > 0 ? this.trameService.getModeleSaisie(this.ids.modeleSaisieId) : undefined;
 
-      sample =
-        this.ids.prelevementId !== 0
-          ? this.prelevementService.getPrelevement(this.ids.prelevementId)
-          : new Prelevement();
-      if (!sample) {
+      const id = this.ids.prelevementId;
+      const stored = id !== 0 ? this.prelevementService.getPrelevement(id) : undefined;
+      if (this.ids.prelevementId !== 0 && !stored) {
         console.warn('prelevement-detail: the sample is not on the device', this.ids.prelevementId);
         this.notFound.set(true);
         this.openSample(undefined);
         return;
       }
-      // A sample without a day is dated today.
-      if (!sample.date) sample.date = fieldToSampleDate(format(new Date(), 'yyyy-MM-dd'));
-
-      sample = this.viewBuilder.getView(this.trame, this.modeleSaisie, sample, this.user(), this.modelesSaisie);
       this.marks.set(NO_MARKS);
+      this.openSample(stored ?? new Prelevement());
+      sample = this.session.working;
+      if (!sample) return;
       this.isHeaderEdit.set(sample.id === null || sample.id === undefined || sample.id < 0);
-      sample = this.viewBuilder.formatFormules(sample);
-      if (!Array.isArray(sample.client)) sample.client = [];
-      this.testService.init(sample, null);
       this.getConnectionAndTypePv(sample);
-      this.openSample(sample);
     } catch (error) {
       console.error('prelevement-detail: entry preparation stopped', error);
-      // What was prepared is shown.
-      if (sample && this.prelevement() !== sample) this.openSample(sample);
     }
   }
 
-  private openSample(sample: Prelevement | undefined): void {
+  /** The screen's copy of a sample prepared for entry: its view built, its formulas prepared. */
+  private prepareSample(copy: Prelevement): Prelevement {
+    // A sample without a day is dated today.
+    if (!copy.date) copy.date = fieldToSampleDate(format(new Date(), 'yyyy-MM-dd'));
+    let sample = this.viewBuilder.getView(this.trame, this.modeleSaisie, copy, this.user(), this.modelesSaisie);
+    sample = this.viewBuilder.formatFormules(sample);
+    if (!Array.isArray(sample.client)) sample.client = [];
+    return sample;
+  }
+
+  /** Opens a copy of the stored sample (or of a new one) for entry. */
+  private openSample(source: Prelevement | undefined): void {
     this.marksDue = false;
     this.recalculationDue = false;
     clearTimeout(this.typingTimer);
-    if (sample) rememberMasses(sample, this.masses);
+    this.session.open(source, { modeleSaisieId: this.ids.modeleSaisieId, trameId: this.ids.trameId });
+    this.bindWorking();
+    this.followStored();
+    const sample = this.session.working;
     this.changedHere = false;
     this.staleResults.set(sample && sample.id > 0 ? this.staleResultNames(sample) : []);
-    this.session.open(sample, { modeleSaisieId: this.ids.modeleSaisieId, trameId: this.ids.trameId });
-    this.prelevement.set(sample);
     if (sample) void this.offerDraft(sample);
+  }
+
+  /** The session's working copy is the one the screen, the interpreter and the sieve derivations work on. */
+  private bindWorking(): void {
+    const sample = this.session.working;
+    if (sample === this.prelevement()) return;
+    if (sample) {
+      rememberMasses(sample, this.masses);
+      this.testService.init(sample, null);
+    }
+    this.prelevement.set(sample);
+  }
+
+  /**
+   * Follows the sample list while the screen is shown: a change of the stored sample (a download, the upload's
+   * answer, a conflict settled, another tab) never writes into the screen's copy; the screen takes it in itself.
+   */
+  private followStored(): void {
+    this.storedSubscription?.unsubscribe();
+    this.storedSubscription = this.prelevementService.prelevements.subscribe(() => this.takeStoredChange());
+  }
+
+  /**
+   * The stored sample as it is now, taken in when it changed since the screen last saw it: as the working copy
+   * when nothing is being changed, else merged field by field, a field changed on both sides offered as a choice.
+   */
+  private takeStoredChange(): void {
+    const key = this.session.working?.cleMobile;
+    const stored = key ? this.prelevementService.getPrelevements().find((p) => p?.cleMobile === key) : undefined;
+    if (!stored) return;
+    let conflicts: FieldConflict[];
+    try {
+      // Nothing while a save runs: its own writes, and the upload's answer, are taken in once it is over.
+      conflicts = this.session.follow(stored);
+    } catch (error) {
+      console.error('prelevement-detail: the stored sample could not be taken in', error);
+      return;
+    }
+    const before = this.prelevement();
+    this.bindWorking();
+    const working = this.session.working;
+    // A new working copy unchanged here: its stored results are compared again.
+    if (working && working !== before && !this.changedHere && working.id > 0) {
+      this.staleResults.set(this.staleResultNames(working));
+    }
+    if (this.marksDue && working) this.prelevementIsValid(working);
+    if (conflicts.length > 0) void this.offerFieldChoice(conflicts);
+  }
+
+  /** Fields changed here and in the store: the user keeps the typed value or takes the stored one, field by field. */
+  private async offerFieldChoice(conflicts: FieldConflict[]): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    const sample = this.session.working;
+    try {
+      const { ConflictModalComponent } = await import('../../outbox/conflict.modal');
+      const modal = await this.modalController.create({
+        component: ConflictModalComponent,
+        componentProps: { conflictList: conflicts },
+        cssClass: 'detail-field-choice',
+      });
+      await modal.present();
+      const { data, role } = await modal.onWillDismiss<ConflictChoice>();
+      // Dismissed, or another sample opened meanwhile: the typed values stay.
+      if (role !== 'confirm' || !data || this.session.working !== sample) return;
+      const side = (field: string) => (typeof data === 'string' ? data : data[field]);
+      this.session.takeFields(conflicts.filter((c) => side(c.field) === 'server'));
+      this.requestRecalculation();
+    } finally {
+      this.choosing = false;
+    }
   }
 
   /**
@@ -346,7 +443,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
    * says. Opened from the home screen's "Reprendre la saisie", it is taken up at once.
    */
   private async offerDraft(sample: Prelevement): Promise<void> {
-    const wanted = this.route.snapshot.queryParamMap.get('reprendre');
+    const wanted = this.queryParams.get('reprendre');
     let draft: SampleDraft | undefined;
     try {
       draft =
@@ -363,7 +460,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     if (this.session.working !== sample) return;
     if (resume) {
       this.session.resume(draft);
-      rememberMasses(sample, this.masses);
+      this.bindWorking();
+      rememberMasses(this.session.working ?? sample, this.masses);
     } else await this.session.discardDraft(draft.cleMobile);
   }
 
@@ -400,8 +498,6 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       .pipe(take(1))
       .subscribe(() => {
         this.loadSubscription = undefined;
-        // Absent until the first load: read once it is there.
-        if (!this.codeRead) this.code = this.prelevementService.codeAuto ?? this.code;
         this.prepareEntry();
       });
   }
@@ -427,7 +523,19 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.displayBls.set(loadBl && concrete);
   }
 
+  private followAddress(params: ParamMap): void {
+    this.params = params;
+    if (!this.shown) return;
+    const ids = readRouteIds(params);
+    const same = (Object.keys(ids) as (keyof DetailRouteIds)[]).every((key) => ids[key] === this.ids[key]);
+    if (same) return;
+    this.session.close();
+    if (this.essaiService.listeEssais().length > 0) this.prepareEntry();
+    else this.prepareOnceLoaded();
+  }
+
   private leave(): void {
+    this.shown = false;
     this.document.defaultView?.removeEventListener('resize', this.onResize);
     this.document.removeEventListener('visibilitychange', this.onHide);
     this.document.defaultView?.removeEventListener('pagehide', this.onHide);
@@ -435,6 +543,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.templatesSubscription = undefined;
     this.loadSubscription?.unsubscribe();
     this.loadSubscription = undefined;
+    this.storedSubscription?.unsubscribe();
+    this.storedSubscription = undefined;
     this.header()?.leave();
     clearTimeout(this.typingTimer);
     this.recalculationDue = false;
@@ -500,7 +610,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   /** After a change: at once for an entered value, or after a pause in typing. */
   private followChange(kind: ChangeKind): void {
     if (kind.recalculated || !kind.user) return;
-    this.changedHere = true;
+    if (!kind.noValue) this.changedHere = true;
     clearTimeout(this.typingTimer);
     if (kind.entered) this.requestRecalculation();
     else this.typingTimer = setTimeout(() => this.requestRecalculation(), TYPING_PAUSE_MS);
@@ -559,7 +669,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   /** Checks the sample and marks what is missing; a field holding a text that is not a value makes it invalid. */
   private prelevementIsValid(sample: Prelevement): boolean {
-    const { valid, marks } = this.editor.change(() => prelevementIsValid(sample, this.code.auto), {});
+    const { valid, marks } = this.editor.change(() => prelevementIsValid(sample, this.code().auto), {});
     this.marks.set(marks);
     if (marks.errorCarac) this.openCaract.set(true);
     return valid && this.editor.invalidFields().size === 0;
@@ -578,6 +688,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       return;
     }
     const result = await this.session.save(close);
+    // What the save and its upload gave the stored sample (its verdict, its id and code) comes to the screen.
+    if (result !== 'refused' && !close) this.takeStoredChange();
     if (result === 'refused') return;
     if (result === 'memory') {
       // Held in memory only: saying it was saved would be untrue.
@@ -695,11 +807,8 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     const { data, role } = await modal.onWillDismiss<ConflictChoice>();
     if (role !== 'confirm' || !data || this.session.working !== sample) return;
     await this.injector.get(UploadService).resolveConflicts(sample, data);
-    // Settled on the sample list's record: a download may have put a newer one there than the one on screen.
-    const stored = this.prelevementService.getPrelevements().find((p) => p.cleMobile === sample.cleMobile);
-    if (stored && stored !== sample) replaceContents(sample, stored);
-    this.session.retakeSnapshot();
-    this.editor.reload();
+    // Settled on the sample list's record, which the screen takes in as any change of it.
+    this.takeStoredChange();
   }
 
   // Sign-in prompt.

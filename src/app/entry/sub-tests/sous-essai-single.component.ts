@@ -66,6 +66,8 @@ export class SousEssaiSingleComponent {
   readonly fromGenerique = input<number | null | undefined>();
   readonly prelevement = input<Prelevement | null | undefined>();
 
+  /** The interface language, which the numbers shown follow. */
+  protected readonly lang = inject(NumberFormat).lang;
   protected readonly sousEssai = computed<SousEssai | undefined>(() =>
     subTestAt(this.prelevement(), this.indexEssai(), this.indexSousEssai(), this.indexSubEssai()),
   );

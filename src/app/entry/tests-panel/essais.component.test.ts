@@ -2,6 +2,8 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Essai, Prelevement, SousEssai } from '../../interfaces';
@@ -18,7 +20,7 @@ function sample(): Prelevement {
       idNature: 3,
       valeur: '',
       isMandatory: true,
-      numericAdditionalInformation: { nombreDeDecimales: 0.5, unite: 'g' },
+      numericAdditionalInformation: { nombreDeDecimales: 0.5, unite: 'g', grandeurMinimum: 2.5 },
       reference: { borneInferieure: 0, borneSuperieure: 30 } as never,
     },
     {
@@ -167,6 +169,14 @@ describe('tests panel', () => {
     expect(host.prelevement().mesures[1].sousEssais[0].valeur).toBe(7.5);
     // Shown with the decimal separator of the interface language (French here).
     expect((field as unknown as { value: unknown }).value).toBe('7,5');
+  });
+
+  it('writes the numbers it shows again when the interface language changes', async () => {
+    const range = () => query(fixture, '[data-test="sous-essai-single"][data-code="M"] .range')[0].textContent;
+    expect(range()).toBe('min: 2,5');
+    await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+    await fixture.whenStable();
+    expect(range()).toBe('min: 2.5');
   });
 
   it('keeps a computed sub-test read-only', async () => {

@@ -10,7 +10,7 @@ import { SousEssaiListeElementsComponent } from '../sub-tests/sous-essai-liste-e
 import { SousEssaiListeComponent } from '../sub-tests/sous-essai-liste.component';
 import { SousEssaiSingleComponent } from '../sub-tests/sous-essai-single.component';
 import { essaiInSample, formOf } from '../sub-tests/sub-test-values';
-import { injectSampleEditor } from '../sample-editor';
+import { injectSampleEditor, NO_VALUE } from '../sample-editor';
 import { toggleState, updateEtatAfterChange } from './tests-panel';
 
 /**
@@ -187,7 +187,7 @@ export class EssaisComponent {
 
   protected toggleState(): void {
     const essai = this.shown().essai;
-    if (essai) this.editor.change(() => toggleState(essai));
+    if (essai) this.editor.change(() => toggleState(essai), NO_VALUE);
   }
 
   /** A granulometric form of the sub-test at `index` recomputed its rows. */

@@ -1,5 +1,5 @@
-import { Essai, SousEssai } from '../../interfaces';
-import { keepSubTests, plannedWorkingCopy } from './planned-copy';
+import { Essai, Prelevement, SousEssai } from '../../interfaces';
+import { plannedSampleCopy, plannedWorkingCopy } from './planned-copy';
 
 function plannedTest(): Essai {
   const essai = new Essai({
@@ -40,32 +40,20 @@ describe('planned test working copy', () => {
     expect(copy.sousEssais[0]).toBe(original.sousEssais[0]);
   });
 
-  it('puts the shared sub-tests back as they were, nested iterations included', () => {
-    const original = plannedTest();
-    const restore = keepSubTests(original);
-    const [generic, age] = original.sousEssais;
-    age.valeur = 28;
-    (age as unknown as Record<string, unknown>)['isMissing'] = true;
-    const lie = (generic as unknown as { generiqueAdditionalInformation: { essaiLie: { sousEssais: SousEssai[] } } })
-      .generiqueAdditionalInformation.essaiLie.sousEssais;
-    lie[0].valeurs = [1, 2, 3];
-    restore();
-    // The same records, holding their kept values again.
-    expect(original.sousEssais[1]).toBe(age);
-    expect(age.valeur).toBe(7);
-    expect('isMissing' in age).toBe(false);
-    expect(generic).toEqual(plannedTest().sousEssais[0]);
-    // Restoring twice does not hand out the kept state for later edits to change.
-    restore();
-    age.valeur = 1;
-    restore();
-    expect(age.valeur).toBe(7);
-  });
-
-  it('leaves a test without sub-tests as it is', () => {
-    const essai = new Essai({ id: 1 });
-    (essai as { sousEssais: unknown }).sousEssais = null;
-    expect(() => keepSubTests(essai)()).not.toThrow();
-    expect(essai.sousEssais).toBeNull();
+  it("is taken from the screen's own copy of the sample, never from the sample list's record", () => {
+    const stored = new Prelevement({
+      id: 2003,
+      mesures: [plannedTest()],
+      client: [
+        { id: 1, libelle: 'A' },
+        { id: 2, libelle: 'B' },
+      ],
+    });
+    const copy = plannedSampleCopy(stored);
+    expect(copy).not.toBe(stored);
+    expect(copy.clientsLibelle).toBe('A, B');
+    expect(stored.clientsLibelle).toBeUndefined();
+    plannedWorkingCopy(copy.mesures[0]).sousEssais[1].valeur = 28;
+    expect(stored.mesures[0].sousEssais[1].valeur).toBe(7);
   });
 });

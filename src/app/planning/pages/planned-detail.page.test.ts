@@ -63,6 +63,23 @@ describe('planned test screen', () => {
 
   const held = () => service.getPrelevement(2003)!.mesures[0];
 
+  it('saves its test into the sample as the list holds it now, never holding the list record itself', async () => {
+    const screen = open();
+    const record = service.getPrelevement(2003)!;
+    screen.essai()!.sousEssais[0].valeur = '2026-12-23';
+    expect(held().sousEssais[0].valeur).toBe('');
+    // A download changes another field of the sample while the screen is open.
+    await service.savePrelevement(Object.assign(structuredClone(record), { libelle: 'from the server' }));
+    await screen.enregistrer();
+    // The save's upload part ends before the test does.
+    await vi.waitFor(() => expect(service.getPrelevement(2003)?.updated).toBe(true));
+    const saved = service.getPrelevement(2003)!;
+    expect(saved.libelle).toBe('from the server');
+    expect(saved.mesures[0].sousEssais[0].valeur).toBe('2026-12-23');
+    expect(saved).not.toBe(record);
+    expect(record.mesures[0].sousEssais[0].valeur).toBe('');
+  });
+
   it('leaves the typed values and the state as they were when left without saving', () => {
     const screen = open();
     screen.essai()!.sousEssais[0].valeur = '2026-12-23';

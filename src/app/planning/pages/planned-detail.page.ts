@@ -35,7 +35,7 @@ import { Essai, Prelevement } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { PlannedService } from '../planned.service';
-import { keepSubTests, plannedWorkingCopy } from './planned-copy';
+import { plannedSampleCopy, plannedWorkingCopy } from './planned-copy';
 import { sampleDetailPath } from './planned-list';
 
 const LIST_PATH = '/prelevements/planned';
@@ -77,6 +77,7 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   private readonly live = new LiveRecalculation(this.editor, inject(TestService));
 
   protected readonly listPath = LIST_PATH;
+  /** The screen's own copy of the sample: the sample list's record changes only when Validate saves. */
   protected readonly prelevement = signal<Prelevement | undefined>(undefined);
   /** The working copy of the sample's test: what Validate puts in the sample. */
   protected readonly essai = signal<Essai | undefined>(undefined);
@@ -94,9 +95,6 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   protected readonly notFound = signal(false);
   protected readonly saving = signal(false);
 
-  /** Puts the shared sub-test records back when the screen is left without saving. */
-  private restore: () => void = () => undefined;
-  private saved = false;
   /** Set once the screen is being left: a save that ends afterwards must not go back a second time. */
   private leaving = false;
 
@@ -109,26 +107,23 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillLeave(): void {
+    // Left without saving: the copy is dropped with the screen.
     this.leaving = true;
     this.live.cancel();
-    // A save under way is storing the values the records hold: putting the old ones back now would store a mix.
-    if (!this.saved && !this.saving()) this.restore();
-    this.restore = () => undefined;
   }
 
   /** Every time the screen is shown: the sample and a fresh working copy of its test. */
   private loadPlanned(): void {
-    this.saved = false;
     this.leaving = false;
     this.saving.set(false);
     const params = this.route.snapshot.paramMap;
     const prelevementId = Number.parseInt(params.get('prelevementId') ?? '', 10);
     const essaiId = Number.parseInt(params.get('essaiId') ?? '', 10);
-    const sample = Number.isNaN(prelevementId) ? undefined : this.prelevementService.getPrelevement(prelevementId);
+    const stored = Number.isNaN(prelevementId) ? undefined : this.prelevementService.getPrelevement(prelevementId);
+    const sample = stored ? plannedSampleCopy(stored) : undefined;
     const original = sample?.mesures?.find((m) => m?.id === essaiId);
     this.prelevement.set(sample);
     this.essai.set(original ? plannedWorkingCopy(original) : undefined);
-    this.restore = original ? keepSubTests(original) : () => undefined;
     this.notFound.set(!sample || !original);
     // Shown anew each time: every form reads its value again.
     this.editor.open(this.panelSample());
@@ -148,8 +143,10 @@ export class PlannedDetailPage implements ViewWillEnter, ViewWillLeave {
     this.live.flush();
     this.saving.set(true);
     try {
-      await this.prelevementService.updatePlanned(sample, essai);
-      this.saved = true;
+      // The screen changed this one test: it goes into the sample as the list holds it now (a download may have
+      // changed the rest meanwhile), as a copy, so that the screen never holds the list's record.
+      const stored = this.prelevementService.getPrelevements().find((p) => p?.cleMobile === sample.cleMobile);
+      await this.prelevementService.updatePlanned(structuredClone(stored ?? sample), structuredClone(essai));
       this.plannedService.checkPlannedToBeDone();
     } catch (error) {
       // Nothing is dropped: the values stay on screen and in the sample held in memory.

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -53,13 +53,19 @@ export class PlannedPage {
 
   protected readonly filters: readonly PlannedFilter[] = ['tous', 'nonTermines', 'termines'];
   protected readonly filter = signal<PlannedFilter>('tous');
-  /** Sorted at each publication; the records are the sample service's own, so every row is read afresh. */
+  /** Sorted at each publication of the planned entries. */
   private readonly entries = signal<PlannedEntry[]>([]);
-  /** Bumped by each publication of the samples: an upload changes their state in place. */
-  private readonly samplesRevision = signal(0);
+  private readonly samples = toSignal(this.prelevementService.prelevements, { initialValue: [] });
+  /**
+   * The entries shown, each with its sample as the list holds it now: an upload publishes the samples with their
+   * new state without a new planned list.
+   */
   protected readonly shown = computed(() => {
-    this.samplesRevision();
-    return filterPlanned(this.entries(), this.filter());
+    const byKey = new Map(this.samples().map((sample) => [sample.cleMobile, sample]));
+    return filterPlanned(this.entries(), this.filter()).map((entry) => {
+      const now = byKey.get(entry.prelevement.cleMobile);
+      return now && now !== entry.prelevement ? { ...entry, prelevement: now } : entry;
+    });
   });
 
   /** Read on the sample as the list holds it now: an upload's answer replaces the record the entry was built on. */
@@ -73,10 +79,6 @@ export class PlannedPage {
     this.plannedService.plannedListToBeDone
       .pipe(takeUntilDestroyed())
       .subscribe((list) => this.entries.set(sortPlanned(list, new Date())));
-    // An upload changes the samples' state without a new planned list: the edges are read again.
-    this.prelevementService.prelevements
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.samplesRevision.update((r) => r + 1));
   }
 
   protected selectFilter(filter: PlannedFilter): void {

@@ -112,7 +112,7 @@ export class AdminPage implements ViewWillEnter {
     return { time: lastSyncText(failure.at), reason: failureReasonKey(failure.status), status: failure.status };
   });
 
-  private readonly user = toSignal(this.userService.user, { equal: () => false });
+  private readonly user = toSignal(this.userService.user);
   protected readonly lastSync = computed(() => lastSyncText(this.user()?.taveloDataDoneAt));
 
   private readonly collections = [
@@ -129,7 +129,7 @@ export class AdminPage implements ViewWillEnter {
   protected readonly counts = computed(() =>
     this.collections.map(([key, list]) => ({ key, count: list()?.length ?? 0 })),
   );
-  private readonly errorList = toSignal(this.errorService.errors, { equal: () => false });
+  private readonly errorList = toSignal(this.errorService.errors);
   protected readonly errors = computed(() => this.errorList() ?? []);
 
   protected readonly elementsOpen = signal(false);
@@ -198,8 +198,8 @@ export class AdminPage implements ViewWillEnter {
     }
   }
 
-  /** A repository may publish the same list again after changing it in place: every publication counts. */
+  /** Each change of a collection is published as a new list. */
   private follow<T>(source: Observable<readonly T[] | null | undefined>) {
-    return toSignal(source, { initialValue: [] as readonly T[], equal: () => false });
+    return toSignal(source, { initialValue: [] as readonly T[] });
   }
 }

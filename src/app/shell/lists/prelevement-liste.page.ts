@@ -79,7 +79,7 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
                 <ion-label>
                   <h3 class="strong">
                     {{ dateHead(prelevement.date) }}
-                    @if (code.display) {
+                    @if (code().display) {
                       <span data-test="liste-code">{{ prelevement.code }}</span>
                     }
                     <verdict-badge [conformite]="prelevement.conformite" />
@@ -133,7 +133,8 @@ export class PrelevementListePage {
   // Ionic creates the screen for each address: the ids are read once.
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
 
-  protected readonly code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
+  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
+  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   protected readonly modeleSaisieId = computed(() => routeId(this.params.get('modeleSaisieId')));
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
   // Followed: opened by its address at start-up, the screen comes before the templates are loaded.

@@ -99,7 +99,7 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
               <ion-label>
                 <h3 class="strong">
                   {{ prelevement.date }}
-                  @if (code.display) {
+                  @if (code().display) {
                     <span data-test="search-code">{{ prelevement.code }}</span>
                   }
                   <verdict-badge [conformite]="prelevement.conformite" />
@@ -140,7 +140,8 @@ export class SearchPage implements ViewWillEnter {
   // Re-evaluated on a language switch.
   private readonly lang = toSignal(this.translate.onLangChange, { initialValue: null });
 
-  protected readonly code: CodeAutoSettings = this.prelevementService.codeAuto ?? new CodeAutoSettings();
+  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
+  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
   protected readonly date = signal(format(new Date(), 'yyyy-MM-dd'));
   /** null after a failed search. */

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import type { ReorderEndEventDetail } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -31,7 +31,7 @@ import { addIcons } from 'ionicons';
 import { cogOutline, settingsOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
-import { Laboratoire, Settings, User, Widget } from '../../interfaces';
+import { Laboratoire, Settings, User, Widget, withFields } from '../../interfaces';
 import { AuthService } from '../../server/auth.service';
 import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
@@ -97,9 +97,13 @@ export class SettingsPage {
   protected readonly granuloTypes = GRANULO_TYPES;
   protected readonly themes = THEMES;
   protected readonly theme = (settings: Settings) => themeChoice(settings.theme);
-  /** The record held by the settings service: the screen edits it in place. */
-  protected readonly settings = toSignal(this.settingsService.settings);
-  protected readonly user = toSignal(this.userService.user, { equal: () => false });
+  private readonly published = toSignal(this.settingsService.settings);
+  /** The screen's own copy of the settings, taken anew at each publication: the service's record changes only by a save. */
+  protected readonly settings = linkedSignal(() => {
+    const settings = this.published();
+    return settings ? structuredClone(settings) : undefined;
+  });
+  protected readonly user = toSignal(this.userService.user);
   private readonly prelevements = toSignal(this.prelevementService.prelevements, { initialValue: [] });
   /** Set by an edit of the key or the address; cleared only by a save that acted on it. */
   private readonly serverChanged = signal(false);
@@ -142,22 +146,21 @@ export class SettingsPage {
   protected async chooseLaboratory(): Promise<void> {
     const chosen = await openSelection<SelectionItem & { updateUtcDate?: string }>(this.modalController, 'laboratoire');
     if (chosen?.id === undefined || chosen.id === null) return;
-    const user = this.user() ?? new User();
-    user.laboratoire = new Laboratoire({
+    const laboratoire = new Laboratoire({
       id: chosen.id,
       code: chosen.code as string | undefined,
       libelle: chosen.libelle ?? undefined,
       updateUtcDate: chosen.updateUtcDate,
     });
-    // Stored at once, without waiting for a save.
-    await this.userService.updateUser(user);
+    // Stored at once, without waiting for a save, as a new record of the user.
+    await this.userService.updateUser(withFields(this.user() ?? new User(), { laboratoire }));
   }
 
   protected moveWidget(settings: Settings, detail: ReorderEndEventDetail): void {
     settings.widgets = detail.complete(settings.widgets) as Widget[];
     // A drag stores the record at once; while an address edit is pending that would install the new address
     // without emptying the device, so the order then waits for the save.
-    if (!this.serverChanged()) void this.settingsService.updateSettings(settings);
+    if (!this.serverChanged()) void this.settingsService.updateSettings(structuredClone(settings));
   }
 
   async saveSettings(): Promise<void> {
@@ -166,7 +169,7 @@ export class SettingsPage {
     const serverChanged = this.serverChanged();
     if (serverChanged && !(await this.confirmEmptyingDevice())) return;
     if (serverChanged) void this.authService.logout();
-    await this.settingsService.updateSettings(settings, serverChanged);
+    await this.settingsService.updateSettings(structuredClone(settings), serverChanged);
     if (serverChanged) {
       this.serverChanged.set(false);
       await this.nav.navigateRoot('/login/true');
