@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import { startDevServer } from '../devserver/server.ts';
-import { freshBuild, launchChromium, median, root } from './support.ts';
+import { freshBuild, launchChromium, median, root, signInOnFreshDevice } from './support.ts';
 
 const RUNS = 21;
 const WARM_UP = 4;
@@ -30,17 +30,7 @@ try {
   page.on('pageerror', (error) => console.error('page error:', error));
 
   // The demo user signed in on a fresh device, its download finished.
-  await page.goto(`${server.origin}/settings`);
-  const key = page.locator('[data-test="settings-connect-key"]').locator('input, textarea').first();
-  await key.fill('NORVANTI');
-  await key.blur();
-  await page.locator('[data-test="settings-save"]').click();
-  await page.waitForURL(/\/login\/true$/);
-  await page.locator('[data-test="login-user"]').locator('input, textarea').first().fill('demo');
-  await page.locator('[data-test="login-password"]').locator('input, textarea').first().fill('demo');
-  await page.locator('[data-test="login-connexion"]').click();
-  await page.waitForURL(`${server.origin}/`);
-  await page.locator('[data-test="home-sync-spinner"]').waitFor({ state: 'detached', timeout: 60_000 });
+  await signInOnFreshDevice(page, server.origin);
 
   // The largest sample of the demo laboratory, opened as its list would open it.
   const listed = (await (await fetch(`${server.origin}/__control/data/prelevements`)).json()) as Sample[];

@@ -93,6 +93,21 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_CHROMIUM_ARGS, ...extraArgs] });
 }
 
+/** The demo user signed in on a fresh device through the screens; resolves once its download has finished. */
+export async function signInOnFreshDevice(page: Page, origin: string, downloadTimeoutMs = 60_000): Promise<void> {
+  await page.goto(`${origin}/settings`);
+  const key = page.locator('[data-test="settings-connect-key"]').locator('input, textarea').first();
+  await key.fill('NORVANTI');
+  await key.blur();
+  await page.locator('[data-test="settings-save"]').click();
+  await page.waitForURL(/\/login\/true$/);
+  await page.locator('[data-test="login-user"]').locator('input, textarea').first().fill('demo');
+  await page.locator('[data-test="login-password"]').locator('input, textarea').first().fill('demo');
+  await page.locator('[data-test="login-connexion"]').click();
+  await page.waitForURL(`${origin}/`);
+  await page.locator('[data-test="home-sync-spinner"]').waitFor({ state: 'detached', timeout: downloadTimeoutMs });
+}
+
 /** The page's main thread slowed down `rate` times, as a mid-range phone runs against this machine. */
 export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);

@@ -273,7 +273,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       const body = request.body;
       const given = typeof body['code'] === 'string' ? body['code'].trim() : '';
       const code = state.settings.codeAuto || !given ? state.nextSampleCode() : given;
-      state.received.push({ method: 'POST', path: request.url, id, body, at: new Date(state.now()).toISOString() });
+      const at = new Date(state.now()).toISOString();
+      state.received.push({ method: 'POST', path: request.url, id, body, at, senderId: request.userId });
       const stored = toServerSample(body as JsonObject, id, code, new Date(state.now()));
       state.put('prelevements', stored);
       return stored;
@@ -285,7 +286,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if (id === undefined || !existing) return notFound(reply, `sample ${request.params.id}`);
       if (!isObject(request.body)) return badRequest(reply, 'the body must be a sample (a JSON object)');
       const body = request.body;
-      state.received.push({ method: 'PUT', path: request.url, id, body, at: new Date(state.now()).toISOString() });
+      const at = new Date(state.now()).toISOString();
+      state.received.push({ method: 'PUT', path: request.url, id, body, at, senderId: request.userId });
       const code = typeof body['code'] === 'string' && body['code'] ? body['code'] : String(existing['code'] ?? '');
       const stored = toServerSample(body as JsonObject, id, code, new Date(state.now()));
       state.put('prelevements', stored);

@@ -13,6 +13,8 @@ export interface Fault {
   delayMs?: number;
   drop?: boolean;
   malformed?: boolean;
+  /** With a 3xx `status`: where the answer points. */
+  location?: string;
   /** Matching requests left; unlimited when absent. */
   remaining?: number;
   /** The request is handled as usual and then its answer is lost: dropped, or replaced by `status` or `malformed`. */
@@ -48,7 +50,20 @@ function intIn(v: unknown, name: string, min: number, max: number): number | und
 /** Checks a fault sent to the control interface. */
 export function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw new FaultRuleError('a fault is a JSON object');
-  const { method, path, regex, status, delayMs, drop, malformed, times, after, body: text, contentType } = body;
+  const {
+    method,
+    path,
+    regex,
+    status,
+    delayMs,
+    drop,
+    malformed,
+    times,
+    after,
+    location,
+    body: text,
+    contentType,
+  } = body;
   if (typeof path !== 'string') throw new FaultRuleError('path is required (a text)');
   if (method !== undefined && typeof method !== 'string') throw new FaultRuleError('method must be a text');
   const fault: Fault = { path: faultPath(path.startsWith('/tavelo/') ? path : `/tavelo/${path.replace(/^\/+/, '')}`) };
@@ -77,6 +92,8 @@ export function parseFault(body: unknown): Fault {
     }
     fault.contentType = contentType;
   }
+  if (location !== undefined && typeof location !== 'string') throw new FaultRuleError('location must be a text');
+  if (location !== undefined) fault.location = location;
   if (!fault.status && !fault.delayMs && !fault.drop && !fault.malformed) {
     throw new FaultRuleError('a fault needs status, delayMs, drop, malformed or body');
   }
@@ -132,6 +149,7 @@ export function faultHook(state: ServerState) {
       return;
     }
     if (final.status) {
+      if (final.location) reply.header('location', final.location);
       const { type, text } = faultBody(final, path, final.status);
       await reply
         .code(final.status)

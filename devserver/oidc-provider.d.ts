@@ -37,6 +37,8 @@ declare module 'oidc-provider' {
     ): Promise<void>;
     on(event: string, listener: (...args: unknown[]) => void): this;
     AccessToken: { find(token: string): Promise<AccessTokenRecord | undefined> };
+    /** The client model; its prototype's redirect checks may be replaced. */
+    Client: { prototype: object };
     Grant: {
       new (init: { accountId: string; clientId: string }): GrantRecord;
       find(id: string): Promise<GrantRecord | undefined>;

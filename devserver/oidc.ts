@@ -160,6 +160,16 @@ export function createOidc(app: FastifyInstance, state: ServerState, options: Oi
     },
   });
 
+  // Only the registered addresses, exactly: a native client's loopback address would otherwise be taken with any
+  // port (RFC 8252), and another app on the machine could catch the code.
+  const exact = function (this: { redirectUris: string[] }, value: string) {
+    return this.redirectUris.includes(value);
+  };
+  const exactLogout = function (this: { postLogoutRedirectUris: string[] }, value: string) {
+    return this.postLogoutRedirectUris.includes(value);
+  };
+  Object.assign(provider.Client.prototype, { redirectUriAllowed: exact, postLogoutRedirectUriAllowed: exactLogout });
+
   // Interaction pages: served by Fastify (they need its form parser), next to the provider's own routes.
   app.get(`${OIDC_PREFIX}/interaction/:uid`, async (request: FastifyRequest<{ Params: { uid: string } }>, reply) => {
     const details = await interactionOrNull(provider, request, reply);

@@ -45,6 +45,8 @@ export interface ReceivedSample {
   id: number;
   body: unknown;
   at: string;
+  /** The user whose bearer token the request carried. */
+  senderId?: number;
 }
 
 interface IssuedToken {

@@ -85,6 +85,15 @@ test('a new address with samples not yet sent asks first: cancelling keeps them,
   const changed = { id: 57, updated: true, code: 'PRL-57', date: '21/12/2026:10:00', mesures: [] };
   const sent = { id: 58, updated: false, code: 'PRL-58', date: '21/12/2026:11:00', mesures: [] };
   await putDeviceList(page, 'prelevements', [unsent, changed, sent]);
+  const draft = {
+    cleMobile: 'draft-1',
+    modeleSaisieId: 0,
+    trameId: 401,
+    prelevementId: 0,
+    sample: { id: -9, libelle: 'Sable du matin', mesures: [] },
+    savedAt: '2026-12-22T08:00:00.000Z',
+  };
+  await putDeviceList(page, 'drafts', [draft]);
 
   await openApp(page, '/settings');
   const settings = screen(page);
@@ -92,7 +101,11 @@ test('a new address with samples not yet sent asks first: cancelling keeps them,
   await field(settings, 'settings-connect-key').blur();
   await byTest(settings, 'settings-save').click();
   const alert = page.locator('ion-alert');
-  await expect(alert).toContainText("2 prélèvement(s) non envoyé(s) seront supprimés de l'appareil. Continuer ?");
+  // It names what would go: the samples not sent and the entries not validated.
+  await expect(alert).toContainText(
+    "Seront supprimés de l'appareil : 2 prélèvement(s) non envoyé(s) (LOCAL-3, PRL-57) et " +
+      '1 saisie(s) non enregistrée(s) (Sable du matin). Continuer ?',
+  );
   await snap(page, testInfo, 'settings-server-change');
   await alert.getByRole('button', { name: 'Annuler' }).click();
   await expect(alert).toHaveCount(0);
@@ -105,4 +118,25 @@ test('a new address with samples not yet sent asks first: cancelling keeps them,
   await alert.getByRole('button', { name: 'Supprimer et continuer' }).click();
   await expect(page).toHaveURL(/\/login\/true$/);
   await expect.poll(async () => (await readDeviceStore(page, ['prelevements']))['prelevements']).toEqual([]);
+  expect((await readDeviceStore(page, ['drafts']))['drafts'] ?? []).toEqual([]);
+});
+
+test('a new address with only drafts on the device asks first too', async ({ page }) => {
+  await openApp(page);
+  await waitForFirstLoad(page, ['settings', 'prelevements']);
+  const sample = { id: -9, mesures: [] };
+  const base = { modeleSaisieId: 0, trameId: 401, prelevementId: 0, sample, savedAt: '2026-12-22T08:00:00.000Z' };
+  await putDeviceList(page, 'drafts', [
+    { ...base, cleMobile: 'd1' },
+    { ...base, cleMobile: 'd2', sample: { ...sample, code: 'GR-12' } },
+  ]);
+  await openApp(page, '/settings');
+  const settings = screen(page);
+  await field(settings, 'settings-url').fill('http://127.0.0.1:9/other/');
+  await byTest(settings, 'settings-save').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('2 saisie(s) non enregistrée(s) (Nouveau prélèvement, GR-12)');
+  await alert.getByRole('button', { name: 'Annuler' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  expect(((await readDeviceStore(page, ['drafts']))['drafts'] as unknown[]).length).toBe(2);
 });

@@ -44,10 +44,9 @@ async function settings() {
   }>;
 }
 
-/** Runs the browser part of the flow; gives the redirect address that carries the code. */
-async function signIn(challenge: string | null, username = 'demo', password = 'demo', redirectUri = OIDC_REDIRECT_URI) {
+/** The authorization request of the app's client. */
+async function authorizationUrl(challenge: string | null, redirectUri: string): Promise<string> {
   const s = await settings();
-  const browser = new Browser();
   const query = new URLSearchParams({
     client_id: s.clientId,
     response_type: 'code',
@@ -56,7 +55,13 @@ async function signIn(challenge: string | null, username = 'demo', password = 'd
     state: 'st-123',
     ...(challenge ? { code_challenge: challenge, code_challenge_method: 'S256' } : {}),
   });
-  const start = await browser.get(`${s.authorizationEndpoint}?${query}`);
+  return `${s.authorizationEndpoint}?${query}`;
+}
+
+/** Runs the browser part of the flow; gives the redirect address that carries the code. */
+async function signIn(challenge: string | null, username = 'demo', password = 'demo', redirectUri = OIDC_REDIRECT_URI) {
+  const browser = new Browser();
+  const start = await browser.get(await authorizationUrl(challenge, redirectUri));
   expect(start.status).toBe(303);
   const interaction = new URL(start.headers.get('location')!, h.server.origin);
   if (!interaction.pathname.startsWith('/oidc/interaction/')) return interaction;
@@ -149,6 +154,17 @@ describe('OpenID Connect sign-in', () => {
     const redirect = (await signIn(null)) as URL;
     expect(redirect.searchParams.get('error')).toBe('invalid_request');
     expect(redirect.searchParams.get('code')).toBeNull();
+  });
+
+  it.each([
+    ['another loopback port', 'http://localhost:4201/login'],
+    ['another loopback host', 'http://127.0.0.2:4200/login'],
+    ['another path', 'http://localhost:4200/login/other'],
+    ['the custom scheme with a path', `${OIDC_REDIRECT_URI}/x`],
+  ])('refuses a redirect address that is not registered exactly: %s', async (_, redirectUri) => {
+    const start = await new Browser().get(await authorizationUrl(pkce().challenge, redirectUri));
+    expect(start.status).toBe(400);
+    expect(start.headers.get('location')).toBeNull();
   });
 
   it('redirects to the web app login page of an allowed origin, with CORS on the token endpoint', async () => {

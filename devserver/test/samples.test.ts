@@ -47,7 +47,15 @@ describe('sample upload', () => {
 
     const received = await (await control(h, 'GET', 'received')).json();
     expect(received).toEqual([
-      { method: 'POST', path: '/tavelo/api/tavelo/prelevements', id: answer.id, body: sent, at: expect.any(String) },
+      {
+        method: 'POST',
+        path: '/tavelo/api/tavelo/prelevements',
+        id: answer.id,
+        body: sent,
+        at: expect.any(String),
+        // Whose bearer it came with: the demo user's.
+        senderId: 1,
+      },
     ]);
 
     // Fetched back as the synchronization does: the server's form, characteristics as caracteristiqueDtos.

@@ -27,6 +27,7 @@ import { AppMenuComponent } from './shell/menu/app-menu.component';
 import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
 import { ThemeService } from './shell/theme.service';
+import { SessionExpiredNoticeComponent } from './shell/session/session-expired-notice.component';
 import { StorageFullNoticeComponent } from './shell/storage/storage-full-notice.component';
 import { AppUpdateComponent } from './shell/update/app-update.component';
 
@@ -43,6 +44,7 @@ const FIRST_SCREEN_AT_LATEST_MS = 3000;
     IonMenu,
     IonRouterOutlet,
     IonSplitPane,
+    SessionExpiredNoticeComponent,
     StorageFullNoticeComponent,
   ],
   templateUrl: './app.html',

@@ -27,6 +27,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Close the connection without answering (the client sees no status). */
   drop?: boolean;
+  /** With a 3xx `status`: where the answer points. */
+  location?: string;
   /** Answer 200 with a body that is not valid JSON. */
   malformed?: boolean;
   /** How many matching requests the fault applies to; every one when absent. */

@@ -20,6 +20,23 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The status a refused redirect fails with: a server error. Requests are never sent on to where an answer points
+ * (a 307 would carry a sample's body, and its bearer, to another origin); the browser hides the target, so a
+ * redirect to the server's own origin is refused alike.
+ */
+export const REDIRECT_REFUSED_STATUS = 502;
+
+/** An answer that points elsewhere: opaque in a browser asked not to follow it, a plain 3xx elsewhere. */
+export function isRedirect(type: string | undefined, status: number): boolean {
+  return type === 'opaqueredirect' || (status >= 300 && status < 400);
+}
+
+export function redirectRefused(url: string): ApiError {
+  console.warn('api: a redirect was refused', url);
+  return new ApiError(REDIRECT_REFUSED_STATUS, null, url, `redirect refused: ${url}`);
+}
+
 /** True for a failure that came from the server or the network. */
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { demoToken, injectFault, resetServer, TEST_SERVER_BASE } from '../../testing/test-server';
+import { REDIRECT_REFUSED_STATUS } from './api-answer';
 import { ApiError, ApiService, normaliseBaseUrl } from './api.service';
 import { recordRequests, setUpServerTestBed } from '../server/auth.service.testing';
 import { TokenStore } from '../server/token-store';
@@ -72,6 +73,20 @@ describe('ApiService against the stand-in server', () => {
     await injectFault({ path: 'api/tavelo/current-user', malformed: true, times: 1 });
     const failure = await failureOf(api.get('api/tavelo/current-user'));
     expect(failure.status).toBe(200);
+  });
+
+  it.each([
+    ['a 307 to another origin, a sample body on it', 307, 'http://127.0.0.2:9/elsewhere/api/tavelo/prelevements'],
+    ['a 308 to another origin', 308, 'https://other.example/tavelo/api/tavelo/prelevements'],
+    ['a 302 to its own origin', 302, TEST_SERVER_BASE + 'api/tavelo/prelevements/other'],
+  ])('never follows a redirect: %s fails as a server error, sent once', async (_, status, location) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', status, location, times: 1 });
+    const sent = recordRequests();
+    const failure = await failureOf(api.post('api/tavelo/prelevements', JSON.stringify({ id: -1 })));
+    expect(failure.status).toBe(REDIRECT_REFUSED_STATUS);
+    expect(failure.message).toContain('redirect refused');
+    expect(sent.map((r) => r.url)).toEqual([TEST_SERVER_BASE + 'api/tavelo/prelevements']);
   });
 
   it('sends nothing while no server address is set', async () => {

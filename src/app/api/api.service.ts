@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ApiError, answerValue, parseErrorBody } from './api-answer';
+import { ApiError, answerValue, isRedirect, parseErrorBody, redirectRefused } from './api-answer';
 import { QueryParams } from './tavelo-api';
 
 export { ApiError, isApiError } from './api-answer';
@@ -133,12 +133,16 @@ export class ApiService {
           responseType: 'text',
           observe: 'response',
           timeout: options?.timeoutMs,
+          redirect: 'manual',
         }),
       );
       status = answer.status;
       text = answer.body;
       date = answer.headers.get('Date');
     } catch (failure) {
+      if (failure instanceof HttpErrorResponse && isRedirect(failure.responseType, failure.status)) {
+        throw redirectRefused(url);
+      }
       if (failure instanceof HttpErrorResponse) {
         throw new ApiError(failure.status, parseErrorBody(failure.error), url, failure.message);
       }

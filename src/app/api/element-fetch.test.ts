@@ -96,6 +96,11 @@ describe('the element requests sent from the worker, against the stand-in server
       { status: 200, message: expect.stringContaining('not JSON') },
     ],
     ['no answer', { drop: true }, { status: 0, error: null }],
+    [
+      'a redirect to another origin, never followed',
+      { status: 307, location: 'http://127.0.0.2:9/elsewhere' },
+      { status: 502, message: expect.stringContaining('redirect refused') },
+    ],
   ])('gives %s as a failure of that request alone', async (_, fault, expected) => {
     await injectFault({ path: 'api/tavelo/tramesMobile/402', times: 1, ...fault });
     const [report] = await run({ fetches: [frame(402), frame(401)], authorization, atOnce: 1 });

@@ -1,7 +1,7 @@
 // The element requests of a download, sent from a worker thread: there the answers are read and parsed, and the
 // garbage of the HTTP machinery is collected, while the page's thread receives the parsed elements in small
 // groups and stays free for the user. Plain code, no framework: it runs in the worker, and in the unit tests.
-import { ApiError, answerValue, parseErrorBody } from './api-answer';
+import { ApiError, answerValue, isRedirect, parseErrorBody, redirectRefused } from './api-answer';
 import { condenseSummary } from './tavelo-api';
 
 /** One element request: its full address, and for the sample's POST its body and type. */
@@ -58,7 +58,16 @@ export async function fetchElement(request: ElementFetch, authorization: string 
   let text: string;
   let date: string | null;
   try {
-    const answer = await fetch(request.url, { method: request.method, headers, body: request.body });
+    const answer = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body: request.body,
+      redirect: 'manual',
+    });
+    if (isRedirect(answer.type, answer.status)) {
+      const refused = redirectRefused(request.url);
+      return { status: refused.status, error: null, message: refused.message };
+    }
     status = answer.status;
     date = answer.headers.get('Date');
     text = await answer.text();

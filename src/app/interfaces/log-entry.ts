@@ -8,6 +8,8 @@ export class LogEntry extends TaveloRecord {
   time: string;
   tag: LogTag | string;
   detail: string;
+  /** Whose session wrote it (set by the log): their names are shown to them only. */
+  declare userId?: number | null;
 
   /** A detail that is not text is written as JSON. */
   constructor(time: Date | string = new Date(), tag: LogTag | string = '', detail: unknown = '') {

@@ -15,6 +15,8 @@ export class User extends TaveloRecord {
   declare taveloDataDoneAt?: string | null;
   /** The laboratory chosen on the settings screen. */
   laboratoire: Laboratoire | Record<string, never> = {};
+  /** Device only: the user signed out from the menu; the device is nobody's until the next sign-in. */
+  declare signedOut?: boolean;
 
   constructor(source?: object | null) {
     super();

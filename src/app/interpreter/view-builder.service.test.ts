@@ -189,6 +189,14 @@ describe('ViewBuilderService', () => {
     sample.mesures.find((e) => e.code === code)!.sousEssais;
 
   describe('a new sample', () => {
+    it("made after its last user signed out from the menu is nobody's yet: its author is set at its upload", () => {
+      const signedOut = Object.assign(user(), { signedOut: true });
+      const view = builder.getView(frame(), fullTemplate(), new Prelevement(), signedOut, []);
+      expect([view.userId, view.utilisateur]).toEqual([-1, undefined]);
+      // The laboratory still comes from the device's settings.
+      expect(view.laboratoire).toEqual(expect.objectContaining({ id: 40 }));
+    });
+
     it('takes its header from a full template and its tests from the stored definitions, emptied', () => {
       const before = Date.now();
       const sample = new Prelevement();

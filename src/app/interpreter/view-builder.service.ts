@@ -161,8 +161,10 @@ export class ViewBuilderService {
     const userLaboratoire = user?.laboratoire as Laboratoire | undefined;
     put(sample, 'laboratoire', copy(userLaboratoire));
     put(sample, 'auditeur', copy(userLaboratoire));
-    put(sample, 'utilisateur', copy(user));
-    put(sample, 'userId', user?.id);
+    // Signed out from the menu, the device is nobody's: the sample takes its author at its upload (-1 until then).
+    const author = user?.signedOut ? null : user;
+    put(sample, 'utilisateur', copy(author));
+    put(sample, 'userId', author?.id ?? -1);
     put(sample, 'trame', trame ? { id: trame.id, code: trame.code, libelle: trame.libelle } : undefined);
     put(sample, 'modeleSaisie', modeleSaisie);
     put(sample, 'reference', copy(reference));

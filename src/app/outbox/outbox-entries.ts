@@ -1,3 +1,4 @@
+import { maySend, waitingForOtherAuthors, WaitingForAuthor } from '../domain/ownership';
 import { Prelevement } from '../interfaces';
 import { SampleSyncState } from '../server/sync-state.service';
 
@@ -56,6 +57,24 @@ function kindOf(sample: Prelevement, state: SampleSyncState | undefined): Outbox
   if (state?.lostAnswer) return 'lost';
   if (sample.updated === true || !(Number(sample.id) >= 0)) return 'waiting';
   return null;
+}
+
+/** The outbox as one person sees it on a shared device: their own samples, and the others' as one line each. */
+export interface OwnedOutbox {
+  /** The samples the owner may send (theirs, and those of no author yet). */
+  mine: (Prelevement | null | undefined)[];
+  others: WaitingForAuthor[];
+}
+
+export function ownedOutbox(
+  samples: readonly (Prelevement | null | undefined)[],
+  states: ReadonlyMap<string, SampleSyncState>,
+  ownerId: number | null,
+): OwnedOutbox {
+  return {
+    mine: samples.filter((s) => !!s && maySend(s, ownerId)),
+    others: waitingForOtherAuthors(samples, ownerId, (s) => kindOf(s, stateOf(s, states)) !== null),
+  };
 }
 
 /** A field's value as one line of text. */

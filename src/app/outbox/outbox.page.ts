@@ -16,13 +16,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { deviceOwnerId } from '../domain/ownership';
 import { formatLocal } from '../interfaces';
 import { AuthService } from '../server/auth.service';
 import { SyncStateService } from '../server/sync-state.service';
 import { ConflictChoice, UploadService } from '../server/upload.service';
 import { PrelevementService } from '../store/prelevement.service';
+import { UserService } from '../store/user.service';
 import { ConflictModalComponent } from './conflict.modal';
-import { OutboxEntry, outboxEntries } from './outbox-entries';
+import { OutboxEntry, outboxCounts, outboxEntries, ownedOutbox } from './outbox-entries';
+import { OutboxNoticesComponent } from './outbox-notices.component';
 
 /** "Envois": every sample the server does not have yet as the device holds it, and what the user may do. */
 @Component({
@@ -43,6 +46,7 @@ import { OutboxEntry, outboxEntries } from './outbox-entries';
     IonNote,
     IonTitle,
     IonToolbar,
+    OutboxNoticesComponent,
     TranslatePipe,
   ],
   templateUrl: './outbox.page.html',
@@ -68,7 +72,18 @@ export class OutboxPage implements ViewWillEnter {
   private readonly uploading = toSignal(this.uploadService.synchroPrelevements, { initialValue: false });
   private readonly signedIn = toSignal(this.authService.authenticated, { initialValue: false });
 
-  protected readonly entries = computed(() => outboxEntries(this.samples(), this.states()));
+  private readonly user = toSignal(inject(UserService).user, { initialValue: null });
+
+  /** On a shared device: the signed-in user's samples here, the others' as a line each. */
+  private readonly owned = computed(() =>
+    ownedOutbox(this.samples(), this.states(), deviceOwnerId(this.user(), this.signedIn())),
+  );
+  protected readonly others = computed(() => this.owned().others);
+  protected readonly entries = computed(() => outboxEntries(this.owned().mine, this.states()));
+  /** Waiting while no session is held: signing in sends them. */
+  protected readonly signInToSend = computed(() =>
+    this.signedIn() ? 0 : outboxCounts(this.owned().mine, this.states()).waiting,
+  );
   protected readonly sendDisabled = computed(() => this.uploading() || !this.signedIn());
   protected readonly attemptTime = formatLocal;
 

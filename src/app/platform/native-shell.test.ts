@@ -36,4 +36,23 @@ describe('the Android shell', () => {
     expect(catching[0].getAttributeNS(ANDROID, 'launchMode')).toBe('singleTask');
     expect(catching[0].getAttributeNS(ANDROID, 'exported')).toBe('true');
   });
+
+  it("keeps the web view's data out of cloud backups and device transfers", () => {
+    const [application] = [...androidManifest().getElementsByTagName('application')];
+    expect(application.getAttributeNS(ANDROID, 'allowBackup')).toBe('false');
+    expect(application.getAttributeNS(ANDROID, 'fullBackupContent')).toBe('false');
+    // Android 12 and later transfer to a new device even with backups off, unless the rules leave the data out.
+    const rules = application.getAttributeNS(ANDROID, 'dataExtractionRules');
+    expect(rules).toBe('@xml/data_extraction_rules');
+    const text = readFileSync(resolve('android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
+    const document = new DOMParser().parseFromString(text, 'application/xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [element] = [...document.getElementsByTagName(section)];
+      const excluded = [...element.getElementsByTagName('exclude')].map(
+        (e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`,
+      );
+      expect(excluded).toEqual(expect.arrayContaining(['root:.', 'file:.', 'database:.', 'sharedpref:.']));
+      expect(element.getElementsByTagName('include')).toHaveLength(0);
+    }
+  });
 });

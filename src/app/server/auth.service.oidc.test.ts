@@ -5,6 +5,7 @@ import { WebBrowserSignIn } from '../platform/browser-sign-in.web';
 import { resetServer, setServerSettings, shiftClock, TEST_SERVER_BASE } from '../../testing/test-server';
 import { ApiError, ApiService } from '../api/api.service';
 import { AuthService, ssoOptionsFrom } from './auth.service';
+import { isAllowedEndpoint, isOwnCallback } from './auth.service.oidc';
 import { recordRequests, setUpServerTestBed } from './auth.service.testing';
 import { API_PATHS, OIDC_REDIRECT_URI, ServerSettings } from '../api/tavelo-api';
 import { TokenStore } from './token-store';
@@ -142,6 +143,19 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
     });
     expect(auth.isAuthenticated()).toBe(true);
     await expect(api.get(API_PATHS.currentUser, { appName: 'tavelo-mobile' })).resolves.toMatchObject({ id: 1 });
+  });
+
+  it.each([
+    ['an authorization endpoint over plain http', { authorizationEndpoint: 'http://idp.example/oidc/auth' }],
+    ['a token endpoint over plain http', { tokenEndpoint: 'http://idp.example/oidc/token' }],
+    ['a script address', { authorizationEndpoint: 'javascript:alert(1)' }],
+  ])('refuses %s before the user is sent anywhere', async (_, change) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const browser = new ScriptedBrowser('demo', 'demo');
+    const { auth } = signInWith(browser);
+    expect(await auth.loginSsoToken(ssoOptionsFrom({ ...settings, ...change }))).toBe('refused');
+    expect(browser.opened).toEqual([]);
+    expect(auth.isAuthenticated()).toBe(false);
   });
 
   const foreignIssuer = 'http://127.0.0.1:1/oidc';
@@ -322,5 +336,40 @@ describe('OpenID Connect sign-in against the stand-in identity provider', () => 
       expect(sent.some((r) => r.url.startsWith(TEST_SERVER_BASE + API_PATHS.token))).toBe(false);
       expect((await refreshAtProvider(refresh)).status).toBe(400);
     });
+  });
+});
+
+describe('identity provider addresses', () => {
+  it.each([
+    ['https://idp.example/authorize', true],
+    ['http://127.0.0.1:8100/oidc/auth', true],
+    ['http://localhost:8100/oidc/auth', true],
+    ['http://[::1]:8100/oidc/auth', true],
+    ['http://idp.example/authorize', false],
+    ['http://127.0.0.1.example/authorize', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['file:///etc/passwd', false],
+    ['tavelo.labo.dadizizu.v2://login', false],
+    ['not an address', false],
+  ])('endpoint %s allowed: %s', (address, allowed) => {
+    expect(isAllowedEndpoint(address)).toBe(allowed);
+  });
+
+  it.each([
+    [`${OIDC_REDIRECT_URI}?code=c&state=s`, OIDC_REDIRECT_URI, true],
+    [`${OIDC_REDIRECT_URI}`, OIDC_REDIRECT_URI, true],
+    [`${OIDC_REDIRECT_URI}x?code=c`, OIDC_REDIRECT_URI, false],
+    [`${OIDC_REDIRECT_URI}/deeper?code=c`, OIDC_REDIRECT_URI, false],
+    [`evil.scheme://login?code=c`, OIDC_REDIRECT_URI, false],
+    ['http://localhost:4200/login?code=c', 'http://localhost:4200/login', true],
+    ['http://localhost:4200/login/?code=c', 'http://localhost:4200/login', false],
+    ['http://localhost:4200/loginx?code=c', 'http://localhost:4200/login', false],
+    ['http://localhost:4201/login?code=c', 'http://localhost:4200/login', false],
+    ['https://localhost:4200/login?code=c', 'http://localhost:4200/login', false],
+    ['http://user@localhost:4200/login?code=c', 'http://localhost:4200/login', false],
+    ['http://localhost:4200.evil.example/login?code=c', 'http://localhost:4200/login', false],
+  ])('callback %s to %s is ours: %s', (callback, redirectUri, ours) => {
+    expect(isOwnCallback(callback, redirectUri)).toBe(ours);
   });
 });

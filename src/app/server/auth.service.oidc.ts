@@ -38,6 +38,39 @@ export function isLoopback(address: string): boolean {
   }
 }
 
+/** An identity provider's endpoint the app may use: https, or plain http on this machine only. */
+export function isAllowedEndpoint(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(address));
+}
+
+/**
+ * True when `callback` comes back to exactly `redirectUri`: the same scheme, host (and port) and path, with only
+ * the query the provider adds.
+ */
+export function isOwnCallback(callback: string, redirectUri: string): boolean {
+  let got: URL;
+  let want: URL;
+  try {
+    got = new URL(callback);
+    want = new URL(redirectUri);
+  } catch {
+    return false;
+  }
+  return (
+    got.protocol === want.protocol &&
+    got.username === '' &&
+    got.password === '' &&
+    got.host === want.host &&
+    got.pathname === want.pathname
+  );
+}
+
 function requestOptions(provider: ProviderMetadata) {
   const insecure = isLoopback(provider.authorization_endpoint) && isLoopback(provider.token_endpoint);
   return { [allowInsecureRequests]: insecure };
@@ -63,6 +96,9 @@ export async function discoverProvider(
   authorizationEndpoint: string,
   tokenEndpoint: string,
 ): Promise<ProviderMetadata> {
+  if (!isAllowedEndpoint(authorizationEndpoint) || !isAllowedEndpoint(tokenEndpoint)) {
+    throw new Error('the identity provider must be reached over https');
+  }
   const endpoints = { authorization_endpoint: authorizationEndpoint, token_endpoint: tokenEndpoint };
   const options = requestOptions({ issuer: '', ...endpoints });
   for (const candidate of issuerCandidates(authorizationEndpoint)) {
@@ -112,7 +148,7 @@ export async function exchangeCode(
   callback: string,
 ): Promise<{ answer: TokenEndpointResponse; session: ProviderSession }> {
   const pending = checkPending(kept);
-  if (!callback.startsWith(pending.redirectUri.replace(/\/$/, ''))) {
+  if (!isOwnCallback(callback, pending.redirectUri)) {
     throw new Error('callback does not come back to the redirect address');
   }
   const client: Client = { client_id: pending.clientId };

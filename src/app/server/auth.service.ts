@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { LogEntry } from '../interfaces';
 import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
@@ -105,6 +105,10 @@ export class AuthService {
   /** True while an access token is held, and at each change of that. */
   readonly authenticated: Observable<boolean> = this.tokens.authenticated;
 
+  private readonly sessionEndedSubject = new Subject<void>();
+  /** A request to the server was refused for lack of a valid session, and no renewal could mend it. */
+  readonly sessionEnded: Observable<void> = this.sessionEndedSubject.asObservable();
+
   isAuthenticated(): boolean {
     return this.tokens.tknHeader !== null;
   }
@@ -139,7 +143,9 @@ export class AuthService {
 
   /** For a request refused with 401 that carried `sentToken`: the token to send it with once more, or null. */
   async tokenAfterRefusal(sentToken: string | null): Promise<string | null> {
-    return (await this.renewAfterRefusal(sentToken)) ? this.tokens.tknHeader : null;
+    if (await this.renewAfterRefusal(sentToken)) return this.tokens.tknHeader;
+    this.sessionEndedSubject.next();
+    return null;
   }
 
   /**
@@ -173,6 +179,7 @@ export class AuthService {
     const session = this.providerSession;
     const idToken = this.tokens.idToken;
     await this.logout();
+    await this.userService.markSignedOut();
     if (session === null) return;
     const url = (await oidc()).endSessionUrl(session, idToken, this.signIn.redirectUri);
     this.promptLogin = true;
@@ -292,6 +299,7 @@ export class AuthService {
       await this.passwordGrant(username, password, true, false, false);
       return;
     }
+    this.userService.sessionStarted();
     this.tokens.token = answer?.access_token;
     this.tokens.refreshToken = answer?.refresh_token;
     await this.tokens.flush();
@@ -327,6 +335,7 @@ export class AuthService {
     const pending = this.signIn.takePending();
     const { answer, session } = await (await oidc()).exchangeCode(pending, callback);
     if (!answer.access_token) return 'refused';
+    this.userService.sessionStarted();
     this.tokens.token = answer.access_token;
     this.tokens.refreshToken = answer.refresh_token;
     this.tokens.idToken = answer.id_token;

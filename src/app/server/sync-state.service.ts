@@ -12,8 +12,12 @@ export const SYNC_BASE_PREFIX = 'syncBase:';
 
 /** How the last upload attempt of a sample ended. */
 export type AttemptResult =
-  /** The request failed (no network, a server error): sent again at the next upload. */
+  /** The request failed (a server error, a change cut off): sent again soon. */
   | 'failed'
+  /** The request never left (no network, a server that could not be reached): sent again soon. */
+  | 'not-sent'
+  /** Refused for lack of a valid session: sent once its author signs in. */
+  | 'session-expired'
   /** A create whose answer never came back usable: the server may have the sample. */
   | 'lost-answer'
   /** The server refused it (4xx): sent again at the next upload, its message kept. */

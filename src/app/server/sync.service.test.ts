@@ -168,8 +168,11 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       expect(syncErrors()).toEqual([]);
       expect(paths(sent)).toContain(`api/tavelo/mobile/synchronise/laboratoire/${FULL}`);
       expect(logged('GET ELEMENT TO SYNC')).toHaveLength(1);
-      // The summary as JSON text: the server's own.
-      expect(JSON.parse(logged('GET ELEMENT TO SYNC')[0].detail)).toEqual(await serverSummary());
+      // The summary's size and counts, not its text.
+      const { size, counts } = JSON.parse(logged('GET ELEMENT TO SYNC')[0].detail);
+      expect(size).toBeGreaterThan(0);
+      expect(counts.trames).toBe(summary.trames.length);
+      expect(counts.updatedPrelevements).toBe(summary.updatedPrelevements.length);
     });
 
     it('asks every element by its own request, characteristics at once, and the auto-code settings', async () => {

@@ -614,9 +614,8 @@ export class SyncService {
           codeSettings,
         ]),
       );
-      // The JSON text as it came: writing the parsed summary out again (hundreds of kilobytes for a large
-      // laboratory) would only give the same text.
-      this.log('GET ELEMENT TO SYNC', summaryText);
+      // Its size and counts, not its text: a large laboratory's summary runs to megabytes.
+      this.log('GET ELEMENT TO SYNC', summaryLogText(summary, summaryText));
       const nextRetry: RetryList = {};
       let complete: boolean;
       let wholeFailure: { error: unknown } | null;
@@ -988,4 +987,14 @@ export class SyncService {
   private log(tag: string, detail: string): void {
     this.logService.addLog(new LogEntry(new Date(), tag, detail));
   }
+}
+
+/** What the log keeps of a summary: the size of its text and how many ids each of its lists holds. */
+export function summaryLogText(summary: Partial<SyncPayload> | null | undefined, text: string): string {
+  const counts: Record<string, number> = {};
+  // The id lists come condensed to typed arrays of ids.
+  for (const [kind, list] of Object.entries(summary ?? {})) {
+    if (Array.isArray(list) || ArrayBuffer.isView(list)) counts[kind] = (list as ArrayLike<unknown>).length;
+  }
+  return JSON.stringify({ size: text.length, counts });
 }

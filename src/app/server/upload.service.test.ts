@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Laboratoire, Prelevement, ensureCleMobile } from '../interfaces';
 import type { FaultRule } from '../../testing/test-server';
+import { ApiService } from '../api/api.service';
 import { AuthService } from './auth.service';
 import { recordRequests, SentRequest, setUpServerTestBed } from './auth.service.testing';
 import { UserService } from '../store/user.service';
@@ -12,6 +13,7 @@ import {
   received,
   resetServer,
   setServerSettings,
+  shiftClock,
   TEST_CONTROL_BASE,
   TEST_SERVER_BASE,
 } from '../../testing/test-server';
@@ -30,6 +32,10 @@ import {
 } from './upload.service';
 
 const SAMPLES_URL = TEST_SERVER_BASE + 'api/tavelo/prelevements';
+
+function sampleRequestsOf(sent: SentRequest[]): SentRequest[] {
+  return sent.filter((r) => r.url.startsWith(SAMPLES_URL));
+}
 
 function sampleRequests(sent: SentRequest[]): string[] {
   return sent.filter((r) => r.url.startsWith(SAMPLES_URL)).map((r) => `${r.method} ${r.url.slice(SAMPLES_URL.length)}`);
@@ -635,6 +641,115 @@ describe('UploadService', () => {
       expect(held(gone)).toMatchObject({ libelle: 'deleted on the server', updated: false });
       expect(held(gone).id).toBeGreaterThan(2002);
       expect(states.current().size).toBe(0);
+    });
+  });
+
+  describe('on a shared device', () => {
+    it("sends only the signed-in user's samples; another's wait for their author, then go up as theirs", async () => {
+      const demos = sample(-1, { libelle: 'by demo', userId: 1, utilisateur: { id: 1, nom: 'Durand' } });
+      const martins = sample(-2, { libelle: 'by martin', userId: 2, utilisateur: { id: 2, nom: 'Martin' } });
+      const nobodys = sample(-3, { libelle: 'no author yet' });
+      const demosChange = await downloaded(2001, { libelle: 'changed by demo', userId: 1 });
+      await samples.setPrelevements([demos, martins, nobodys, demosChange]);
+      const sent = recordRequests();
+
+      await auth.login('martin', 'martin');
+      await TestBed.inject(UserService).getCurrentUser();
+      await service.synchroniser();
+      expect((await received()).map((r) => (r.body as Prelevement).libelle)).toEqual(['by martin', 'no author yet']);
+      expect((await received())[1].body).toMatchObject({ userId: 2 });
+      expect([demos.id, demosChange.updated]).toEqual([-1, true]);
+
+      await auth.logout();
+      await signIn();
+      const before = sent.length;
+      await service.synchroniser();
+      const got = (await received()).slice(2);
+      expect(got.map((r) => [r.method, (r.body as Prelevement).libelle, (r.body as Prelevement).userId])).toEqual([
+        ['POST', 'by demo', 1],
+        ['PUT', 'changed by demo', 1],
+      ]);
+      const demoToken = sent.find((r) => r.url.endsWith('current-user?appName=tavelo-mobile'))?.headers;
+      expect(demoToken).toBeDefined();
+      const bearers = new Set(sampleRequestsOf(sent.slice(before)).map((r) => r.headers.get('authorization')));
+      expect(bearers.size).toBe(1);
+      expect([...bearers][0]).toBe(sent.at(-1)?.headers.get('authorization'));
+    });
+  });
+
+  it("sends nothing while the server has not said whose a new session is: the stored user may be another's", async () => {
+    await signIn();
+    await auth.logout();
+    const demos = sample(-1, { userId: 1 });
+    await samples.setPrelevements([demos]);
+    // Martin signs in; the current-user call fails: the device still holds demo as its user.
+    await injectFault({ path: 'api/tavelo/current-user', status: 503 });
+    await auth.login('martin', 'martin');
+    await TestBed.inject(UserService).getCurrentUser();
+    expect(TestBed.inject(UserService).currentUser?.id).toBe(1);
+    const sent = recordRequests();
+    await service.synchroniser();
+    expect(sampleRequests(sent)).toEqual([]);
+    expect(demos.id).toBe(-1);
+  });
+
+  describe('a request that fails tells how far it got', () => {
+    async function attemptOf(fresh: Prelevement) {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await service.synchroniser();
+      return TestBed.inject(SyncStateService).get(fresh.cleMobile);
+    }
+
+    it('offline: not sent, no lookup; the other samples are not tried in the same run', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh, sample(-2)]);
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', drop: true, times: 1 });
+      const { NETWORK_STATUS } = await import('../platform/network-status');
+      vi.spyOn(TestBed.inject(NETWORK_STATUS), 'isConnected').mockResolvedValue(false);
+      const sent = recordRequests();
+      expect(await attemptOf(fresh)).toMatchObject({ lastAttempt: { result: 'not-sent', status: 0 } });
+      expect(TestBed.inject(SyncStateService).get(fresh.cleMobile)?.lostAnswer).toBeUndefined();
+      // Only those already on their way when it failed: a few at a time, none started after.
+      expect(sampleRequests(sent).length).toBeLessThanOrEqual(UPLOADS_AT_ONCE);
+    });
+
+    it('a server that cannot be reached at all: not sent', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh]);
+      // Nothing listens on port 9 of this machine: the connection is refused.
+      TestBed.inject(ApiService).setUrl('http://127.0.0.1:9/tavelo/');
+      expect(await attemptOf(fresh)).toMatchObject({ lastAttempt: { result: 'not-sent' } });
+    });
+
+    it('a 503: failed, not a lost answer, and tried again by the backoff', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh]);
+      await injectFault({ method: 'POST', path: 'api/tavelo/prelevements', status: 503, times: 1 });
+      const state = await attemptOf(fresh);
+      expect(state).toMatchObject({ lastAttempt: { result: 'failed', status: 503 } });
+      expect(state?.lostAnswer).toBeUndefined();
+      expect((service as unknown as { backoff: { armed: boolean } }).backoff.armed).toBe(true);
+    });
+
+    it('a session that cannot be renewed: session expired, nothing more sent', async () => {
+      await signIn();
+      const fresh = sample(-1);
+      await samples.setPrelevements([fresh, sample(-2)]);
+      let ended = 0;
+      auth.sessionEnded.subscribe(() => ended++);
+      // Both tokens expired on the server's clock.
+      await shiftClock(40 * 24 * 3600);
+      const sent = recordRequests();
+      // Refused at the sign-in check the upload makes first: every sample that would have gone says so.
+      expect(await attemptOf(fresh)).toMatchObject({ lastAttempt: { result: 'session-expired', status: 401 } });
+      expect(sampleRequests(sent)).toEqual([]);
+      expect(ended).toBe(1);
+      expect(auth.isAuthenticated()).toBe(false);
+      expect((service as unknown as { backoff: { armed: boolean } }).backoff.armed).toBe(false);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
@@ -27,7 +27,11 @@ import { LOOK_UP_PREFIX, PrelevementService } from '../store/prelevement.service
 import { SampleUpload } from '../store/sample-upload';
 import { UserService } from '../store/user.service';
 import { TAB_LOCK } from '../platform/tab-lock';
+import { NETWORK_STATUS } from '../platform/network-status';
+import { maySend } from '../domain/ownership';
 import { AuthService } from './auth.service';
+import { RetryBackoff } from './retry-backoff';
+import { classifyFailure, isRetryable, needsReachability, statusOf } from './upload-failure';
 import { FieldConflict, leafOf, mergeFields, sameEntered, setLeaf } from './sync-merge';
 import {
   AttemptResult,
@@ -63,11 +67,6 @@ export const UPLOAD_LOCK = 'tavelo-upload';
 /** For each conflicting field, the side the user keeps; one side for all of them. */
 export type ConflictChoice = 'device' | 'server' | Record<string, 'device' | 'server'>;
 
-/** The HTTP status of a failure, 0 when no answer came back. */
-function statusOf(failure: unknown): number {
-  return isApiError(failure) ? failure.status : 0;
-}
-
 /** What the server said about a failure, when it said something. */
 function serverMessage(failure: unknown): string | undefined {
   if (!isApiError(failure)) return failure instanceof Error ? failure.message : undefined;
@@ -75,22 +74,6 @@ function serverMessage(failure: unknown): string | undefined {
   if (typeof body === 'string') return body.slice(0, 500);
   if (body && typeof body.message === 'string') return body.message;
   return undefined;
-}
-
-/**
- * A create that ended without a usable answer may have been stored all the same: no answer (a reset, a timeout),
- * a server or proxy error, a 2xx that could not be read or did not answer the request, or a 409 (a server that
- * holds the sample already). Another 4xx is a refusal: nothing was made.
- */
-function mayHaveBeenStored(failure: unknown): boolean {
-  if (failure instanceof AnswerMismatch) return true;
-  const status = statusOf(failure);
-  return status === 0 || status >= 500 || (status >= 200 && status < 300) || status === 409;
-}
-
-/** A 404 from the API itself (its JSON error body), not from a proxy or a page in front of it. */
-function isApiNotFound(failure: unknown): boolean {
-  return isApiError(failure) && failure.status === 404 && !!failure.error && typeof failure.error === 'object';
 }
 
 /**
@@ -207,6 +190,13 @@ export class UploadService implements SampleUpload {
   private readonly syncState = inject(SyncStateService);
   private readonly tabLock = inject(TAB_LOCK);
   private readonly store = inject(KV_STORE);
+  private readonly network = inject(NETWORK_STATUS);
+  /** One timer for every sample waiting: a failed upload is tried again about 30 s, 1, 2 and 5 min later. */
+  private readonly backoff = new RetryBackoff(() => {
+    if (this.auth.isAuthenticated()) void this.synchroniser();
+  });
+  /** Failures of the run under way that the backoff tries again; null outside a run. */
+  private retryable: number | null = null;
 
   private readonly synchroSubject = new BehaviorSubject<boolean>(false);
 
@@ -217,6 +207,17 @@ export class UploadService implements SampleUpload {
   private running: Promise<void> | null = null;
   /** Asked for while a run went on: one more pass follows it, for a sample saved after the run picked its list. */
   private again = false;
+
+  constructor() {
+    // Signed out, nothing is tried again: the author's next sign-in sends what waits.
+    const signIns = this.auth.authenticated.subscribe((signedIn) => {
+      if (!signedIn) this.backoff.stop();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      signIns.unsubscribe();
+      this.backoff.stop();
+    });
+  }
 
   /** After a sample the user validated was saved: the upload, when signed in; right after the running one. */
   async afterSave(): Promise<void> {
@@ -260,27 +261,46 @@ export class UploadService implements SampleUpload {
   private async uploadAll(): Promise<void> {
     let published = false;
     try {
+      const signedInBefore = this.auth.isAuthenticated();
       await this.checkUserConnect();
-      if (!this.auth.isAuthenticated()) return;
+      if (!this.auth.isAuthenticated()) {
+        // The session ended at the sign-in check: what would have gone says why it did not.
+        if (signedInBefore) await this.markSessionExpired(this.samples());
+        return;
+      }
+      // A new session whose user the server has not named yet may be another person's than the stored user.
+      if (!this.userService.identityConfirmed) return;
       this.synchroSubject.next(true);
       published = true;
       // Written by the tab that uploaded last: read again.
       await this.syncState.reload();
       const user = this.userService.currentUser;
-      const waiting = this.samplesToSend();
+      this.retryable = 0;
+      // Another user's samples wait for their author's session.
+      const waiting = this.samplesToSend().filter((p) => maySend(p, user?.id));
+      let stopped = false;
       await inTurns(waiting.length, UPLOADS_AT_ONCE, async (at) => {
+        if (stopped) return;
         // A refused refresh signs out mid-way: nothing more goes out.
-        if (!this.auth.isAuthenticated()) return;
+        if (!this.auth.isAuthenticated()) {
+          stopped = true;
+          await this.markSessionExpired(waiting.slice(at));
+          return;
+        }
         // The list may have changed during the earlier requests: a sample deleted meanwhile is not sent, and one
         // saved or reloaded meanwhile goes as the list holds it now.
         const current = this.find(waiting[at]);
-        if (current) await this.uploadOne(current, user);
+        // Without a way to the server the others would fail alike: one attempt, not a burst.
+        if (current && (await this.uploadOne(current, user)) === 'not-sent') stopped = true;
       });
+      if (this.retryable > 0) this.backoff.failed();
+      else this.backoff.succeeded();
       // Every answer was stored as it came; this publishes the list as it is now.
       await this.prelevementService.setPrelevements(this.samples(), []);
     } catch (error) {
       console.error('synchroniser', error);
     } finally {
+      this.retryable = null;
       if (published) this.synchroSubject.next(false);
     }
   }
@@ -343,7 +363,7 @@ export class UploadService implements SampleUpload {
     return list.find((p) => (key ? p?.cleMobile === key : p?.id === sample.id));
   }
 
-  private async uploadOne(sample: Prelevement, user: User | null): Promise<void> {
+  private async uploadOne(sample: Prelevement, user: User | null): Promise<AttemptResult | void> {
     if (!isNewSample(sample) && sample.updated !== true) return;
     const state = this.syncState.get(sample.cleMobile);
     if (needsChoice(state)) return;
@@ -358,12 +378,11 @@ export class UploadService implements SampleUpload {
       if (found) {
         // The server has it: the device takes its id, and what differs from the server's copy goes as a change.
         const adopted = await this.adopt(sample, found, user);
-        if (adopted?.updated) await this.sendChange(adopted);
+        if (adopted?.updated) return this.sendChange(adopted);
         return;
       }
     }
-    if (isNewSample(sample)) await this.sendCreate(sample, user);
-    else await this.sendChange(sample);
+    return isNewSample(sample) ? this.sendCreate(sample, user) : this.sendChange(sample);
   }
 
   /** True when the sample carries the mark of a sample from a build without device keys. */
@@ -380,7 +399,7 @@ export class UploadService implements SampleUpload {
    * any point after leaves a sample that is looked for before it goes again. The answer must be this sample; what
    * it holds is what the server stored, and what differs from the sample as it is now goes again as a change.
    */
-  private async sendCreate(sample: Prelevement, user: User | null): Promise<void> {
+  private async sendCreate(sample: Prelevement, user: User | null): Promise<AttemptResult | void> {
     const startedAs = contentOf(sample);
     const outgoing = withFields(sample, {});
     fillUploadFields(outgoing, user);
@@ -401,9 +420,9 @@ export class UploadService implements SampleUpload {
         provisional,
       );
       // A replayed answer (a create made before, under the same key) holds the older content: the newer goes now.
-      if (next?.updated) await this.sendChange(next);
+      if (next?.updated) return await this.sendChange(next);
     } catch (failure) {
-      await this.recordFailure(sample, true, failure);
+      return this.recordFailure(sample, true, failure);
     }
   }
 
@@ -412,7 +431,7 @@ export class UploadService implements SampleUpload {
    * sample was based on and the device's; a leaf changed only on the server is taken, one changed on both sides
    * is a conflict left for the user (nothing is sent). Then the merged sample goes up.
    */
-  private async sendChange(sample: Prelevement): Promise<void> {
+  private async sendChange(sample: Prelevement): Promise<AttemptResult | void> {
     const id = sample.id;
     // What was stored when the upload began: later edits go with the next one.
     const device = plain(sample);
@@ -444,7 +463,7 @@ export class UploadService implements SampleUpload {
         merge.fromServer,
       );
     } catch (failure) {
-      await this.recordFailure(sample, false, failure);
+      return this.recordFailure(sample, false, failure);
     }
   }
 
@@ -461,23 +480,59 @@ export class UploadService implements SampleUpload {
    * The one place an upload's failure is told apart and recorded: the outbox shows it, and the next upload sends
    * the sample again (a create whose answer may be lost is looked for first).
    */
-  private async recordFailure(sample: Prelevement, isNew: boolean, failure: unknown): Promise<void> {
+  private async recordFailure(sample: Prelevement, isNew: boolean, failure: unknown): Promise<AttemptResult> {
     console.warn(`synchroniser: sample ${sample.id} left for the next upload`, describeFailure(failure));
     const status = failure instanceof AnswerMismatch ? 0 : statusOf(failure);
-    let result: AttemptResult = status >= 400 && status < 500 ? 'refused' : 'failed';
-    if (isNew && mayHaveBeenStored(failure)) result = 'lost-answer';
-    if (!isNew && isApiNotFound(failure)) result = 'deleted-on-server';
+    const context = { isNew, offline: !(await this.connected()), signedOut: !this.auth.isAuthenticated() };
+    const reachable = needsReachability(failure, context) ? await this.serverAnswers() : undefined;
+    const result = classifyFailure(failure, { ...context, reachable });
+    if (isRetryable(result) && this.retryable !== null) this.retryable++;
     const message = failure instanceof AnswerMismatch ? failure.message : serverMessage(failure);
     const attempt = { at: new Date().toISOString(), result, status, message };
     await this.syncState.update(sample, (state) =>
       withoutEmpty({
         ...state,
         lastAttempt: attempt,
-        // Written before the create went: only a create the server surely refused clears it.
+        // Written before the create went: kept only when the server may have stored it (not when it surely did not:
+        // refused, never reached, or a 503 that handled nothing).
         lostAnswer: isNew ? result === 'lost-answer' : state.lostAnswer,
         deletedOnServer: result === 'deleted-on-server',
       }),
     );
+    return result;
+  }
+
+  /** Samples that would have gone but for the session's end: their line tells to sign in. */
+  private async markSessionExpired(list: readonly Prelevement[]): Promise<void> {
+    const user = this.userService.currentUser;
+    const at = new Date().toISOString();
+    for (const sample of list) {
+      if (!sample?.cleMobile || !maySend(sample, user?.id) || (!isNewSample(sample) && sample.updated !== true))
+        continue;
+      if (needsChoice(this.syncState.get(sample.cleMobile))) continue;
+      await this.syncState.update(sample, (state) => ({
+        ...state,
+        lastAttempt: { at, result: 'session-expired', status: 401 },
+      }));
+    }
+  }
+
+  private async connected(): Promise<boolean> {
+    try {
+      return await this.network.isConnected();
+    } catch {
+      return true;
+    }
+  }
+
+  /** Whether the server answers at all right now (any status will do): its login settings, which need no session. */
+  private async serverAnswers(): Promise<boolean> {
+    try {
+      await this.api.get(API_PATHS.serverSettings);
+      return true;
+    } catch (failure) {
+      return statusOf(failure) !== 0;
+    }
   }
 
   /**

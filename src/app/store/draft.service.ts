@@ -1,10 +1,12 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
 
+import { authorIdOf, deviceOwnerId } from '../domain/ownership';
 import type { Prelevement } from '../interfaces';
 import { KV_STORE } from './kv-store';
 import { PrelevementService } from './prelevement.service';
 import { STORE_KEYS } from './store-keys';
+import { UserService } from './user.service';
 
 const DRAFTS_KEY = STORE_KEYS.drafts;
 
@@ -25,6 +27,19 @@ export interface SampleDraft {
   base?: Prelevement;
   /** When it was written, ISO time in UTC. */
   savedAt: string;
+  /** Who typed it: offered to them only. Drafts written before it was kept are their sample's author's. */
+  userId?: number | null;
+}
+
+/** The author of a draft. */
+export function draftAuthor(draft: SampleDraft): number | null {
+  return authorIdOf(draft.userId) ?? authorIdOf(draft.sample?.userId);
+}
+
+/** True when the draft is offered to `ownerId`: theirs, or typed while the device was nobody's. */
+export function isOfferedTo(draft: SampleDraft, ownerId: number | null): boolean {
+  const author = draftAuthor(draft);
+  return author === null || author === ownerId;
 }
 
 /** Where drafts go: the edit session writes and removes them. */
@@ -41,6 +56,7 @@ export interface DraftSink {
 export class DraftService implements DraftSink {
   private readonly store = inject(KV_STORE);
   private readonly samples = inject(PrelevementService);
+  private readonly users = inject(UserService);
   private readonly subject = new BehaviorSubject<readonly SampleDraft[]>([]);
   private loaded: Promise<void> | null = null;
   /** Changes made here: a read called before the last one would publish a stale list. */
@@ -92,22 +108,47 @@ export class DraftService implements DraftSink {
     return draft.prelevementId === 0 && this.samples.getPrelevements().some((p) => p.cleMobile === draft.cleMobile);
   }
 
+  /** The sample's draft, when it is the current user's: another user's draft is never offered. */
   async get(cleMobile: string | null | undefined): Promise<SampleDraft | undefined> {
     await this.ready();
-    return cleMobile ? this.current().find((d) => d.cleMobile === cleMobile) : undefined;
+    return cleMobile ? this.mine().find((d) => d.cleMobile === cleMobile) : undefined;
   }
 
-  /** The newest draft of a sample never validated, made from that template and frame. */
+  /** The current user's newest draft of a sample never validated, made from that template and frame. */
   async latestNew(modeleSaisieId: number, trameId: number): Promise<SampleDraft | undefined> {
     await this.ready();
-    return this.current()
+    return this.mine()
       .filter((d) => d.prelevementId === 0 && d.modeleSaisieId === modeleSaisieId && d.trameId === trameId)
       .at(-1);
+  }
+
+  /** The person the device works for: the signed-in user, or the last one unless they signed out. */
+  private owner(): number | null {
+    return deviceOwnerId(this.users.currentUser, false);
+  }
+
+  /**
+   * True when the sample's draft is another person's: one draft a sample, so theirs is neither replaced nor removed
+   * by someone else's work on the same sample.
+   */
+  private othersDraft(cleMobile: string): boolean {
+    const existing = this.current().find((d) => d.cleMobile === cleMobile);
+    const author = existing ? draftAuthor(existing) : null;
+    if (author === null || author === this.owner()) return false;
+    console.warn("drafts: another user's draft of this sample is kept");
+    return true;
+  }
+
+  private mine(): SampleDraft[] {
+    const owner = this.owner();
+    return this.current().filter((d) => isOfferedTo(d, owner));
   }
 
   /** Stores the draft, replacing the sample's earlier one. Resolves false when the store refused it. */
   async write(draft: SampleDraft): Promise<boolean> {
     await this.ready();
+    if (this.othersDraft(draft.cleMobile)) return false;
+    if (draft.userId === undefined) draft = { ...draft, userId: this.owner() ?? authorIdOf(draft.sample?.userId) };
     this.publish([...this.subject.value.filter((d) => d.cleMobile !== draft.cleMobile), draft]);
     try {
       await this.store.writeItems(DRAFTS_KEY, { put: [draft] });
@@ -120,6 +161,7 @@ export class DraftService implements DraftSink {
 
   async remove(cleMobile: string): Promise<boolean> {
     await this.ready();
+    if (this.othersDraft(cleMobile)) return false;
     this.publish(this.subject.value.filter((d) => d.cleMobile !== cleMobile));
     try {
       await this.store.writeItems(DRAFTS_KEY, { remove: [cleMobile] });

@@ -1,5 +1,5 @@
 import { LogEntry } from '../interfaces';
-import { LOG_LIMITS, LogService } from './log.service';
+import { DETAIL_LIMIT, LOG_LIMITS, LogService } from './log.service';
 
 describe('LogService', () => {
   const limits = { ...LOG_LIMITS };
@@ -38,5 +38,19 @@ describe('LogService', () => {
     log.addLog(entry('bb'));
     log.addLog(entry('cc'));
     expect(details(log)).toEqual(['bb', 'cc']);
+  });
+});
+
+describe('log details', () => {
+  it('cuts a detail past 64 kB when written, noting its size, and stamps whose session wrote it', () => {
+    const log = new LogService();
+    log.setAuthor(7);
+    log.addLog(new LogEntry(new Date(), 'GET ELEMENT TO SYNC', 'x'.repeat(DETAIL_LIMIT + 10)));
+    log.addLog(new LogEntry(new Date(), 'AUTH', 'y'.repeat(DETAIL_LIMIT)));
+    const [cut, whole] = log.getLog();
+    expect(cut.detail).toHaveLength(DETAIL_LIMIT);
+    expect(cut.detail).toMatch(/\[cut: 65546 characters, the first 65536 kept\]$/);
+    expect(whole.detail).toBe('y'.repeat(DETAIL_LIMIT));
+    expect([cut.userId, whole.userId]).toEqual([7, 7]);
   });
 });

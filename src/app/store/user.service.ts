@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
+import { authorIdOf } from '../domain/ownership';
 import { LogEntry, User } from '../interfaces';
 import { KeptByVersion } from './kept-by-version';
 import { KV_STORE } from './kv-store';
@@ -25,6 +26,12 @@ export class UserService {
    */
   private readonly kept = new KeptByVersion(this.store);
 
+  /**
+   * True once the server said who holds the current session: after a new sign-in the stored user may be the
+   * previous one until the current-user call answers.
+   */
+  private confirmed = false;
+
   /** The current user; null until one is loaded or fetched. */
   readonly user: Observable<User | null> = this.userSubject.asObservable();
 
@@ -32,15 +39,36 @@ export class UserService {
     return this.userSubject.value;
   }
 
+  /** Whether `currentUser` is known to be the one whose session is held (see `sessionStarted`). */
+  get identityConfirmed(): boolean {
+    return this.confirmed;
+  }
+
+  /** A new sign-in (not a renewal): who holds it is known once the current user is fetched again. */
+  sessionStarted(): void {
+    this.confirmed = false;
+  }
+
   /**
    * Publishes and stores `user`. `relaxed` for a change whose loss in a crash only repeats work (a new download
    * stamp: the next download asks again from the one before): it is then not flushed to disk at once.
    */
   async updateUser(user: User | null | undefined, options?: { relaxed?: boolean }): Promise<void> {
+    this.logService.setAuthor(user && !user.signedOut ? authorIdOf(user.id) : null);
     this.userSubject.next(user ?? null);
     // Copied as the store copies it: the caller may change its user afterwards.
     const copy = structuredClone(user ?? null) as User | null;
     await this.kept.wrote(USER_KEY, copy, this.store.set(USER_KEY, user ?? null, options));
+  }
+
+  /**
+   * The user signed out from the menu: the record stays (its stamp serves the next sign-in of the same user),
+   * marked so that the device is nobody's until someone signs in.
+   */
+  async markSignedOut(): Promise<void> {
+    const user = this.currentUser;
+    if (!user || user.signedOut) return;
+    await this.updateUser(Object.assign(new User(user), { signedOut: true }));
   }
 
   /** True when `user` is the user stored on the device (a stored user without id counts as id -1). */
@@ -69,8 +97,10 @@ export class UserService {
       return;
     }
     console.log('current user', answer);
-    this.logService.addLog(LogEntry.now('GET USER', answer));
     const user = new User(answer);
+    const entry = LogEntry.now('GET USER', answer);
+    entry.userId = authorIdOf(user.id);
+    this.logService.addLog(entry);
     try {
       if (await this.compareUser(user)) {
         const stored = await this.storedUser();
@@ -79,6 +109,7 @@ export class UserService {
         user.laboratoire = stored?.laboratoire ?? {};
       }
       await this.updateUser(user);
+      this.confirmed = true;
     } catch (error) {
       // The sign-in check and the login screen rely on this never failing: a store fault only goes to the console.
       console.error('getCurrentUser: the user could not be stored', error);

@@ -20,12 +20,16 @@ import { alertCircleOutline, cloudUploadOutline } from './home-icons';
 import { Prelevement } from '../../interfaces';
 import { SyncStateService } from '../../server/sync-state.service';
 import { SyncService } from '../../server/sync.service';
-import { DraftService, SampleDraft } from '../../store/draft.service';
+import { DraftService, SampleDraft, isOfferedTo } from '../../store/draft.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
 import { LogoComponent } from '../logo.component';
-import { outboxCounts } from '../../outbox/outbox-entries';
+import { outboxCounts, ownedOutbox } from '../../outbox/outbox-entries';
+import { OutboxNoticesComponent } from '../../outbox/outbox-notices.component';
+import { deviceOwnerId } from '../../domain/ownership';
+import { AuthService } from '../../server/auth.service';
+import { UserService } from '../../store/user.service';
 import { drawnInSteps } from '../drawn-in-steps';
 import { HomeDateComponent } from './home-date.component';
 import { HomeDraftsComponent } from './home-drafts.component';
@@ -54,6 +58,7 @@ import { HomeTramesComponent } from './home-trames.component';
     IonTitle,
     IonToolbar,
     LogoComponent,
+    OutboxNoticesComponent,
     RouterLink,
   ],
   templateUrl: './home.page.html',
@@ -91,8 +96,15 @@ export class HomePage {
   private readonly syncStates = toSignal(this.syncState.states, { initialValue: new Map() });
   // Re-read when the language changes: the indicator's name is built from two texts.
   private readonly language = toSignal(this.translate.onLangChange, { initialValue: null });
+  private readonly user = toSignal(inject(UserService).user, { initialValue: null });
+  private readonly signedIn = toSignal(inject(AuthService).authenticated, { initialValue: false });
+  /** The device's current person: their own samples count here, the others' wait for their author. */
+  private readonly owner = computed(() => deviceOwnerId(this.user(), this.signedIn()));
+  private readonly owned = computed(() => ownedOutbox(this.prelevements(), this.syncStates(), this.owner()));
   /** Samples the next upload sends, and those held back for the user's choice; both follow every save and upload. */
-  protected readonly outbox = computed(() => outboxCounts(this.prelevements(), this.syncStates()));
+  protected readonly outbox = computed(() => outboxCounts(this.owned().mine, this.syncStates()));
+  protected readonly others = computed(() => this.owned().others);
+  protected readonly signInToSend = computed(() => (this.signedIn() ? 0 : this.outbox().waiting));
   protected readonly outboxLabel = computed(() => {
     const { waiting, choice } = this.outbox();
     this.language();
@@ -114,8 +126,9 @@ export class HomePage {
     1,
   );
 
-  /** Samples typed and not validated, waiting to be taken up again or given up. */
-  protected readonly drafts = toSignal(this.draftService.drafts, { initialValue: [] });
+  private readonly allDrafts = toSignal(this.draftService.drafts, { initialValue: [] });
+  /** Samples typed and not validated, waiting to be taken up again or given up: only their author's. */
+  protected readonly drafts = computed(() => this.allDrafts().filter((d) => isOfferedTo(d, this.owner())));
 
   constructor() {
     addIcons({ alertCircleOutline, cloudUploadOutline });

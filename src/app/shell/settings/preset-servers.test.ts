@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { countUnsentSamples, presetServerUrl } from './preset-servers';
+import { countUnsentSamples, presetServerUrl, removalParts } from './preset-servers';
 
 const presets = { norvanti: 'https://norvanti.example/tavelo/', zuruzirevader: '/tavelo/' };
 
@@ -24,5 +24,14 @@ describe('unsent samples', () => {
     const samples = [{ id: -5 }, { id: 7, updated: true }, { id: 8, updated: false }, { id: -6, updated: true }, {}];
     expect(countUnsentSamples(samples)).toBe(3);
     expect(countUnsentSamples(null)).toBe(0);
+  });
+
+  it('names what a change of server would remove, a few names each, and leaves out what is empty', () => {
+    const parts = removalParts([
+      { label: (n) => `${n} unsent`, names: ['C1', 'C2', 'C3', 'C4', 'C5', 'C6'] },
+      { label: (n) => `${n} drafts`, names: ['Nouveau prélèvement'] },
+      { label: (n) => `${n} other`, names: [] },
+    ]);
+    expect(parts).toEqual(['6 unsent (C1, C2, C3, C4, C5 …)', '1 drafts (Nouveau prélèvement)']);
   });
 });

@@ -39,7 +39,9 @@ import { SettingsService, widgetName } from '../../store/settings.service';
 import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionItem } from '../../ui/selection/selection-filter';
 import { THEMES, ThemeService, themeChoice } from '../theme.service';
-import { countUnsentSamples, presetServerUrl } from './preset-servers';
+import { DraftService } from '../../store/draft.service';
+import { draftName } from '../home/home-drafts.component';
+import { presetServerUrl, removalParts, unsentSamples } from './preset-servers';
 
 /** Granulometric entry types and the texts of the sample entry screens. */
 const GRANULO_TYPES = [
@@ -92,6 +94,7 @@ export class SettingsPage {
   private readonly userService = inject(UserService);
   private readonly authService = inject(AuthService);
   private readonly prelevementService = inject(PrelevementService);
+  private readonly draftService = inject(DraftService);
   private readonly themeService = inject(ThemeService);
 
   protected readonly granuloTypes = GRANULO_TYPES;
@@ -179,15 +182,27 @@ export class SettingsPage {
   }
 
   /**
-   * A new address empties the device, samples not yet sent included: ask first when there are such samples.
-   * Resolves true to go on.
+   * A new address empties the device, samples not yet sent and drafts included: ask first when there are such,
+   * naming them. Resolves true to go on.
    */
   private async confirmEmptyingDevice(): Promise<boolean> {
-    const count = countUnsentSamples(this.prelevements());
-    if (count === 0) return true;
+    await this.draftService.ready();
+    const t = (key: string, params?: object) => this.translate.instant(key, params) as string;
+    const unsent = unsentSamples(this.prelevements());
+    const parts = removalParts([
+      {
+        label: (count) => t('settings.serverChange.samples', { count }),
+        names: unsent.map((p) => p.code || p.libelle || String(p.id)),
+      },
+      {
+        label: (count) => t('settings.serverChange.drafts', { count }),
+        names: this.draftService.current().map((d) => draftName(d) || t('drafts.newSample')),
+      },
+    ]);
+    if (parts.length === 0) return true;
     const alert = await this.alertController.create({
       header: this.translate.instant('settings.serverChange.title'),
-      message: this.translate.instant('settings.serverChange.message', { count }),
+      message: t('settings.serverChange.message', { what: parts.join(t('settings.serverChange.and')) }),
       buttons: [
         { text: this.translate.instant('prelevementDetail.annuler'), role: 'cancel' },
         { text: this.translate.instant('settings.serverChange.confirm'), role: 'confirm' },
