@@ -179,6 +179,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       async (request: FastifyRequest<{ Params: { stamp: string } }>, reply) => {
         const since = parseStamp(request.params.stamp);
         if (since === undefined) return badRequest(reply, 'the stamp must be a UTC time written YYYYMMDDHHmmss');
+        // On the clock the change times are kept by (the tests move it), not the machine's.
+        void reply.header('Date', new Date(state.now()).toUTCString());
         return summary(state, since);
       },
     );

@@ -19,6 +19,10 @@ export interface Fault {
   remaining?: number;
   /** The request is handled as usual and then its answer is lost: dropped, or replaced by `status` or `malformed`. */
   after?: boolean;
+  /** An odd answer in place of the usual one: this text as the body (with `status`, 200 when absent). */
+  body?: string;
+  /** Content type of `body`; JSON when absent. */
+  contentType?: string;
 }
 
 export class FaultRuleError extends Error {}
@@ -46,7 +50,20 @@ function intIn(v: unknown, name: string, min: number, max: number): number | und
 /** Checks a fault sent to the control interface. */
 export function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw new FaultRuleError('a fault is a JSON object');
-  const { method, path, regex, status, delayMs, drop, malformed, times, after, location } = body;
+  const {
+    method,
+    path,
+    regex,
+    status,
+    delayMs,
+    drop,
+    malformed,
+    times,
+    after,
+    location,
+    body: text,
+    contentType,
+  } = body;
   if (typeof path !== 'string') throw new FaultRuleError('path is required (a text)');
   if (method !== undefined && typeof method !== 'string') throw new FaultRuleError('method must be a text');
   const fault: Fault = { path: faultPath(path.startsWith('/tavelo/') ? path : `/tavelo/${path.replace(/^\/+/, '')}`) };
@@ -64,13 +81,24 @@ export function parseFault(body: unknown): Fault {
   fault.drop = drop === true;
   fault.malformed = malformed === true;
   fault.after = after === true;
+  if (text !== undefined) {
+    if (typeof text !== 'string' || text.length > 1_000_000) throw new FaultRuleError('body must be a text');
+    fault.body = text;
+    fault.status ??= 200;
+  }
+  if (contentType !== undefined) {
+    if (typeof contentType !== 'string' || !/^[\w.+-]+\/[\w.+-]+(;.*)?$/.test(contentType)) {
+      throw new FaultRuleError('contentType must be a media type');
+    }
+    fault.contentType = contentType;
+  }
   if (location !== undefined && typeof location !== 'string') throw new FaultRuleError('location must be a text');
   if (location !== undefined) fault.location = location;
   if (!fault.status && !fault.delayMs && !fault.drop && !fault.malformed) {
-    throw new FaultRuleError('a fault needs status, delayMs, drop or malformed');
+    throw new FaultRuleError('a fault needs status, delayMs, drop, malformed or body');
   }
   if (fault.after && !fault.status && !fault.drop && !fault.malformed) {
-    throw new FaultRuleError('a fault after the handler needs status, drop or malformed');
+    throw new FaultRuleError('a fault after the handler needs status, drop, malformed or body');
   }
   return fault;
 }
@@ -91,6 +119,13 @@ function injectedError(path: string, status: number) {
 }
 
 const MALFORMED_BODY = '{"injected": "malformed", "items": [';
+
+/** The body a fault answers with: its own text, else the injected error. */
+function faultBody(fault: Fault, path: string, status: number): { type: string; text: string } {
+  if (fault.body !== undefined)
+    return { type: fault.contentType ?? 'application/json; charset=utf-8', text: fault.body };
+  return { type: 'application/json; charset=utf-8', text: JSON.stringify(injectedError(path, status)) };
+}
 
 /** onRequest hook: applies the faults that match, and answers in their place when one says so. */
 export function faultHook(state: ServerState) {
@@ -115,7 +150,11 @@ export function faultHook(state: ServerState) {
     }
     if (final.status) {
       if (final.location) reply.header('location', final.location);
-      await reply.code(final.status).send(injectedError(path, final.status));
+      const { type, text } = faultBody(final, path, final.status);
+      await reply
+        .code(final.status)
+        .type(type)
+        .send(final.status === 204 ? undefined : text);
       return;
     }
     await reply.code(200).type('application/json; charset=utf-8').send(MALFORMED_BODY);
@@ -133,8 +172,9 @@ export function lostAnswerHook() {
       return payload;
     }
     if (fault.status) {
-      reply.code(fault.status).type('application/json; charset=utf-8');
-      return JSON.stringify(injectedError(faultPath(request.url), fault.status));
+      const { type, text } = faultBody(fault, faultPath(request.url), fault.status);
+      reply.code(fault.status).type(type);
+      return fault.status === 204 ? '' : text;
     }
     reply.code(200).type('application/json; charset=utf-8');
     return MALFORMED_BODY;

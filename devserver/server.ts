@@ -106,7 +106,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       callback(null, {
         origin: own ? false : (o, cb) => cb(null, o === undefined || allowed.has(o)),
         methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+        // The app reads the server's time from the summary's answer to set its download stamp.
+        exposedHeaders: ['Date'],
         maxAge: 600,
       });
     },

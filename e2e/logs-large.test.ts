@@ -58,7 +58,8 @@ test('after a 50 MB summary the log keeps its size and counts, and its screen op
   const logs = screen(page);
   // The summary as its size and counts, never its text.
   const summaryEntry = byTest(logs, 'logs-entry').filter({ hasText: '"size":' });
-  await expect(summaryEntry.last()).toContainText(/"size":5242\d{4}/, { timeout: 30_000 });
+  // 50 MB of padding and the lists of the demo laboratory, its samples' history included (a few kB).
+  await expect(summaryEntry.last()).toContainText(/"size":524[2-4]\d{4}/, { timeout: 30_000 });
   await expect(summaryEntry.last()).toContainText('"counts":{');
   await expect(byTest(logs, 'logs-list')).not.toContainText('xxxxxxxxxx');
   // Every entry drawn, then a frame painted after the last step.

@@ -60,7 +60,9 @@ test('the recent samples widget lists the samples of the days asked for', async 
   await expect(days).toHaveValue('1');
   await days.fill('3650');
   await expect(byTest(screen(page), 'home-prel').first()).toBeVisible();
-  const many = await byTest(screen(page), 'home-prel').count();
+  // Every sample on the device: the widget draws a long list in steps, so it is counted against the store.
+  const many = ((await readDeviceStore(page, ['prelevements']))['prelevements'] as unknown[]).length;
+  await expect(byTest(screen(page), 'home-prel')).toHaveCount(many);
   await days.fill('0');
   await expect(byTest(screen(page), 'home-prel')).toHaveCount(0);
   await days.fill('3650');

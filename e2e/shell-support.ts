@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import { ServerControl, workerPort, type Fault } from './support/server';
-import { writeDeviceList } from './support/device-store';
+import { readDeviceStore, writeDeviceList } from './support/device-store';
 
 // The worker's server by the port rule of the fixtures, for tests written before the `server` fixture; new tests
 // take `server` from the test's arguments (e2e/fixtures.ts).
@@ -40,6 +40,20 @@ export const menuEntry = (page: Page, key: string) => byTest(page, `menu-menu.${
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(byTest(page, 'menu-version')).toContainText('2.3.3');
+}
+
+/** Settings: the outdoors theme chosen and saved; it is shown at once, and kept for the next screens. */
+export async function chooseOutdoorsTheme(page: Page): Promise<void> {
+  await openApp(page, '/settings');
+  await byTest(screen(page), 'settings-theme').click();
+  await page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: 'Extérieur' }).first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await byTest(screen(page), 'settings-save').click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'outdoors');
+  // Stored, so that the next start shows it too.
+  await expect
+    .poll(async () => ((await readDeviceStore(page, ['settings']))['settings'] as { theme?: string })?.theme)
+    .toBe('outdoors');
 }
 
 /** Settings: the first preset key typed in capitals, then save; the login screen opens in its first form. */

@@ -2,6 +2,7 @@
 
 import { ESSAIS } from './essais.ts';
 import { MODELES_SAISIE, REFERENCES, TRAMES } from './frames.ts';
+import { buildHistory } from './history.ts';
 import { buildDeliveryNotes, buildSamples } from './samples.ts';
 import {
   CARACTERISTIQUES,
@@ -15,7 +16,8 @@ import {
 } from './sites.ts';
 import type { DemoData } from './types.ts';
 
-export function buildDemoData(now: Date): DemoData {
+/** `history` false leaves out the aggregates' recent history (the scaled data of the benchmarks keeps its shape). */
+export function buildDemoData(now: Date, history = true): DemoData {
   // Copies, so that changes made through the control interface never reach the module constants.
   return structuredClone({
     trames: TRAMES,
@@ -25,7 +27,7 @@ export function buildDemoData(now: Date): DemoData {
     clients: CLIENTS,
     laboratoires: LABORATOIRES,
     essais: ESSAIS,
-    prelevements: buildSamples(now),
+    prelevements: [...buildSamples(now), ...(history ? buildHistory(now) : [])],
     produits: PRODUITS,
     caracteristiques: CARACTERISTIQUES,
     joursFeries: JOURS_FERIES,

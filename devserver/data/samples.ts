@@ -24,7 +24,7 @@ export function dayText(d: Date): string {
   return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-function addDays(d: Date, days: number, hours = 0, minutes = 0): Date {
+export function addDays(d: Date, days: number, hours = 0, minutes = 0): Date {
   const r = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hours, minutes);
   return r;
 }
@@ -43,7 +43,7 @@ const ref = (e: Element): JsonObject => ({ id: e.id, code: e['code'], libelle: e
 
 type SubValues = Record<string, Json>;
 
-interface SampleSeed {
+export interface SampleSeed {
   id: number;
   templateId: number;
   day: Date;
@@ -163,7 +163,7 @@ function caracteristiqueDtos(typeId: number, values: Record<string, Json>): Json
   });
 }
 
-function sample(seed: SampleSeed, now: Date): Element {
+export function sample(seed: SampleSeed, now: Date): Element {
   const tpl = byId(MODELES_SAISIE, seed.templateId);
   const trame = byId(TRAMES, tpl['trameId'] as number);
   const labo = ref(byId(LABORATOIRES, tpl['siteLaboId'] as number));

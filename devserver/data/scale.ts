@@ -26,7 +26,8 @@ function grow(list: Element[], n: number): Element[] {
 
 /** The demo data with `n` elements of each reference kind and `n` samples. */
 export function buildScaledData(now: Date, n: number): DemoData {
-  const data = buildDemoData(now);
+  // Without the aggregates' history: the benchmarks' samples keep the mix they are measured with.
+  const data = buildDemoData(now, false);
   if (!Number.isInteger(n) || n < 1) throw new Error('n must be a positive integer');
   for (const kind of ELEMENT_KINDS) data[kind] = grow(data[kind], n);
   // Templates of a later round point at the frame of the same round when it exists, so frames and templates

@@ -12,6 +12,7 @@ import {
 } from '../../src/app/api/tavelo-api.ts';
 import type { DeliveryNotesAnswer, SyncPayload } from '../../src/app/api/tavelo-api.ts';
 import { samplesToPurge } from '../../src/app/server/sync-merge.ts';
+import { buildHistory } from '../data/history.ts';
 import { call, control, login, stampOf, useServer } from './helpers.ts';
 
 const h = useServer();
@@ -35,7 +36,8 @@ describe('summary', () => {
     expect(ids(s.trames)).toEqual([401, 402, 403]);
     expect(ids(s.modelesSaisie)).toEqual([601, 602, 603, 604]);
     expect(ids(s.references)).toEqual([701, 702, 703]);
-    expect(ids(s.prelevements)).toEqual([2001, 2002, 2003, 2004]);
+    // The demo samples, then the aggregates' history.
+    expect(ids(s.prelevements)).toEqual([2001, 2002, 2003, 2004, ...ids(buildHistory(new Date()))]);
     for (const kind of ELEMENT_KINDS) {
       expect(s[SUMMARY_FIELDS[kind].updated]).toEqual(s[SUMMARY_FIELDS[kind].all]);
     }

@@ -3,7 +3,7 @@
 // shows it is ready.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { byTest, openApp, screen } from '../shell-support';
+import { byTest, chooseOutdoorsTheme, openApp, screen } from '../shell-support';
 
 export type Theme = 'light' | 'dark' | 'outdoors';
 export type Language = 'fr' | 'en' | 'es';
@@ -140,10 +140,7 @@ export const APP_MODALS: AppModal[] = [
 export async function useTheme(page: Page, theme: Theme): Promise<void> {
   await page.emulateMedia({ colorScheme: theme === 'dark' ? 'dark' : 'light' });
   if (theme === 'outdoors') {
-    await openApp(page, '/settings');
-    await byTest(screen(page), 'settings-theme').click();
-    await page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: 'Extérieur' }).first().click();
-    await byTest(screen(page), 'settings-save').click();
+    await chooseOutdoorsTheme(page);
     await expect(page).toHaveURL(/\/$/);
   } else {
     await openApp(page, '/');

@@ -38,6 +38,11 @@ export const routes: Routes = [
         canDeactivate: [leaveGuard],
       },
       {
+        path: 'recents/:produitId',
+        loadComponent: () => import('./entry/recent-results/recent-results.page').then((m) => m.RecentResultsPage),
+        data: { title: 'history.title' },
+      },
+      {
         path: 'planned',
         loadComponent: () => import('./planning/pages/planned.page').then((m) => m.PlannedPage),
         data: { title: 'planned.title' },

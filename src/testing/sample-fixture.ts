@@ -1,12 +1,15 @@
 // A sample as the detail screen leaves it, for the store and upload tests.
-import { Prelevement } from '../app/interfaces';
+import { Prelevement, ensureCleMobile } from '../app/interfaces';
 
 /** Fields as plain data, the way they come back from the store. */
 export type SampleFields = { [K in keyof Prelevement]?: unknown };
 
-/** Header, one test, changed on the device; `fields` override any of it. */
+/**
+ * Header, one test, changed on the device; `fields` override any of it. A new one (negative id) has its device key
+ * from the start, as the view builder gives it.
+ */
 export function sample(id: number, fields: SampleFields = {}): Prelevement {
-  return Object.assign(
+  const made = Object.assign(
     new Prelevement({
       id,
       code: `C${Math.abs(id)}`,
@@ -22,4 +25,6 @@ export function sample(id: number, fields: SampleFields = {}): Prelevement {
     { updated: true },
     fields,
   );
+  if (id < 0 && !('cleMobile' in fields)) ensureCleMobile(made);
+  return made;
 }

@@ -35,6 +35,10 @@ export interface FaultRule {
   times?: number;
   /** Let the server handle the request, then lose its answer (drop it, or answer `status` or `malformed`). */
   after?: boolean;
+  /** Answer this text as the body (with `status`, 200 when absent): an odd answer from a proxy or a faulty server. */
+  body?: string;
+  /** Content type of `body`; JSON when absent. */
+  contentType?: string;
 }
 
 export interface ReceivedSample {

@@ -69,3 +69,13 @@ export function answerValue(status: number, text: string | null, url: string): u
     throw new ApiError(status, text, url, `answer is not JSON: ${url}`);
   }
 }
+
+/**
+ * The server's time from an answer's `Date` header, in milliseconds; null when there is none or it cannot be read
+ * (a cross-origin answer shows the header only when the server exposes it).
+ */
+export function serverTimeOf(dateHeader: string | null | undefined): number | null {
+  if (!dateHeader) return null;
+  const time = Date.parse(dateHeader);
+  return Number.isFinite(time) ? time : null;
+}

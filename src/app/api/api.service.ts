@@ -9,6 +9,11 @@ export { ApiError, isApiError } from './api-answer';
 
 export type RequestHeaders = Record<string, string>;
 
+/** Per request: `timeoutMs` fails it with status 0 when no answer came within that time. */
+export interface RequestOptions {
+  timeoutMs?: number;
+}
+
 /** A failure as the log shows it: status and body for a server failure, the message for anything else. */
 export function describeFailure(failure: unknown): object {
   if (failure instanceof ApiError) {
@@ -68,12 +73,22 @@ export class ApiService {
     return { value: answer.value, text: answer.text ?? '', date: answer.date };
   }
 
-  post<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
-    return this.send<T>('POST', path, body, undefined, headers);
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    headers?: RequestHeaders | null,
+    options?: RequestOptions,
+  ): Promise<T> {
+    return this.send<T>('POST', path, body, undefined, headers, options);
   }
 
-  put<T = unknown>(path: string, body?: unknown, headers?: RequestHeaders | null): Promise<T> {
-    return this.send<T>('PUT', path, body, undefined, headers);
+  put<T = unknown>(
+    path: string,
+    body?: unknown,
+    headers?: RequestHeaders | null,
+    options?: RequestOptions,
+  ): Promise<T> {
+    return this.send<T>('PUT', path, body, undefined, headers, options);
   }
 
   delete<T = unknown>(path: string, params?: QueryParams | null, headers?: RequestHeaders | null): Promise<T> {
@@ -86,8 +101,9 @@ export class ApiService {
     body: unknown,
     params: QueryParams | null | undefined,
     headers: RequestHeaders | null | undefined,
+    options?: RequestOptions,
   ): Promise<T> {
-    return (await this.exchange<T>(method, path, body, params, headers)).value;
+    return (await this.exchange<T>(method, path, body, params, headers, options)).value;
   }
 
   /** One request: the answer body parsed, its text and its `Date` header. */
@@ -97,6 +113,7 @@ export class ApiService {
     body: unknown,
     params: QueryParams | null | undefined,
     headers: RequestHeaders | null | undefined,
+    options?: RequestOptions,
   ): Promise<{ value: T; text: string | null; date: string | null }> {
     const url = this.urlOf(path);
     if (this.baseUrl === '') {
@@ -115,6 +132,7 @@ export class ApiService {
           headers: headers ? new HttpHeaders(headers) : undefined,
           responseType: 'text',
           observe: 'response',
+          timeout: options?.timeoutMs,
           redirect: 'manual',
         }),
       );

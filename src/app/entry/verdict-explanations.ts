@@ -12,9 +12,11 @@ import {
 } from '../domain/explain';
 import { Prelevement, Reference, SousEssai, Tamis } from '../interfaces';
 import { TestService } from '../interpreter/test.service';
+import { ProductHistoryService, valueKey } from '../store/product-history.service';
 import { TrameService } from '../store/trame.service';
 import { formatNumber } from '../ui/verdict-look';
 import { openVerdictSheet } from '../ui/verdict-sheet.component';
+import { valueHistory } from './history/value-history';
 import { storedResultDifferences } from './stored-results';
 
 /** A value of a generic sub-test's iteration: the iteration and the generic test's code. */
@@ -33,6 +35,7 @@ export class VerdictExplanations {
   private readonly trameService = inject(TrameService);
   private readonly testService = inject(TestService);
   private readonly translate = inject(TranslateService);
+  private readonly history = inject(ProductHistoryService);
 
   /** Reached when a sheet opens: the forms are also shown where no overlay is provided. */
   private get modalController(): ModalController {
@@ -71,6 +74,7 @@ export class VerdictExplanations {
       title: sousEssai.libelle ?? sousEssai.code ?? '',
       explanation: explainSousEssai(sousEssai.reference, judged, this.referenceOf(sample)),
       computed: trace && { trace, stored, step: sousEssai.numericAdditionalInformation?.nombreDeDecimales },
+      history: at ? null : this.historyOf(sample, sousEssai, undefined, stored),
     });
   }
 
@@ -79,7 +83,21 @@ export class VerdictExplanations {
     await openVerdictSheet(this.modalController, {
       title: this.sieveName(row),
       explanation: explainTamis(row, sieveSource(this.referenceOf(sample), granulo, row)),
+      history: this.historyOf(sample, granulo, row.ouverture, row.pourcPassant),
     });
+  }
+
+  /** The product's recent values of a sub-test (or of one of its sieves), the sample shown left out. */
+  private historyOf(
+    sample: Prelevement | null | undefined,
+    sousEssai: SousEssai,
+    ouverture: number | undefined,
+    value: unknown,
+  ) {
+    const essai = sample?.mesures?.find((e) => e?.sousEssais?.includes(sousEssai));
+    if (!sample || !essai) return null;
+    const key = valueKey(essai.code, sousEssai.id, ouverture);
+    return valueHistory(this.history.recent(sample.produit?.id, key, sample), value);
   }
 
   private sieveName(row: Tamis): string {

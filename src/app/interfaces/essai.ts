@@ -70,6 +70,10 @@ export class Essai extends TaveloRecord {
       'open',
       'ordreMobile',
       'display',
+      // A planned test's days: the server keeps them, and a sample brought down again must not lose them.
+      'datePrevueExact',
+      'datePrevue',
+      'dateReelle',
     ]);
     this.sousEssais = sortByPosition(s.sousEssais ?? []) as SousEssai[];
     this.tamis = (s.tamis as Tamis[] | undefined) ?? null;

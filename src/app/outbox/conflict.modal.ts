@@ -72,7 +72,7 @@ type Side = 'device' | 'server';
             (ionChange)="pick(conflict.field, $event.detail.value)"
           >
             <ion-item lines="none"
-              ><ion-label class="field">{{ conflict.field }}</ion-label></ion-item
+              ><ion-label class="field">{{ conflict.label ?? conflict.field }}</ion-label></ion-item
             >
             <ion-item>
               <ion-radio value="device" data-test="conflict-device" justify="start" labelPlacement="end">

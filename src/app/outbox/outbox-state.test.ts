@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { injectFault, resetServer } from '../../testing/test-server';
+import { Prelevement, ensureCleMobile } from '../interfaces';
+import { getElement, injectFault, resetServer } from '../../testing/test-server';
 import { sample } from '../../testing/sample-fixture';
 import { AuthService } from '../server/auth.service';
 import { setUpServerTestBed } from '../server/auth.service.testing';
@@ -31,7 +32,12 @@ describe('outbox over real uploads', () => {
   it("lists a refused change with the server's message, keeps it over a restart, and empties once sent", async () => {
     const samples = TestBed.inject(PrelevementService);
     const upload = TestBed.inject(UploadService);
-    const changed = sample(2001, { libelle: 'changed on the device' });
+    // As a download left it (based on the server's copy), then changed here.
+    const changed = Object.assign(new Prelevement(await getElement<object>('prelevements', 2001)), {
+      libelle: 'changed on the device',
+      updated: true,
+    });
+    await TestBed.inject(SyncStateService).setBase(ensureCleMobile(changed), JSON.parse(JSON.stringify(changed)));
     await samples.setPrelevements([changed, sample(2002, { updated: false })]);
     await injectFault({ method: 'PUT', path: 'api/tavelo/prelevements/2001', status: 422, times: 1 });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

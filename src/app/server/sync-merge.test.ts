@@ -7,6 +7,8 @@ import {
   changesNothing,
   mergeFields,
   nextSyncStamp,
+  serverClockStamp,
+  setLeaf,
   planMerge,
   sampleDay,
   samplesToPurge,
@@ -218,6 +220,26 @@ describe('the stamp', () => {
   });
 });
 
+describe('the stamp on the server clock', () => {
+  const server = Date.parse('2027-01-04T12:11:00Z');
+  const HOUR = 3600_000;
+  it.each([-3 * HOUR, -15 * 60_000, 0, 15 * 60_000, 3 * HOUR])(
+    'is the server time less the margin whatever the device clock (device off by %i ms)',
+    (off) => {
+      // From the answer's Date header, then, without one, from the offset an earlier answer showed.
+      expect(serverClockStamp(server, null, server + off)).toBe('20270104120000');
+      expect(serverClockStamp(null, -off, server + off)).toBe('20270104120000');
+    },
+  );
+
+  it('without any server time, takes off a margin wider than a device clock off by hours', () => {
+    const stamp = serverClockStamp(null, null, server + 3 * HOUR);
+    // Every change on the server since 3 hours before its own time is asked for again.
+    expect(stamp < nextSyncStamp(new Date(server - 3 * HOUR), 0)).toBe(true);
+    expect(stamp).toBe('20270103150000');
+  });
+});
+
 describe('the purge', () => {
   const now = new Date(2024, 4, 10, 14, 0, 0);
   const frames = [{ id: 1, delaiPurge: 8 }, { id: 2 }, { id: 3, delaiPurge: null }];
@@ -319,5 +341,121 @@ describe('the three-way merge of a sample', () => {
       { caracteristiques: [fromServer] },
     );
     expect(out).toMatchObject({ conflicts: [], fromServer: [] });
+  });
+});
+
+describe('the merge by leaf of what the user enters', () => {
+  type S = Record<string, unknown>;
+  /** A sample with a test (a mass, a computed result, a sieve analysis, a generic test) and a characteristic. */
+  function sampleWith(change: (s: S) => void = () => undefined): S {
+    const s: S = {
+      id: 2002,
+      libelle: 'Sable 0/4',
+      conformite: 0,
+      mesures: [
+        {
+          id: 1,
+          code: 'W',
+          libelle: 'Teneur en eau',
+          etat: 0,
+          open: true,
+          sousEssais: [
+            { id: 11, libelle: 'Masse humide', valeur: 512.4, isMissing: false, reference: { borneInferieure: 1 } },
+            { id: 12, libelle: 'Teneur', formule: '@VAL(11)/2', valeur: 256.2 },
+            {
+              id: 13,
+              libelle: 'Granulométrie',
+              granuloAdditionalInformation: {
+                typeSaisieTamis: 5,
+                tamis: [
+                  { idTamis: 4, ouverture: 4, pourcPassant: 92, refus: 40, conformite: 0, isDisplay: true },
+                  { idTamis: 2, ouverture: 2, pourcPassant: 70, refus: 220, conformite: 0, pourcPassantA: 70 },
+                ],
+              },
+            },
+            {
+              id: 14,
+              libelle: 'Éprouvettes',
+              generiqueAdditionalInformation: {
+                essaiLie: { sousEssais: [{ id: 141, libelle: 'Force', valeurs: [10, 11] }] },
+              },
+            },
+          ],
+        },
+      ],
+      caracteristiques: [{ id: 802, idCaracteristique: 802, code: 'METEO', value: 'SOLEIL', values: [] }],
+    };
+    change(s);
+    return s;
+  }
+  const test = (s: S) => (s['mesures'] as S[])[0];
+  const sub = (s: S, at: number) => (test(s)['sousEssais'] as S[])[at];
+  const sieve = (s: S, at: number) => ((sub(s, 2)['granuloAdditionalInformation'] as S)['tamis'] as S[])[at];
+  const charac = (s: S) => (s['caracteristiques'] as S[])[0];
+
+  const edits: Record<string, (s: S) => void> = {
+    label: (s) => (s['libelle'] = 'Sable 0/4 lavé'),
+    mass: (s) => (sub(s, 0)['valeur'] = 515),
+    sieve: (s) => (sieve(s, 1)['pourcPassant'] = 71),
+    generic: (s) =>
+      ((((sub(s, 3)['generiqueAdditionalInformation'] as S)['essaiLie'] as S)['sousEssais'] as S[])[0]['valeurs'] = [
+        10, 12,
+      ]),
+    characteristic: (s) => (charac(s)['value'] = 'PLUIE'),
+    state: (s) => (test(s)['etat'] = 1),
+  };
+  /** What the screen changes without the user entering anything: flags, bounds, verdicts, rounded copies, noise. */
+  const working = (s: S) => {
+    sub(s, 0)['isMissing'] = true;
+    sub(s, 0)['reference'] = { borneInferieure: 2 };
+    sub(s, 1)['valeur'] = 999; // computed: recomputed after the merge
+    sieve(s, 0)['conformite'] = 2;
+    sieve(s, 0)['isDisplay'] = false;
+    sieve(s, 0)['refus'] = 41; // derived from the entered percentage
+    sieve(s, 1)['pourcPassantA'] = 71;
+    sieve(s, 0)['pourcPassant'] = 92.00000000000001;
+    test(s)['open'] = false;
+    s['conformite'] = 2;
+  };
+
+  it('takes every one-sided edit, from either side, without a conflict', () => {
+    const names = Object.keys(edits);
+    for (const mine of names) {
+      for (const theirs of names) {
+        if (mine === theirs) continue;
+        const base = sampleWith();
+        const device = sampleWith((s) => (edits[mine](s), working(s)));
+        const server = sampleWith(edits[theirs]);
+        const out = mergeFields(base, device, server);
+        expect(out.conflicts, `${mine} here, ${theirs} there`).toEqual([]);
+        // The merged record holds both edits.
+        const expected = sampleWith((s) => (edits[mine](s), edits[theirs](s)));
+        expect(mergeFields(expected, out.merged, expected).conflicts, `${mine} + ${theirs}`).toEqual([]);
+        expect(mergeFields(undefined, out.merged, expected).conflicts, `${mine} + ${theirs}`).toEqual([]);
+      }
+    }
+  });
+
+  it('reports the same leaf changed on both sides as one conflict, with its labels, and keeps the device value', () => {
+    const base = sampleWith();
+    const device = sampleWith((s) => (sub(s, 0)['valeur'] = 515));
+    const server = sampleWith((s) => ((sub(s, 0)['valeur'] = 518), (s['libelle'] = 'renamed')));
+    const out = mergeFields(base, device, server);
+    expect(out.conflicts).toEqual([
+      { field: 'mesures/1/11/valeur', device: 515, server: 518, label: 'Teneur en eau › Masse humide' },
+    ]);
+    expect(sub(out.merged, 0)['valeur']).toBe(515);
+    expect(out.merged['libelle']).toBe('renamed');
+    // Taken afterwards, the server's side goes into the same leaf.
+    expect(setLeaf(out.merged, 'mesures/1/11/valeur', 518)).toBe(true);
+    expect(sub(out.merged, 0)['valeur']).toBe(518);
+    // The device's record is left as it was.
+    expect(device['libelle']).toBe('Sable 0/4');
+  });
+
+  it('sees no change in the working and derived fields alone', () => {
+    const base = sampleWith();
+    const out = mergeFields(base, sampleWith(working), sampleWith(edits['mass']));
+    expect(out).toMatchObject({ conflicts: [], fromServer: ['mesures/1/11/valeur'] });
   });
 });

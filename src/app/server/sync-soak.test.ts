@@ -3,6 +3,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Prelevement, Settings } from '../interfaces';
+import { KV_STORE, KvStore } from '../store/kv-store';
+import { MemStore } from '../store/mem-store';
 import { SettingsService } from '../store/settings.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
@@ -20,7 +22,7 @@ import {
 import { AuthService } from './auth.service';
 import { setUpServerTestBed } from './auth.service.testing';
 import { SyncStateService } from './sync-state.service';
-import { SYNC_TIMER, SyncService } from './sync.service';
+import { SYNC_CLOCK, SYNC_TIMER, SyncService } from './sync.service';
 import { SyncPayload } from '../api/tavelo-api';
 import { UploadService } from './upload.service';
 
@@ -53,7 +55,42 @@ const FAULTS: FaultRule[] = [
   { path: 'api/tavelo/mobile/synchronise/', status: 401 },
   { path: 'api/tavelo/mobile/synchronise/', malformed: true },
   { path: 'api/tavelo/tramesMobile/', drop: true },
+  // Odd answers: another sample's record, nothing, an empty object, a proxy's page, a refusal of a stored create.
+  { ...CREATE, after: true, body: JSON.stringify({ id: 1, code: 'OTHER', cleMobile: 'another device' }) },
+  { ...CREATE, after: true, status: 409 },
+  { method: 'PUT', path: 'api/tavelo/prelevements/', after: true, status: 204 },
+  { method: 'PUT', path: 'api/tavelo/prelevements/', after: true, body: '{}' },
+  { method: 'PUT', path: 'api/tavelo/prelevements/', after: true, body: JSON.stringify({ id: 1, code: 'OTHER' }) },
+  {
+    method: 'PUT',
+    path: 'api/tavelo/prelevements/',
+    status: 404,
+    body: '<html>Not Found</html>',
+    contentType: 'text/html',
+  },
+  { method: 'POST', path: 'api/tavelo/prelevements/', body: JSON.stringify({ id: 1 }) },
 ];
+
+/**
+ * The device's store, and one app's way to it that a crash cuts: after `kill()` nothing that app asks of the
+ * store is ever answered, as for a process gone, while the store keeps what was written before.
+ */
+function crashable(inner: KvStore): { store: KvStore; kill: () => void } {
+  let dead = false;
+  const store = new Proxy(inner, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (dead) return new Promise(() => undefined);
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { store, kill: () => (dead = true) };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function today(): string {
   const d = new Date();
@@ -66,6 +103,7 @@ interface ServerSample {
   cleMobile?: string;
   libelle?: string;
   statut?: unknown;
+  latitude?: number;
 }
 
 async function serverSamples(): Promise<ServerSample[]> {
@@ -76,6 +114,8 @@ async function serverSamples(): Promise<ServerSample[]> {
  * set while the device had no change of its own waiting). */
 interface Expected {
   allowed: Set<string>;
+  /** Set by another device only: it must survive every merge. */
+  latitude?: number;
 }
 
 async function run(seed: number): Promise<void> {
@@ -90,21 +130,42 @@ async function run(seed: number): Promise<void> {
   });
   // Half the runs against a server that does not know Idempotency-Key.
   if (random() < 0.5) await setServerSettings({ ignoreIdempotencyKey: true });
-  TestBed.resetTestingModule();
-  setUpServerTestBed([{ provide: SYNC_TIMER, useValue: null }]);
-  const samples = TestBed.inject(PrelevementService);
-  const upload = TestBed.inject(UploadService);
-  const sync = TestBed.inject(SyncService);
-  const auth = TestBed.inject(AuthService);
-  const users = TestBed.inject(UserService);
-  const states = TestBed.inject(SyncStateService);
-  await TestBed.inject(StorageService).loadData();
-  await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
+  // The device's clock off the server's by up to 3 hours either way.
+  const clockOffset = Math.round((random() * 2 - 1) * 3 * 3600_000);
+  const disk = new MemStore();
+  let kill = () => undefined as unknown;
+  let samples!: PrelevementService;
+  let upload!: UploadService;
+  let sync!: SyncService;
+  let auth!: AuthService;
+  let users!: UserService;
+  let states!: SyncStateService;
   const signIn = async () => {
     await auth.login('demo', 'demo', true);
     await users.getCurrentUser();
   };
-  await signIn();
+  /** The app started on the device's store, as after a crash: nothing kept but what the store holds. */
+  const boot = async () => {
+    kill();
+    const access = crashable(disk);
+    kill = access.kill;
+    TestBed.resetTestingModule();
+    setUpServerTestBed([
+      { provide: SYNC_TIMER, useValue: null },
+      { provide: SYNC_CLOCK, useValue: () => Date.now() + clockOffset },
+      { provide: KV_STORE, useValue: access.store },
+    ]);
+    samples = TestBed.inject(PrelevementService);
+    upload = TestBed.inject(UploadService);
+    sync = TestBed.inject(SyncService);
+    auth = TestBed.inject(AuthService);
+    users = TestBed.inject(UserService);
+    states = TestBed.inject(SyncStateService);
+    await TestBed.inject(StorageService).loadData();
+    await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
+    await signIn();
+  };
+  await boot();
   await sync.startSyncTavelo();
 
   const expected = new Map<string, Expected>();
@@ -137,8 +198,38 @@ async function run(seed: number): Promise<void> {
       if (!key || !sample) return;
       sample.libelle = `${key} device ${random().toString(36).slice(2, 7)}`;
       sample.updated = true;
-      expected.set(key, { allowed: new Set([sample.libelle]) });
+      expected.set(key, { ...expected.get(key), allowed: new Set([sample.libelle]) });
       await samples.savePrelevement(sample);
+    },
+    // A device edit validated (its upload starts at once), and a crash somewhere in the save or the upload.
+    async () => {
+      const key = pick([...expected.keys()]);
+      const sample = key ? held(key) : undefined;
+      if (!key || !sample) return;
+      const edited = Object.assign(structuredClone(sample), {
+        libelle: `${key} validated ${random().toString(36).slice(2, 7)}`,
+      });
+      // Stored or not when the crash comes: either content is the last one validated.
+      expected.get(key)?.allowed.add(edited.libelle);
+      void samples.saveView(edited);
+      await sleep(random() * 60);
+      await boot();
+    },
+    // A crash while an upload runs, at any of its awaits.
+    async () => {
+      void upload.synchroniser();
+      await sleep(random() * 60);
+      await boot();
+    },
+    // Another device's edit of a field this one never edits.
+    async () => {
+      const server = (await serverSamples()).filter((s) => s.cleMobile && expected.has(s.cleMobile));
+      const target = pick(server);
+      if (!target) return;
+      const latitude = Math.round(random() * 90);
+      const wanted = expected.get(target.cleMobile!);
+      if (wanted) wanted.latitude = latitude;
+      await putElement('prelevements', target.id, { ...target, latitude });
     },
     // A server edit: a status the device never touches, or the label.
     async () => {
@@ -149,8 +240,9 @@ async function run(seed: number): Promise<void> {
       const libelle = `${target.cleMobile} server ${random().toString(36).slice(2, 7)}`;
       const device = held(target.cleMobile!);
       // With no change of its own waiting, the device must come to take it; else it is a conflict or stays.
-      if (device && !waiting(device)) expected.set(target.cleMobile!, { allowed: new Set([libelle]) });
-      else expected.get(target.cleMobile!)?.allowed.add(libelle);
+      if (device && !waiting(device)) {
+        expected.set(target.cleMobile!, { ...expected.get(target.cleMobile!), allowed: new Set([libelle]) });
+      } else expected.get(target.cleMobile!)?.allowed.add(libelle);
       return putElement('prelevements', target.id, { ...target, libelle });
     },
     () => upload.synchroniser(),
@@ -190,6 +282,8 @@ async function run(seed: number): Promise<void> {
     if (states.get(key)?.conflicts?.length) continue;
     expect(copies[0].libelle, `${key} content on the server`).toBe(device[0].libelle);
     expect(copies[0].statut ?? null, `${key} status on the server`).toEqual(device[0].statut ?? null);
+    expect(copies[0].latitude ?? null, `${key} latitude on the server`).toEqual(expected.get(key)?.latitude ?? null);
+    expect(device[0].latitude ?? null, `${key} latitude on the device`).toEqual(expected.get(key)?.latitude ?? null);
     expect(device[0].id, `${key} id`).toBe(copies[0].id);
     expect(allowed.has(device[0].libelle ?? ''), `${key} label ${device[0].libelle} of ${[...allowed]}`).toBe(true);
     expect(device[0].updated, `${key} still waiting`).toBe(false);

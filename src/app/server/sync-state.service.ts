@@ -134,6 +134,41 @@ export class SyncStateService {
     return write;
   }
 
+  /**
+   * Changes the records as `change` says (it gets them by device key, to change in place), but leaves the writing
+   * to `write`, given the store entry of the new records ([key, value]) to put in a transaction of its own (with
+   * the samples and their bases, say). The records are published only once `write` resolves true; otherwise they
+   * stay as they were, here and in the store. Runs in turn with `update`.
+   */
+  together(
+    change: (states: Map<string, SampleSyncState>) => void,
+    write: (entry: readonly [string, unknown]) => Promise<boolean>,
+  ): Promise<boolean> {
+    const run = this.writes.then(async () => {
+      await this.ready();
+      const states = new Map(await this.read());
+      change(states);
+      const ok = await write([SYNC_STATES_KEY, Object.fromEntries(states)]);
+      if (ok) this.statesSubject.next(states);
+      return ok;
+    });
+    this.writes = run.catch((error: unknown) => console.error('sync state: could not be stored', error));
+    return run;
+  }
+
+  /** One sample's record changed in `states` as `update` changes it. */
+  static change(
+    states: Map<string, SampleSyncState>,
+    sample: Pick<Prelevement, 'id' | 'cleMobile'>,
+    change: (state: SampleSyncState) => SampleSyncState | null,
+  ): void {
+    const key = sample.cleMobile;
+    if (!key) return;
+    const after = change({ ...(states.get(key) ?? { cleMobile: key, id: sample.id }), id: sample.id });
+    if (after) states.set(key, after);
+    else states.delete(key);
+  }
+
   /** The server has the sample as the device holds it: nothing left to tell. */
   clear(sample: Pick<Prelevement, 'id' | 'cleMobile'>): Promise<void> {
     if (!this.get(sample.cleMobile)) return this.writes.then(() => undefined);

@@ -23,6 +23,7 @@ import {
   putElement,
   received,
   resetServer,
+  shiftClock,
 } from '../../testing/test-server';
 import { TAB_LOCK, TabLock } from '../platform/tab-lock';
 import { AuthService } from './auth.service';
@@ -89,6 +90,11 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
   let sent: SentRequest[];
   /** Added to the real time by the clock the service reads: a test moves it rather than sleeping. */
   let clockOffset = 0;
+  /** Moves the device's clock and the server's together: the stamp is set on the server's. */
+  async function moveClocks(ms: number): Promise<void> {
+    clockOffset += ms;
+    await shiftClock(ms / 1000);
+  }
 
   const storedUser = async () => (await store.get<User>('user')) ?? null;
   const stampOf = async () => (await storedUser())?.taveloDataDate ?? null;
@@ -320,7 +326,7 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
         key === 'user' ? Promise.reject(new Error('disk full')) : set(key, value, options),
       );
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      clockOffset += 3600_000;
+      await moveClocks(3600_000);
 
       await sync.startSyncTavelo();
       await vi.waitFor(() => expect(logged('GET ELEMENT TO SYNC').at(-1)?.detail).toContain('disk full'));
@@ -539,7 +545,7 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       const given = (Object.keys(broken).length === 0 ? broken : { ...summary, ...broken }) as SyncPayload;
       vi.spyOn(sync, 'getElementToSyncWithText').mockResolvedValue({ summary: given, text: JSON.stringify(given) });
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      clockOffset += 1000;
+      await moveClocks(1000);
 
       await sync.startSyncTavelo();
 
@@ -608,7 +614,7 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       await injectFault({ method: 'POST', path: `api/tavelo/prelevements/${id}`, status: 500, times: 1 });
       await injectFault({ path: 'api/tavelo/tramesMobile/402', drop: true, times: 1 });
       // Far enough on that the stamp this download stores is past both changes.
-      clockOffset += 3600_000;
+      await moveClocks(3600_000);
 
       await sync.startSyncTavelo();
 
@@ -739,7 +745,7 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       const heldBefore = samples.getPrelevements().map((p) => p.id);
       for (const f of c.faults) await injectFault(f);
       // The stamp only has a second's resolution.
-      clockOffset += 1000;
+      await moveClocks(1000);
 
       await sync.startSyncTavelo(true);
 
@@ -760,7 +766,7 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
     it('tells why a download stopped until one goes to its end', async () => {
       await sync.startSyncTavelo();
       await injectFault({ path: 'api/tavelo/mobile/synchronise/', status: 503, times: 1 });
-      clockOffset += 3600_000;
+      await moveClocks(3600_000);
       const before = Date.now() + clockOffset;
       await sync.startSyncTavelo();
       const failure = await firstValueFrom(sync.downloadFailure);
@@ -814,7 +820,7 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await TestBed.inject(UploadService).synchroniser();
       await clearFaults();
-      clockOffset += 1000;
+      await moveClocks(1000);
 
       await sync.startSyncTavelo();
 
@@ -884,7 +890,11 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
       const uploaded = byCode('UPLOADED');
       expect(uploaded?.id).toBeGreaterThan(0);
       expect(uploaded?.updated).toBe(false);
-      expect(byCode('SAVED-DURING-UPLOAD')).toEqual(savedDuringUpload);
+      // Kept, once: still waiting, or sent by this upload if it was saved before the upload took its list (the
+      // answer then goes into a new record of the list).
+      expect(samples.getPrelevements().filter((p) => p.cleMobile === savedDuringUpload.cleMobile)).toEqual([
+        expect.objectContaining({ code: 'SAVED-DURING-UPLOAD' }),
+      ]);
     });
   });
 

@@ -30,6 +30,7 @@ import { StorageService } from '../store/storage.service';
 import { STORE_KEYS } from '../store/store-keys';
 import { TrameService } from '../store/trame.service';
 import { ApiError, ApiService, describeFailure, isApiError } from '../api/api.service';
+import { serverTimeOf } from '../api/api-answer';
 import { AuthService } from './auth.service';
 import { ElementAnswer, ElementTransport } from './element-transport';
 import { inTurns } from '../api/element-fetch';
@@ -46,9 +47,9 @@ import {
   idOf,
   isSampleDeviceChange,
   mergeFields,
-  nextSyncStamp,
   planMerge,
   samplesToPurge,
+  serverClockStamp,
   summaryIds,
 } from './sync-merge';
 import {
@@ -65,7 +66,7 @@ import {
   caracteristiquesQuery,
   elementRequest,
 } from '../api/tavelo-api';
-import { SampleFields, SyncStateService, withoutEmpty } from './sync-state.service';
+import { SYNC_BASE_PREFIX, SampleFields, SampleSyncState, SyncStateService, withoutEmpty } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
 
@@ -125,6 +126,12 @@ export interface DownloadFailure {
 export type SyncRecord =
   Trame | ModeleSaisie | Reference | Producteur | Client | Laboratoire | Essai | Prelevement | Produit;
 
+/** What a download's sample merge writes with the samples: their new bases, and changes of their sync states. */
+interface PendingSync {
+  bases: Map<Prelevement, SampleFields>;
+  states: [Prelevement, (state: SampleSyncState) => SampleSyncState | null][];
+}
+
 /** How long one task may turn condensed id lists back into entries before letting the page run. */
 const EXPAND_TASK_MS = 8;
 
@@ -173,7 +180,7 @@ interface Kept<T> {
 /** The summary's request as it left, with what was taken at that moment. */
 interface SummaryAsked {
   heldAtSummary: ReadonlySet<number>;
-  summary: Promise<{ summary: SyncPayload; text: string }>;
+  summary: Promise<{ summary: SyncPayload; text: string; date?: string | null }>;
   codeSettings: Promise<CodeAutoSettings>;
   ahead: { caracteristiques?: Ahead; joursFeries?: Ahead };
 }
@@ -299,6 +306,8 @@ export class SyncService {
 
   /** The keys the running download wrote: only those are read again at its end. */
   private written = new Set<string>();
+  /** The server's clock less the device's, as the last summary's answer showed it; null until one did. */
+  private clockOffset: number | null = null;
 
   /** Period of the timer in seconds; the stamp margin is this plus a minute. */
   readonly frequenceScheduler = SYNC_PERIOD_SECONDS;
@@ -386,11 +395,14 @@ export class SyncService {
 
   /**
    * The summary of what changed since `stamp`, with its JSON text as the server sent it (which the log keeps) and
-   * the answer's `Date` header. Read and parsed by the element worker when there is one.
+   * the answer's `Date` header. Read and parsed by the element worker when there is one. The device's offset from
+   * the server's clock is kept, for a later answer that shows no time.
    */
   async getElementToSyncWithText(stamp: string): Promise<{ summary: SyncPayload; text: string; date?: string | null }> {
     const path = API_PATHS.syncSummary(stamp);
     const answer = (await this.transport.summary(path)) ?? (await this.api.getWithText<unknown>(path));
+    const serverTime = serverTimeOf(answer.date);
+    if (serverTime !== null) this.clockOffset = serverTime - this.clock();
     const summary = answer.value;
     // Read as "the device must hold nothing", an empty answer would remove every stored element.
     if (summary === null || typeof summary !== 'object' || Array.isArray(summary)) {
@@ -587,7 +599,7 @@ export class SyncService {
         ]),
       );
 
-      const { summary, text: summaryText } = await summaryAsked;
+      const { summary, text: summaryText, date = null } = await summaryAsked;
       const retry = await retryRead;
       this.lastWholeIds = {
         caracteristiques: Array.isArray(summary.caracteristiques) ? summaryIds(summary.caracteristiques) : null,
@@ -616,7 +628,7 @@ export class SyncService {
       if (wholeFailure) throw wholeFailure.error;
       await this.writeRetry(nextRetry);
 
-      const nextStamp = nextSyncStamp(new Date(this.clock()));
+      const nextStamp = serverClockStamp(serverTimeOf(date), this.clockOffset, this.clock());
       // The store hands each key over only while it still holds what was read: a sample saved meanwhile is not
       // undone by the reload.
       if (this.written.size > 0) await this.storage.loadData(this.written);
@@ -692,9 +704,12 @@ export class SyncService {
     // from before this merge, and so a sample it just created is known here by its server id.
     await this.uploadIdle();
     await this.syncState.ready();
-    // A list of the merge's own: the published one and its records are never changed in place.
+    // A list of the merge's own: the published one and its records are never changed in place. Bases and sync
+    // states are written with the samples they stand for, never before them: a refused write leaves sample, base
+    // and state as they were.
     const current = [...this.currentSamples()];
-    const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>);
+    const pending: PendingSync = { bases: new Map(), states: [] };
+    const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>, pending);
     const outcome = applyMerge<SyncRecord>(
       current,
       serverIds,
@@ -714,7 +729,7 @@ export class SyncService {
         failed.push(id);
         continue;
       }
-      const next = await this.mergeSample(local, server);
+      const next = await this.mergeSample(local, server, pending);
       if (next) {
         outcome.list[at] = next;
         merged.push(next);
@@ -726,54 +741,58 @@ export class SyncService {
     for (const record of [...outcome.added, ...outcome.replaced] as Prelevement[]) {
       record.cleMobile ??= keys.get(idOf(record));
     }
-    await this.storeBases([...outcome.added, ...outcome.replaced] as Prelevement[]);
+    await this.collectBases([...outcome.added, ...outcome.replaced] as Prelevement[], pending);
     const list = outcome.list as Prelevement[];
-    // Only the fetched and merged samples need writing; the removed ones the repository works out itself.
-    const changed = [...outcome.added, ...outcome.replaced, ...merged, ...adopted] as Prelevement[];
+    // Only the fetched and merged samples need writing; the removed ones the repository works out itself. The
+    // merged ones first: the sync states go with the first batch.
+    const changed = [...new Set([...merged, ...adopted, ...outcome.added, ...outcome.replaced] as Prelevement[])];
     // Nothing came, went or changed, and no earlier write waits to be tried again: the list stands as it is held.
     if (changed.length + outcome.removed.length === 0 && !this.prelevementService.hasUnstored) return failed;
-    if (!(await this.prelevementService.setPrelevements(list, changed))) {
-      throw new Error('the merged sample list could not be stored');
-    }
+    const stored = await this.syncState.together(
+      (states) => {
+        for (const [sample, change] of pending.states) SyncStateService.change(states, sample, change);
+      },
+      (statesEntry) =>
+        this.prelevementService.setPrelevements(list, changed, (batch, first) => {
+          const values: (readonly [string, unknown])[] = first && pending.states.length > 0 ? [statesEntry] : [];
+          for (const sample of batch) {
+            const base = pending.bases.get(sample);
+            if (base) values.push([SYNC_BASE_PREFIX + sample.cleMobile, base]);
+          }
+          return { values };
+        }),
+    );
+    if (!stored) throw new Error('the merged sample list could not be stored');
     return failed;
   }
 
   /**
-   * Stores the server's copy of each sample as the base of its next merge, in batches of one transaction each
-   * (a thousand transactions of one base cost more than their copying). The batches go one after the other
-   * without waiting on each commit, one task each.
+   * The server's copy of each sample as the base of its next merge, copied a few at a time with a pause for the
+   * page between (a thousand copies at once would hold one long task); written with the samples.
    */
-  private async storeBases(records: readonly Prelevement[]): Promise<void> {
-    const writes: Promise<void>[] = [];
-    let batch: [string, SampleFields][] = [];
-    // The puts clone each base as the copy did: until a batch is written, they are taken to cost as much.
-    let putsPerCopy = 1;
+  private async collectBases(records: readonly Prelevement[], pending: PendingSync): Promise<void> {
     let started = performance.now();
-    const write = () => {
-      const copied = performance.now() - started;
-      writes.push(awaitedLater(this.syncState.setBases(batch)));
-      if (copied > 0) putsPerCopy = (performance.now() - started - copied) / copied;
-      batch = [];
-    };
     for (const record of records) {
-      batch.push([ensureCleMobile(record), plainSample(record)]);
-      if ((performance.now() - started) * (1 + putsPerCopy) > BASES_TASK_MS) {
-        write();
+      ensureCleMobile(record);
+      pending.bases.set(record, plainSample(record));
+      if (performance.now() - started > BASES_TASK_MS) {
         await nextTask();
         started = performance.now();
       }
     }
-    if (batch.length > 0) write();
-    await Promise.all(writes);
   }
 
   /**
    * A sample the server lists as new that the device holds under its device key with another id: a create whose
    * answer was lost. The device's copy takes the server's id, rather than a second copy coming down; what it sent
-   * is what the server has, so that becomes its base and its own content goes up again as a change. The device's
+   * is what the server made, so that becomes its base and its own content goes up again as a change. The device's
    * copy is replaced in `current` by a new record: the one a screen or the published list holds stays as it was.
    */
-  private async adoptServerCopies(current: Prelevement[], fetched: FetchResults<Prelevement>): Promise<Prelevement[]> {
+  private async adoptServerCopies(
+    current: Prelevement[],
+    fetched: FetchResults<Prelevement>,
+    pending: PendingSync,
+  ): Promise<Prelevement[]> {
     const adopted: Prelevement[] = [];
     for (const [id, record] of fetched) {
       const key = record?.cleMobile;
@@ -782,8 +801,9 @@ export class SyncService {
       const code = record.code !== undefined ? { code: record.code } : {};
       const local = withFields(current[at], { id, ...code, updated: true });
       current[at] = local;
-      await this.syncState.setBase(key, plainSample(record));
-      await this.syncState.update(local, (state) => ({ ...state, lostAnswer: undefined }));
+      // What its create sent, when kept: the server's copy may hold another device's edits since.
+      pending.bases.set(local, (await this.syncState.getBase(key)) ?? plainSample(record));
+      pending.states.push([local, (state) => ({ ...state, lostAnswer: undefined })]);
       this.log('GET ELEMENT prelevements', JSON.stringify({ id, message: 'made by this device: its id taken' }));
       adopted.push(local);
     }
@@ -791,32 +811,34 @@ export class SyncService {
   }
 
   /**
-   * Merges the server's copy into a sample changed on the device, field by field against the version it was
-   * based on. Conflicting fields keep the device's value and are recorded: the sample then waits for the user's
-   * choice. Gives the device's sample changed, as a new record, or nothing when it did not change.
+   * Merges the server's copy into a sample changed on the device, leaf by leaf against the version it was based
+   * on. Conflicting leaves keep the device's value and are recorded: the sample then waits for the user's choice.
+   * Gives the device's sample as a new record; its base and state go into `pending`, to be written with it.
    */
-  private async mergeSample(local: Prelevement, server: Prelevement): Promise<Prelevement | undefined> {
+  private async mergeSample(local: Prelevement, server: Prelevement, pending: PendingSync): Promise<Prelevement> {
     const key = ensureCleMobile(local);
     const serverCopy = plainSample(server);
     const base = await this.syncState.getBase(key);
     const result = mergeFields(base, plainSample(local), serverCopy);
-    const taken: Record<string, unknown> = {};
-    for (const field of result.fromServer) taken[field] = structuredClone(serverCopy[field]);
-    const next = withFields(local, taken as Partial<Prelevement>);
-    if (result.conflicts.length === 0) await this.syncState.setBase(key, serverCopy);
-    await this.syncState.update(local, (state) =>
-      withoutEmpty({
-        ...state,
-        conflicts: result.conflicts.length > 0 ? result.conflicts : undefined,
-        serverCopy: result.conflicts.length > 0 ? serverCopy : undefined,
-      }),
-    );
+    // The merged copy is the device's own, down to its leaves: a screen's record is not changed under it.
+    const next = withFields(local, result.merged as Partial<Prelevement>);
+    if (result.conflicts.length === 0) pending.bases.set(next, serverCopy);
+    pending.states.push([
+      next,
+      (state) =>
+        withoutEmpty({
+          ...state,
+          conflicts: result.conflicts.length > 0 ? result.conflicts : undefined,
+          serverCopy: result.conflicts.length > 0 ? serverCopy : undefined,
+        }),
+    ]);
     const message =
       result.conflicts.length > 0
         ? `changed here and on the server: ${result.conflicts.map((c) => c.field).join(', ')} wait for a choice`
         : `changed on both sides: ${result.fromServer.join(', ') || 'no field'} taken from the server`;
     this.log('GET ELEMENT prelevements', JSON.stringify({ id: local.id, message }));
-    return result.fromServer.length > 0 || result.conflicts.length > 0 ? next : undefined;
+    // Its state changes too (conflicts found or settled): written with it.
+    return next;
   }
 
   /**

@@ -19,7 +19,14 @@ describe('classifyFailure', () => {
     ['a 2xx without a usable answer', none(200), {}, 'lost-answer'],
     ['a 401', none(401), {}, 'session-expired'],
     ['signed out by a refused refresh', none(0), { signedOut: true }, 'session-expired'],
-    ['a 404 to a change', none(404), { isNew: false }, 'deleted-on-server'],
+    [
+      'a 404 to a change, from the API',
+      new ApiError(404, { error: 'not_found' }, 'u'),
+      { isNew: false },
+      'deleted-on-server',
+    ],
+    ["a 404 to a change, a proxy's page", new ApiError(404, '<html>Not Found</html>', 'u'), { isNew: false }, 'failed'],
+    ['a 409 to a create: the server may hold it', none(409), {}, 'lost-answer'],
     ['a 404 to a create', none(404), {}, 'refused'],
     ['a 422', none(422), {}, 'refused'],
   ])('%s', (_, failure, context, expected) => {

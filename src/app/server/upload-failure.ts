@@ -17,6 +17,11 @@ export interface FailureContext {
   reachable?: boolean;
 }
 
+/** A 404 from the API itself (its JSON error body), not from a proxy or a page in front of it. */
+function isApiNotFound(failure: unknown): boolean {
+  return isApiError(failure) && failure.status === 404 && !!failure.error && typeof failure.error === 'object';
+}
+
 export function statusOf(failure: unknown): number {
   return isApiError(failure) ? failure.status : 0;
 }
@@ -40,13 +45,16 @@ export function needsReachability(failure: unknown, context: Omit<FailureContext
  * - a create cut off after it went out (a timeout, a reset) or ended by another 5xx, or a 2xx without a usable
  *   answer: `lost-answer`, the server may have stored it and is looked at first;
  * - a change (PUT) cut off or ended by a 5xx: `failed`, sent again as it is;
- * - a 404 to a change: `deleted-on-server`; any other 4xx: `refused`.
+ * - a 404 to a change from the API itself (its JSON error): `deleted-on-server`; a proxy's 404 page: `failed`;
+ * - a 409 to a create: `lost-answer` (a server holding it already); any other 4xx: `refused`;
+ * - an answer that does not belong to its request (another sample, no record where one was due): as a cut-off.
  */
 export function classifyFailure(failure: unknown, context: FailureContext): AttemptResult {
   const status = statusOf(failure);
   if (status === 401 || context.signedOut) return 'session-expired';
   if (status === 0 && !isTimeout(failure) && (context.offline || context.reachable === false)) return 'not-sent';
-  if (status === 404 && !context.isNew) return 'deleted-on-server';
+  if (status === 404 && !context.isNew) return isApiNotFound(failure) ? 'deleted-on-server' : 'failed';
+  if (status === 409 && context.isNew) return 'lost-answer';
   if (status >= 400 && status < 500) return 'refused';
   if (status === 503) return 'failed';
   const mayBeStored = status === 0 || status >= 500 || (status >= 200 && status < 300);

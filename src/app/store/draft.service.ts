@@ -1,9 +1,10 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
 
 import { authorIdOf, deviceOwnerId } from '../domain/ownership';
 import type { Prelevement } from '../interfaces';
 import { KV_STORE } from './kv-store';
+import { PrelevementService } from './prelevement.service';
 import { STORE_KEYS } from './store-keys';
 import { UserService } from './user.service';
 
@@ -54,14 +55,17 @@ export interface DraftSink {
 @Injectable({ providedIn: 'root' })
 export class DraftService implements DraftSink {
   private readonly store = inject(KV_STORE);
+  private readonly samples = inject(PrelevementService);
   private readonly users = inject(UserService);
   private readonly subject = new BehaviorSubject<readonly SampleDraft[]>([]);
   private loaded: Promise<void> | null = null;
   /** Changes made here: a read called before the last one would publish a stale list. */
   private changes = 0;
 
-  /** The drafts waiting, newest last. */
-  readonly drafts: Observable<readonly SampleDraft[]> = this.subject.asObservable();
+  /** The drafts waiting, newest last; none of a sample saved since (see `current`). */
+  readonly drafts: Observable<readonly SampleDraft[]> = combineLatest([this.subject, this.samples.prelevements]).pipe(
+    map(([drafts]) => this.offered(drafts)),
+  );
 
   constructor() {
     const stop = this.store.onChange((change) => {
@@ -76,8 +80,32 @@ export class DraftService implements DraftSink {
     return this.loaded;
   }
 
+  /** The drafts waiting; one of a sample never validated that has been saved since is no draft any more. */
   current(): readonly SampleDraft[] {
-    return this.subject.value;
+    return this.offered(this.subject.value);
+  }
+
+  private offered(drafts: readonly SampleDraft[]): readonly SampleDraft[] {
+    const outlived = drafts.filter((d) => this.savedSince(d));
+    if (outlived.length === 0) return drafts;
+    // Left by a build that removed a draft only after the upload: the saved sample is the one to keep.
+    const keys = outlived.map((d) => d.cleMobile);
+    this.store
+      .writeItems(DRAFTS_KEY, { remove: keys })
+      .then(() => keys.forEach((key) => this.forget(key)))
+      .catch((error: unknown) => console.error('drafts: a draft could not be removed', error));
+    return drafts.filter((d) => !outlived.includes(d));
+  }
+
+  /** The save that removed the sample's draft in its own transaction: the list here follows it. */
+  forget(cleMobile: string): void {
+    if (this.subject.value.some((d) => d.cleMobile === cleMobile)) {
+      this.publish(this.subject.value.filter((d) => d.cleMobile !== cleMobile));
+    }
+  }
+
+  private savedSince(draft: SampleDraft): boolean {
+    return draft.prelevementId === 0 && this.samples.getPrelevements().some((p) => p.cleMobile === draft.cleMobile);
   }
 
   /** The sample's draft, when it is the current user's: another user's draft is never offered. */
@@ -121,7 +149,7 @@ export class DraftService implements DraftSink {
     await this.ready();
     if (this.othersDraft(draft.cleMobile)) return false;
     if (draft.userId === undefined) draft = { ...draft, userId: this.owner() ?? authorIdOf(draft.sample?.userId) };
-    this.publish([...this.current().filter((d) => d.cleMobile !== draft.cleMobile), draft]);
+    this.publish([...this.subject.value.filter((d) => d.cleMobile !== draft.cleMobile), draft]);
     try {
       await this.store.writeItems(DRAFTS_KEY, { put: [draft] });
       return true;
@@ -134,7 +162,7 @@ export class DraftService implements DraftSink {
   async remove(cleMobile: string): Promise<boolean> {
     await this.ready();
     if (this.othersDraft(cleMobile)) return false;
-    this.publish(this.current().filter((d) => d.cleMobile !== cleMobile));
+    this.publish(this.subject.value.filter((d) => d.cleMobile !== cleMobile));
     try {
       await this.store.writeItems(DRAFTS_KEY, { remove: [cleMobile] });
       return true;

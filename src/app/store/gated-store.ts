@@ -1,8 +1,16 @@
-import type { ItemsChange, KvStore, ListWriteOptions, StoreChange, ValueWriteOptions } from './kv-store';
+import type {
+  ItemsChange,
+  KvStore,
+  ListWriteOptions,
+  StoreChange,
+  TogetherWrites,
+  ValueWriteOptions,
+} from './kv-store';
 import { MemStore } from './mem-store';
 
 /** The operations a test can hold. */
-export type GatedOperation = 'get' | 'getItems' | 'set' | 'setList' | 'writeItems' | 'remove' | 'clear';
+export type GatedOperation =
+  'get' | 'getItems' | 'set' | 'setList' | 'writeItems' | 'writeTogether' | 'remove' | 'clear';
 
 /** One held call: `reached` once it was made, `release()` to let its caller have the result. */
 export interface Gate {
@@ -68,6 +76,12 @@ export class GatedStore implements KvStore {
 
   writeItems(key: string, change: ItemsChange): Promise<void> {
     return this.gated('writeItems', key, this.inner.writeItems(key, change));
+  }
+
+  /** Gated under the first key it writes. */
+  writeTogether(writes: TogetherWrites): Promise<void> {
+    const key = writes.items?.[0]?.[0] ?? writes.values?.[0]?.[0] ?? null;
+    return this.gated('writeTogether', key, this.inner.writeTogether(writes));
   }
 
   remove(key: string): Promise<void> {

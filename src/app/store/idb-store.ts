@@ -1,6 +1,13 @@
 import { BatchSizer, nextTask } from './batches';
 import { IDB_LAYOUT, itemsOf, OBJECT_STORES, upgradeLayout } from './idb-layout';
-import type { ItemsChange, KvStore, ListWriteOptions, StoreChange, ValueWriteOptions } from './kv-store';
+import type {
+  ItemsChange,
+  KvStore,
+  ListWriteOptions,
+  StoreChange,
+  TogetherWrites,
+  ValueWriteOptions,
+} from './kv-store';
 import { StoreChangeSignal } from './store-change';
 import { idOfItem, keyedItems, keyedListField, listsGoApart } from './store-keys';
 import { WriteBackTracker } from './write-back';
@@ -21,6 +28,12 @@ function putValue(tx: IDBTransaction, key: string, value: unknown): void {
 /** Positions 0, 1, 2, ...: item i is at position i, as a whole-list write leaves it. */
 function isDense(positions: readonly unknown[]): boolean {
   return positions.every((position, index) => position === index);
+}
+
+/** An item change ready to go into a write transaction: what the other tabs are told, and its requests. */
+interface ItemsWrite {
+  told: StoreChange;
+  fill: (tx: IDBTransaction) => () => Error | null;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -265,18 +278,43 @@ export class IdbStore implements KvStore {
   }
 
   writeItems(key: string, change: ItemsChange): Promise<void> {
+    const write = this.itemsWrite(key, change);
+    if (write instanceof TypeError) return Promise.reject(write);
+    return this.write(write.told, write.fill);
+  }
+
+  writeTogether(writes: TogetherWrites): Promise<void> {
+    const values = writes.values ?? [];
+    if (values.some(([, value]) => Array.isArray(value))) return Promise.reject(listsGoApart());
+    const lists: ItemsWrite[] = [];
+    for (const [key, change] of writes.items ?? []) {
+      const write = this.itemsWrite(key, change);
+      if (write instanceof TypeError) return Promise.reject(write);
+      lists.push(write);
+    }
+    for (const [key] of values) this.tracker.written(key);
+    return this.write([...lists.map((l) => l.told), ...values.map(([key]) => ({ key }))], (tx) => {
+      for (const [key, value] of values) putValue(tx, key, value);
+      const reasons = lists.map((l) => l.fill(tx));
+      return () => reasons.map((reason) => reason()).find((reason) => reason) ?? null;
+    });
+  }
+
+  /** The requests of an item change, to be issued in a write transaction; a TypeError when it cannot be made. */
+  private itemsWrite(key: string, change: ItemsChange): ItemsWrite | TypeError {
     const field = keyedListField(key);
-    if (!field) return Promise.reject(new TypeError(`"${key}" is not a keyed list`));
+    if (!field) return new TypeError(`"${key}" is not a keyed list`);
     const put = change.put ?? [];
     const checked = keyedItems(key, field, put, { giveIds: false, distinct: false });
-    if (checked instanceof TypeError) return Promise.reject(checked);
+    if (checked instanceof TypeError) return checked;
     const { ids } = checked;
     const removed = new Set(change.remove ?? []);
     const unchanged = this.tracker.unchangedItems(key, put);
     this.tracker.written(key);
     const written = ids.filter((_, index) => !unchanged?.(index));
     // With nothing to change, the transaction still makes an absent key an empty list.
-    return this.write({ key, ids: [...new Set([...written, ...removed])] }, (tx) => {
+    const told = { key, ids: [...new Set([...written, ...removed])] };
+    const fill = (tx: IDBTransaction) => {
       const items = tx.objectStore(ITEMS);
       const lists = tx.objectStore(LISTS);
       const writing = ids.filter((id, index) => !unchanged?.(index) && !removed.has(id));
@@ -322,7 +360,8 @@ export class IdbStore implements KvStore {
         };
       }
       return () => failure;
-    });
+    };
+    return { told, fill };
   }
 
   remove(key: string): Promise<void> {

@@ -241,6 +241,45 @@ describe.each(adapters)('%s', (_name, makeStore) => {
     ]);
   });
 
+  it('writes items of keyed lists and plain values together, all of them or none', async () => {
+    const x = { cleMobile: 'x', code: 'X' };
+    const draft = { cleMobile: 'x', savedAt: 'then' };
+    await store.writeItems('drafts', { put: [draft] });
+    await store.writeTogether({
+      items: [
+        ['prelevements', { put: [x] }],
+        ['drafts', { remove: ['x'] }],
+      ],
+      values: [['syncBase:x', { code: 'X' }]],
+    });
+    expect([await store.get('prelevements'), await store.get('drafts'), await store.get('syncBase:x')]).toEqual([
+      [x],
+      [],
+      { code: 'X' },
+    ]);
+
+    // One part that cannot be written (an item or a value that cannot be cloned, a list among the values, an item
+    // under a plain value) and nothing of the others lands.
+    await store.set('plain', 1);
+    const refused = [
+      { items: [['prelevements', { put: [{ ...x, code: 'Y' }] }]], values: [['syncBase:x', () => 'no clone']] },
+      { items: [['prelevements', { put: [{ cleMobile: 'x', f: () => 1 }] }]], values: [['syncBase:x', 2]] },
+      { items: [['prelevements', { put: [{ ...x, code: 'Y' }] }]], values: [['syncBase:x', [1]]] },
+      {
+        items: [
+          ['prelevements', { put: [{ ...x, code: 'Y' }] }],
+          ['plain', { put: [x] }],
+        ],
+      },
+    ] as const;
+    for (const writes of refused) await expect(store.writeTogether(writes)).rejects.toThrow();
+    expect([await store.get('prelevements'), await store.get('syncBase:x'), await store.get('plain')]).toEqual([
+      [x],
+      { code: 'X' },
+      1,
+    ]);
+  });
+
   it('changes the version of a key as each write of it is called, and only then', async () => {
     await store.set('other', 1);
     const writes: [string, () => Promise<unknown>][] = [

@@ -54,6 +54,12 @@ export interface KvStore {
   writeItems(key: string, change: ItemsChange): Promise<void>;
 
   /**
+   * Item changes of keyed lists (as `writeItems`) and plain values (as `setValues`) in one transaction: all of
+   * them, or none. For records that must never be seen apart, such as a sample and the version it is based on.
+   */
+  writeTogether(writes: TogetherWrites): Promise<void>;
+
+  /**
    * The `id` field of each item of the list under `key`, in list order, without reading the items: for readers
    * that only need to know what a list holds. Undefined when the store cannot tell as cheaply (an absent key, a
    * plain value, a keyed list, a list written before the store kept them): such a reader reads the list.
@@ -114,6 +120,12 @@ export interface ListWriteOptions {
    * caller must leave them unchanged until the write resolves.
    */
   spread?: boolean;
+}
+
+/** What `writeTogether` writes at once. */
+export interface TogetherWrites {
+  items?: readonly (readonly [string, ItemsChange])[];
+  values?: readonly (readonly [string, unknown])[];
 }
 
 /** Items to write and ids to remove in a keyed list. */

@@ -1,4 +1,4 @@
-import type { ItemsChange, KvStore, StoreChange } from './kv-store';
+import type { ItemsChange, KvStore, StoreChange, TogetherWrites } from './kv-store';
 import { idOfItem, keyedItems, keyedListField, listsGoApart } from './store-keys';
 import { WriteBackTracker } from './write-back';
 
@@ -88,22 +88,42 @@ export class MemStore implements KvStore {
   }
 
   writeItems(key: string, change: ItemsChange): Promise<void> {
+    return this.attempt(() => this.itemsWrite(key, change)());
+  }
+
+  writeTogether(writes: TogetherWrites): Promise<void> {
     return this.attempt(() => {
-      const field = keyedListField(key);
-      if (!field) throw new TypeError(`"${key}" is not a keyed list`);
-      const entry = this.entries.get(key);
-      if (entry && entry.kind !== 'keyed') throw new TypeError(`"${key}" does not hold a keyed list`);
-      const put = change.put ?? [];
-      const checked = keyedItems(key, field, put, { giveIds: false, distinct: false });
-      if (checked instanceof TypeError) throw checked;
-      const { ids } = checked;
-      const removed = new Set(change.remove ?? []);
-      const unchanged = this.tracker.unchangedItems(key, put);
-      const list = entry ?? { kind: 'keyed' as const, order: [], records: new Map<string, unknown>() };
-      // Items still as read stay as stored; the others are cloned before anything changes.
-      const copies = put.map((item, index) =>
-        unchanged?.(index) && list.records.has(ids[index]) ? list.records.get(ids[index]) : structuredClone(item),
-      );
+      const values = writes.values ?? [];
+      if (values.some(([, value]) => Array.isArray(value))) throw listsGoApart();
+      // Every check made and every copy taken before anything changes: one refused leaves them all as they were.
+      const commits = (writes.items ?? []).map(([key, change]) => this.itemsWrite(key, change));
+      const copies = values.map(([key, value]) => [key, structuredClone(value)] as const);
+      for (const commit of commits) commit();
+      for (const [key, value] of copies) {
+        this.tracker.written(key);
+        this.entries.set(key, { kind: 'value', value });
+      }
+    });
+  }
+
+  /** Checks an item change and copies its items, throwing when it cannot be made; gives the step that applies it. */
+  private itemsWrite(key: string, change: ItemsChange): () => void {
+    const field = keyedListField(key);
+    if (!field) throw new TypeError(`"${key}" is not a keyed list`);
+    const entry = this.entries.get(key);
+    if (entry && entry.kind !== 'keyed') throw new TypeError(`"${key}" does not hold a keyed list`);
+    const put = change.put ?? [];
+    const checked = keyedItems(key, field, put, { giveIds: false, distinct: false });
+    if (checked instanceof TypeError) throw checked;
+    const { ids } = checked;
+    const removed = new Set(change.remove ?? []);
+    const unchanged = this.tracker.unchangedItems(key, put);
+    const list = entry ?? { kind: 'keyed' as const, order: [], records: new Map<string, unknown>() };
+    // Items still as read stay as stored; the others are cloned before anything changes.
+    const copies = put.map((item, index) =>
+      unchanged?.(index) && list.records.has(ids[index]) ? list.records.get(ids[index]) : structuredClone(item),
+    );
+    return () => {
       this.tracker.written(key);
       ids.forEach((id, index) => {
         if (removed.has(id)) return;
@@ -113,7 +133,7 @@ export class MemStore implements KvStore {
       for (const id of removed) list.records.delete(id);
       list.order = list.order.filter((id) => list.records.has(id));
       this.entries.set(key, list);
-    });
+    };
   }
 
   remove(key: string): Promise<void> {

@@ -11,7 +11,8 @@ import { sample, SampleFields as Fields } from '../../testing/sample-fixture';
 import { IdbStore } from './idb-store';
 import { KV_STORE } from './kv-store';
 import { MemStore } from './mem-store';
-import { PrelevementService } from './prelevement.service';
+import { DraftService } from './draft.service';
+import { LOOK_UP_PREFIX, PrelevementService } from './prelevement.service';
 import { SAMPLE_UPLOAD } from './sample-upload';
 import { UploadService } from '../server/upload.service';
 import { TrameService } from './trame.service';
@@ -135,11 +136,75 @@ describe('PrelevementService', () => {
       await signIn();
       const fresh = sample(-1, { updated: false, reference: { id: 7 } });
       await service.saveView(fresh);
-      // 4.2 is under the lower bound 5 of a threshold without uncertainty: no verdict; the upload then ran.
-      expect(fresh.conformite).toBe(-1);
-      expect(fresh.id).toBeGreaterThan(0);
-      expect(fresh.updated).toBe(false);
+      // 4.2 is under the lower bound 5 of a threshold without uncertainty: no verdict; the upload then ran, and
+      // put its answer in a new record of the list.
+      const held = service.getPrelevements().find((p) => p.cleMobile === fresh.cleMobile)!;
+      expect(held.conformite).toBe(-1);
+      expect(held.id).toBeGreaterThan(0);
+      expect(held.updated).toBe(false);
       expect((await received()).map((r) => r.method)).toEqual(['POST']);
+    });
+
+    it('saveView removes the draft in the save itself: a refused write keeps both as they were', async () => {
+      const drafts = TestBed.inject(DraftService);
+      const fresh = sample(-1, { updated: false });
+      const draft = { cleMobile: fresh.cleMobile!, modeleSaisieId: 1, trameId: 1, prelevementId: 0, sample: fresh };
+      await drafts.write({ ...draft, savedAt: new Date().toISOString() });
+      const refused = vi.spyOn(store, 'writeTogether').mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      expect(await service.saveView(fresh)).toBe(false);
+      expect(refused).toHaveBeenCalledTimes(1);
+      expect(await store.get('prelevements')).toBeUndefined();
+      expect(await store.get('drafts')).toEqual([expect.objectContaining({ cleMobile: fresh.cleMobile })]);
+
+      expect(await service.saveView(fresh)).toBe(true);
+      expect(await store.get('prelevements')).toEqual([expect.objectContaining({ cleMobile: fresh.cleMobile })]);
+      expect(await store.get('drafts')).toEqual([]);
+      expect(drafts.current()).toEqual([]);
+    });
+
+    it('never offers the draft of a new sample that was saved since, and drops it', async () => {
+      const drafts = TestBed.inject(DraftService);
+      const saved = sample(-1);
+      const other = sample(-2);
+      for (const p of [saved, other]) {
+        await drafts.write({
+          cleMobile: p.cleMobile!,
+          modeleSaisieId: 1,
+          trameId: 1,
+          prelevementId: 0,
+          sample: p,
+          savedAt: new Date().toISOString(),
+        });
+      }
+      // Left by a build that removed it only after the upload.
+      await service.savePrelevement(saved);
+      expect(drafts.current().map((d) => d.cleMobile)).toEqual([other.cleMobile]);
+      expect(await drafts.latestNew(1, 1)).toMatchObject({ cleMobile: other.cleMobile });
+      await vi.waitFor(async () =>
+        expect((await store.get<{ cleMobile: string }[]>('drafts'))?.map((d) => d.cleMobile)).toEqual([
+          other.cleMobile,
+        ]),
+      );
+    });
+
+    it('marks a new sample that reached this build without a device key for a look-up, with its key', async () => {
+      const old = sample(-1, { cleMobile: undefined });
+      const server = sample(2001, { cleMobile: undefined });
+      await service.setPrelevements([old, server]);
+      expect(old.cleMobile).toBeTruthy();
+      expect(await store.get(LOOK_UP_PREFIX + old.cleMobile)).toBe(true);
+      expect(await store.get(LOOK_UP_PREFIX + server.cleMobile)).toBeUndefined();
+    });
+
+    it("keeps the server id a sample took when a copy made before its upload's answer is saved", async () => {
+      const copy = sample(-1, { libelle: 'typed on the screen' });
+      await service.setPrelevements([Object.assign(structuredClone(copy), { id: 2005, code: 'PM-1' })]);
+      expect(await service.savePrelevement(copy)).toBe(true);
+      expect(await store.get('prelevements')).toEqual([
+        expect.objectContaining({ id: 2005, code: copy.code, libelle: 'typed on the screen' }),
+      ]);
     });
 
     it('saveView without a sign-in only saves', async () => {

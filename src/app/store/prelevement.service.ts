@@ -12,7 +12,8 @@ import {
   SousEssai,
 } from '../interfaces';
 import { sameId, sameOrBothAbsent } from '../domain/ids';
-import { KV_STORE, StoreChange } from './kv-store';
+import { KV_STORE, StoreChange, TogetherWrites } from './kv-store';
+import { DraftService } from './draft.service';
 import { BatchSizer, nextTask } from './batches';
 import { persist } from './persist';
 import { SAMPLE_UPLOAD } from './sample-upload';
@@ -23,6 +24,22 @@ const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;
 
 /** Samples written in one transaction, at once, before a write is spread over batches. */
 export const SAMPLE_BATCH = 20;
+
+/**
+ * Store key prefix of the mark "look for it on the server before creating it", one plain value per device key:
+ * given to a new sample that reached this build without a device key (a build before them may have created it on
+ * the server, its answer lost).
+ */
+export const LOOK_UP_PREFIX = 'syncLookUp:';
+
+/** What goes in the same transaction as a batch of samples (their sync bases, a draft's removal): all, or none. */
+export type Alongside = (batch: readonly Prelevement[], first: boolean) => TogetherWrites;
+
+/** A sample's content but for the fields an upload's answer sets. */
+function contentOf(sample: Prelevement): string {
+  const { id: _id, code: _code, updated: _updated, ...content } = sample;
+  return JSON.stringify(content);
+}
 
 /**
  * The samples on the device (store key "prelevements"), their characteristic definitions and concrete sample
@@ -100,16 +117,37 @@ export class PrelevementService {
     return this.unstored.size > 0;
   }
 
-  setPrelevements(list: Prelevement[] | null | undefined, changed?: readonly Prelevement[]): Promise<boolean> {
+  setPrelevements(
+    list: Prelevement[] | null | undefined,
+    changed?: readonly Prelevement[],
+    alongside?: Alongside,
+  ): Promise<boolean> {
     const items = (list ?? []).filter((p) => p !== null && typeof p === 'object');
-    for (const item of items) this.giveKey(item);
+    const late: string[] = [];
+    for (const item of items) if (this.giveKey(item)) late.push(item.cleMobile as string);
     const keys = new Set(items.map((p) => p.cleMobile as string));
     const removed = [...this.publishedKeys].filter((key) => !keys.has(key));
     const named = changed ? new Set(changed) : null;
-    const put = named ? items.filter((p) => named.has(p) || this.unstored.has(p.cleMobile as string)) : items;
+    const lateKeys = new Set(late);
+    const put = named
+      ? items.filter(
+          (p) => named.has(p) || lateKeys.has(p.cleMobile as string) || this.unstored.has(p.cleMobile as string),
+        )
+      : items;
     this.publish(items);
+    // The mark goes with the sample's first write under its key: never one without the other.
+    const withMarks: Alongside | undefined =
+      late.length === 0
+        ? alongside
+        : (batch, first) => {
+            const extra = alongside?.(batch, first) ?? {};
+            const marks = batch
+              .filter((p) => lateKeys.has(p.cleMobile as string))
+              .map((p) => [LOOK_UP_PREFIX + p.cleMobile, true] as const);
+            return { ...extra, values: [...(extra.values ?? []), ...marks] };
+          };
     // A whole write goes in one call: a load's write-back is then told which samples it read, and leaves them out.
-    return this.write(put, removed, named !== null);
+    return this.write(put, removed, named !== null, withMarks);
   }
 
   /** The sample with exactly that id, as the list holds it: a screen that edits it takes a copy. */
@@ -161,22 +199,30 @@ export class PrelevementService {
    * until it is stored. Resolves false when the store refused the write: the sample is then held in memory only,
    * and written again with the next write.
    */
-  savePrelevement(sample: Prelevement): Promise<boolean> {
+  savePrelevement(sample: Prelevement, alongside?: Alongside): Promise<boolean> {
     const list = [...this.getPrelevements()];
     const at = indexOfSame(list, sample);
     if (at >= 0) {
-      if (!sample.cleMobile) sample.cleMobile = list[at].cleMobile;
-      if (sample.cleMobile === list[at].cleMobile) return this.replaceOne(list, at, sample);
+      const stored = list[at];
+      if (!sample.cleMobile) sample.cleMobile = stored.cleMobile;
+      // A copy taken before its upload's answer (a screen's): only a server answer gives an id, and none takes it
+      // back, or the next upload would create the sample a second time.
+      if (stored.id > 0 && !(sample.id > 0)) {
+        sample.id = stored.id;
+        // The code too when the server gives the codes: the one typed here was never kept.
+        if (this.codeAuto?.auto && stored.code !== undefined) sample.code = stored.code;
+      }
+      if (sample.cleMobile === stored.cleMobile) return this.replaceOne(list, at, sample, alongside);
       list[at] = sample;
     } else list.push(sample);
-    return this.setPrelevements(list, [sample]);
+    return this.setPrelevements(list, [sample], alongside);
   }
 
   /**
    * `setPrelevements` of `list` with its sample at `at` replaced by `sample` of the same device key, without going
    * over the whole list: the keys held stay the same (a screen's save, the most frequent write).
    */
-  private replaceOne(list: Prelevement[], at: number, sample: Prelevement): Promise<boolean> {
+  private replaceOne(list: Prelevement[], at: number, sample: Prelevement, alongside?: Alongside): Promise<boolean> {
     const before = list[at];
     list[at] = sample;
     const key = sample.cleMobile as string;
@@ -186,17 +232,35 @@ export class PrelevementService {
     if (sample.id > 0) this.keysById.set(sample.id, key);
     this.prelevementsSubject.next(list);
     const unstored = this.unstored.size > 0 ? list.filter((p) => p !== sample && this.unstored.has(p.cleMobile!)) : [];
-    return this.write([sample, ...unstored], []);
+    return this.write([sample, ...unstored], [], true, alongside);
   }
 
-  /** Saves a sample the user validated: verdict, changed mark, save, then the upload when signed in. */
+  /**
+   * Saves a sample the user validated: verdict, changed mark, save, then the upload when signed in. The sample's
+   * draft goes in the save's own transaction: a crash leaves the draft or the saved sample, never both.
+   */
   async saveView(sample: Prelevement): Promise<boolean> {
     // Marked changed at once, as the caller returns: the verdict's rules may still be on their way.
     sample.updated = true;
     sample.conformite = await this.checkConformite(sample);
-    const saved = await this.savePrelevement(sample);
+    const key = ensureCleMobile(sample);
+    const saved = await this.savePrelevement(sample, (batch) =>
+      batch.includes(sample) ? { items: [[STORE_KEYS.drafts, { remove: [key] }]] } : {},
+    );
+    if (saved) this.injector.get(DraftService).forget(key);
     const upload = saved ? this.injector.get(SAMPLE_UPLOAD, null) : null;
-    if (upload) await upload.afterSave();
+    if (!upload) return saved;
+    const content = contentOf(sample);
+    await upload.afterSave();
+    // The upload put its answer in a new record of the list; the caller's own copy hears of the id and code it
+    // gave, and of the sample being sent when the copy still holds what was saved.
+    const now = this.getPrelevements().find((p) => p.cleMobile === key);
+    if (now && now !== sample) {
+      const unchanged = contentOf(sample) === content;
+      sample.id = now.id;
+      sample.code = now.code;
+      if (unchanged) sample.updated = now.updated;
+    }
     return saved;
   }
 
@@ -252,9 +316,12 @@ export class PrelevementService {
     return (list ?? []).filter((p) => p.trame?.id === trameId && !p.modeleSaisie);
   }
 
-  private giveKey(sample: Prelevement): void {
-    if (!sample.cleMobile && sample.id > 0) sample.cleMobile = this.keysById.get(sample.id);
+  /** Gives a sample without a device key its key; true for a new sample that had none (see `LOOK_UP_PREFIX`). */
+  private giveKey(sample: Prelevement): boolean {
+    if (sample.cleMobile) return false;
+    if (sample.id > 0) sample.cleMobile = this.keysById.get(sample.id);
     ensureCleMobile(sample);
+    return typeof sample.id === 'number' && sample.id < 0;
   }
 
   private publish(items: Prelevement[]): void {
@@ -271,7 +338,12 @@ export class PrelevementService {
    * last batch. A batch that fails stops the write: each sample is then as stored before or as given, none is
    * removed, and what was not written goes again with the next write.
    */
-  private write(put: readonly Prelevement[], removed: readonly string[], batched = true): Promise<boolean> {
+  private write(
+    put: readonly Prelevement[],
+    removed: readonly string[],
+    batched = true,
+    alongside?: Alongside,
+  ): Promise<boolean> {
     const keyOf = (p: Prelevement) => p.cleMobile as string;
     // Removals that failed before go again, unless the sample is back in the list.
     const remove = [...removed, ...[...this.unstored].filter((key) => !this.publishedKeys.has(key))];
@@ -282,7 +354,8 @@ export class PrelevementService {
     }
     // Written again by a later call meanwhile: that one holds the newer copy.
     const current = (key: string) => this.writtenAt.get(key) === seq;
-    const sizer = new BatchSizer(SAMPLE_BATCH);
+    // What goes along (a base per sample) about doubles what the first batch copies, before its time is known.
+    const sizer = new BatchSizer(alongside ? SAMPLE_BATCH / 2 : SAMPLE_BATCH);
     const run = async (): Promise<boolean> => {
       let at = 0;
       do {
@@ -292,10 +365,15 @@ export class PrelevementService {
         const last = at + size >= put.length;
         const started = performance.now();
         // Even with nothing to write: an absent key becomes an empty list, as after a first load.
-        const writing = this.store.writeItems(PRELEVEMENTS_KEY, {
-          put: batch,
-          remove: last ? remove.filter((key) => at === 0 || current(key)) : [],
-        });
+        const change = { put: batch, remove: last ? remove.filter((key) => at === 0 || current(key)) : [] };
+        const extra = alongside?.(batch, at === 0) ?? {};
+        const writing =
+          extra.values?.length || extra.items?.length
+            ? this.store.writeTogether({
+                items: [[PRELEVEMENTS_KEY, change], ...(extra.items ?? [])],
+                values: extra.values,
+              })
+            : this.store.writeItems(PRELEVEMENTS_KEY, change);
         // The samples were copied during the call: that is this task's share of the batch.
         sizer.took(batch.length, performance.now() - started);
         try {

@@ -38,6 +38,16 @@ export interface VerdictSheetContent {
   sample?: SampleExplanation | null;
   /** Computed values the sample holds that differ from what the device computes from its entered values. */
   staleResults?: readonly string[];
+  /** The product's recent values of this value, newest first, and whether the value lies far from them. */
+  history?: ValueHistory | null;
+}
+
+export interface ValueHistory {
+  value: number | null;
+  unusual: boolean;
+  min: number;
+  max: number;
+  points: { value: number; date: string; code: string }[];
 }
 
 /** Whether a formula's value is the one stored, once brought to the sub-test's step as the recalculation does. */
@@ -96,6 +106,17 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
         <ul class="lines" data-test="verdict-lines">
           @for (line of lines(); track $index) {
             <li [attr.data-key]="line.key">{{ line.text }}</li>
+          }
+        </ul>
+      }
+      @if (shown().history; as h) {
+        @if (h.unusual) {
+          <p class="unusual" data-test="verdict-unusual">{{ historyText().unusual }}</p>
+        }
+        <h3>{{ historyText().title }}</h3>
+        <ul class="lines" data-test="verdict-history">
+          @for (line of historyText().lines; track $index) {
+            <li>{{ line }}</li>
           }
         </ul>
       }
@@ -166,6 +187,10 @@ export function sameAsStored(value: unknown, stored: unknown, step?: number | nu
     .note {
       font-style: italic;
     }
+    .unusual {
+      color: var(--ion-color-warning-shade);
+      font-weight: 600;
+    }
     h3 {
       font-size: 1rem;
       margin: 16px 0 4px;
@@ -207,6 +232,16 @@ export class VerdictSheetComponent {
       depth: r.depth,
       text: r.failed ? this.translate.instant('verdict.explain.readFailed') : formatValue(r.value, lang),
     }));
+  });
+
+  protected readonly historyText = computed(() => {
+    const h = this.shown().history;
+    if (!h) return { unusual: '', title: '', lines: [] };
+    return {
+      unusual: this.text('history.unusual', { value: h.value, min: h.min, max: h.max }),
+      title: this.text('history.recentValues', { count: h.points.length }),
+      lines: h.points.map((p) => this.text('history.point', { date: p.date, code: p.code, value: p.value })),
+    };
   });
 
   protected readonly computedNow = computed(() => {

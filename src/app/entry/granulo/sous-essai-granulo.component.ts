@@ -23,13 +23,16 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { HISTORY_MIN } from '../../domain/plausibility';
 import { Essai, SousEssai, Tamis } from '../../interfaces';
+import { ProductHistoryService, valueKey } from '../../store/product-history.service';
 import { SettingsService } from '../../store/settings.service';
 import { GradingCurveComponent } from '../../ui/grading-curve/grading-curve.component';
 import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
 import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { UsualRangeComponent } from '../history/usual-range.component';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
@@ -76,6 +79,7 @@ function sameRaw(a: unknown, b: unknown): boolean {
     IonSelect,
     IonSelectOption,
     TranslatePipe,
+    UsualRangeComponent,
     VerdictBoundsComponent,
     VerdictMarkComponent,
   ],
@@ -87,6 +91,7 @@ export class SousEssaiGranuloComponent implements OnInit {
   private readonly editor = injectSampleEditor();
   private readonly explanations = inject(VerdictExplanations);
   private readonly curve = viewChild(GradingCurveComponent);
+  private readonly history = inject(ProductHistoryService);
 
   readonly granulo = input.required<SousEssai>();
   readonly essai = input<Essai | null>();
@@ -107,6 +112,18 @@ export class SousEssaiGranuloComponent implements OnInit {
     this.editor.revision();
     const granulo = this.granulo();
     return { granulo, missing: granulo?.isMissing === true, type: this.type() };
+  });
+
+  /** Where this product's recent curves ran, sieve by sieve: the band drawn behind the curve. */
+  protected readonly recentBand = computed(() => {
+    this.history.changes();
+    const sample = this.editor.sample();
+    return this.tamis().flatMap((row) => {
+      const values = this.history.recent(sample?.produit?.id, this.sieveHistoryKey(row), sample).map((p) => p.value);
+      return values.length >= HISTORY_MIN
+        ? [{ ouverture: Number(row.ouverture), min: Math.min(...values), max: Math.max(...values) }]
+        : [];
+    });
   });
 
   /** A phone shows the curve folded above the rows; a tablet beside them. */
@@ -132,6 +149,10 @@ export class SousEssaiGranuloComponent implements OnInit {
   /** How a sieve was judged, with where its bounds came from. */
   protected explainSieve(row: Tamis): void {
     void this.explanations.showSieve(this.editor.sample(), this.granulo(), row);
+  }
+
+  protected sieveHistoryKey(row: Tamis): string {
+    return valueKey(this.essai()?.code, this.granulo()?.id, row.ouverture);
   }
 
   /** The rows, largest opening first (an absent list is none). */

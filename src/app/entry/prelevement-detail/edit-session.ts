@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 
 import { ensureCleMobile, type Prelevement } from '../../interfaces';
-import { type FieldConflict, mergeFields } from '../../server/sync-merge';
+import { type FieldConflict, mergeFields, setLeaf, takeLeaves } from '../../server/sync-merge';
 import type { DraftSink, SampleDraft } from '../../store/draft.service';
 import type { SampleEditor } from '../sample-editor';
 import { resumedSample } from './drafts';
@@ -133,7 +133,12 @@ export class EditSession {
     keepOpenTests(sample, base);
     const result = mergeFields(plain(base), plain(sample), plain(next));
     this.editor.change(() => {
-      for (const field of result.fromServer) plain(sample)[field] = structuredClone(plain(next)[field]);
+      // The stored sample, with what was entered here since (and what is in conflict) kept: what the device only
+      // derives or shows, and what the server alone changed, come from the stored one.
+      const taken = structuredClone(next);
+      takeLeaves(plain(taken), plain(sample), [...result.fromDevice, ...result.conflicts.map((c) => c.field)]);
+      for (const field of Object.keys(sample)) if (!(field in taken)) delete plain(sample)[field];
+      Object.assign(sample, taken);
       // Its identity on the server, whatever the copy holds.
       sample.id = next.id;
     }, {});
@@ -148,9 +153,8 @@ export class EditSession {
     const sample = this.current;
     if (!sample || conflicts.length === 0) return;
     this.write((working) => {
-      for (const conflict of conflicts) {
-        (working as unknown as Record<string, unknown>)[conflict.field] = structuredClone(conflict.server);
-      }
+      for (const conflict of conflicts)
+        setLeaf(working as unknown as Record<string, unknown>, conflict.field, conflict.server);
     });
     this.editor.reload();
   }

@@ -68,6 +68,7 @@ import { storedResultDifferences } from '../stored-results';
 import { EssaisComponent } from '../tests-panel/essais.component';
 import { UnsavedChangesService } from '../unsaved-changes.service';
 import { VerdictExplanations } from '../verdict-explanations';
+import { RecentResultsButtonComponent } from '../history/recent-results-button.component';
 import { DetailHeaderComponent } from './detail-header.component';
 import {
   DetailRouteIds,
@@ -152,6 +153,7 @@ type FooterAction = (typeof FOOTER_ACTIONS)[number]['test'];
     CaracteristiqueComponent,
     DetailHeaderComponent,
     EssaisComponent,
+    RecentResultsButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -12,10 +12,12 @@ import { localizeNumberText } from '../../domain/numbers';
 import { getRoundedValue } from '../../domain/rounding';
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
 import { roundedByRuleR } from '../../interpreter/recalculation';
+import { valueKey } from '../../store/product-history.service';
 import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
 import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
 import { DecimalInputDirective } from '../fields/decimal-input.directive';
 import { EntryFieldDirective } from '../fields/entry-field.directive';
+import { UsualRangeComponent } from '../history/usual-range.component';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
@@ -50,6 +52,7 @@ import {
     IonTextarea,
     IonToggle,
     TranslatePipe,
+    UsualRangeComponent,
     VerdictBoundsComponent,
     VerdictMarkComponent,
   ],
@@ -79,6 +82,12 @@ export class SousEssaiSingleComponent {
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly numeric = computed(() => this.sousEssai()?.numericAdditionalInformation ?? null);
   protected readonly model = signal<unknown>('');
+  /** This value across the product's recent samples; an iteration's values are not followed. */
+  protected readonly historyKey = computed(() =>
+    this.iteration() === undefined
+      ? valueKey(this.prelevement()?.mesures?.[this.indexEssai() ?? -1]?.code, this.sousEssai()?.id)
+      : null,
+  );
   /** A number typed is stored brought to the sub-test's step (rule R). */
   protected readonly storedForm = computed(() => {
     const sousEssai = this.sousEssai();

@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alarmOutline, calendarOutline, checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
 
+import type { Prelevement } from '../../interfaces';
 import { PrelevementService } from '../../store/prelevement.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { PlannedEntry, PlannedService } from '../planned.service';
@@ -67,7 +68,9 @@ export class PlannedPage {
     });
   });
 
-  protected readonly uploadState = uploadState;
+  /** Read on the sample as the list holds it now: an upload's answer replaces the record the entry was built on. */
+  protected readonly uploadState = (sample: Prelevement) =>
+    uploadState(this.prelevementService.getPrelevements().find((p) => p.cleMobile === sample.cleMobile) ?? sample);
   protected readonly urgency = urgency;
 
   constructor() {

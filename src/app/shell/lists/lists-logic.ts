@@ -1,5 +1,8 @@
 // Orders and line texts of the template list, the sample list and the server search.
+import { sampleTime } from '../../domain/sample-time';
 import type { ModeleSaisie, Prelevement } from '../../interfaces';
+
+export { sampleTime };
 
 /** Stable sort by a numeric rank (Array.prototype.sort is stable). */
 function sortByRank<T>(list: readonly T[], rank: (item: T) => number): T[] {
@@ -35,16 +38,6 @@ export function reorderModeles(displayed: readonly ModeleSaisie[], from: number,
   }
   list.forEach((modele, index) => (modele.position = index));
   return list;
-}
-
-const SAMPLE_DATE = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[: ](\d{1,2}):(\d{1,2}))?/;
-
-/** Time of a sample's "DD/MM/YYYY:HH:mm" (the time part may be missing); -Infinity when unreadable. */
-export function sampleTime(date: string | null | undefined): number {
-  const match = SAMPLE_DATE.exec(String(date ?? ''));
-  if (!match) return -Infinity;
-  const [, day, month, year, hour, minute] = match;
-  return new Date(Number(year), Number(month) - 1, Number(day), Number(hour ?? 0), Number(minute ?? 0)).getTime();
 }
 
 /** Newest first: sorted by time ascending, then reversed, so equal times come in reverse of the given order. */

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { documentTextOutline, star, starOutline } from 'ionicons/icons';
+import { documentTextOutline, star, starOutline, statsChartOutline } from 'ionicons/icons';
 
 import { ModeleSaisie } from '../../interfaces';
 import { TrameService } from '../../store/trame.service';
@@ -82,6 +82,15 @@ import { orderModeles, reorderModeles } from './lists-logic';
               <ion-label class="clickable" data-test="modele-libelle" (click)="openSamples(modele)">
                 {{ modele.libelle }}
               </ion-label>
+              <ion-button
+                slot="end"
+                fill="clear"
+                data-test="modele-recent"
+                [attr.aria-label]="'history.open' | translate"
+                (click)="openRecent(modele)"
+              >
+                <ion-icon slot="icon-only" name="stats-chart-outline" aria-hidden="true" />
+              </ion-button>
             </ion-item>
           }
         </ion-reorder-group>
@@ -97,7 +106,7 @@ export class ModeleSaisiePage {
   protected readonly modeles = signal<ModeleSaisie[]>([]);
 
   constructor() {
-    addIcons({ documentTextOutline, star, starOutline });
+    addIcons({ documentTextOutline, star, starOutline, statsChartOutline });
     this.trameService.modelesSaisie
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((list) => this.modeles.set(orderModeles(list)));
@@ -113,6 +122,12 @@ export class ModeleSaisiePage {
     // The gesture ends on the list as it was; the new order comes with the publication below.
     detail.complete(false);
     this.trameService.updateModelesSaisie(list);
+  }
+
+  protected openRecent(modele: ModeleSaisie): void {
+    void this.nav.navigateForward(['/prelevements', 'recents', modele.produit?.id ?? 0], {
+      queryParams: { modele: modele.id, reference: modele.reference?.id },
+    });
   }
 
   protected openSamples(modele: ModeleSaisie): void {

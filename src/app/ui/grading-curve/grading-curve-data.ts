@@ -39,6 +39,13 @@ export interface CurveData {
   verdicts: number[];
 }
 
+/** Where a product's recent curves passed one sieve: their lowest and highest passing. */
+export interface RecentBand {
+  ouverture: number;
+  min: number;
+  max: number;
+}
+
 export interface Curve {
   data: CurveData;
   /** The row behind each point, to tell which sieve a tap names. */

@@ -22,31 +22,46 @@ import type uPlot from 'uplot';
 
 import { Tamis } from '../../interfaces';
 import { formatNumber, interfaceLanguage, VERDICT_LOOKS, verdictLook } from '../verdict-look';
-import { chartSeries, Curve, CURVE_COLOURS, curveOf, CurvePalette, fittingLabels } from './grading-curve-data';
+import {
+  chartSeries,
+  Curve,
+  CURVE_COLOURS,
+  curveOf,
+  CurvePalette,
+  fittingLabels,
+  RecentBand,
+} from './grading-curve-data';
+
+const RECENT_LIGHT = 'rgba(110, 110, 110, 0.26)';
+const RECENT_DARK = 'rgba(210, 210, 210, 0.22)';
 
 /** Pixels between two opening labels. */
 const LABEL_GAP = 30;
 
 /** A canvas to draw on and a way to follow the width; a page without them shows the legend alone. */
-function canDraw(): boolean {
+export function canDraw(): boolean {
   return typeof ResizeObserver !== 'undefined' && document.createElement('canvas').getContext('2d') !== null;
 }
 
+export function isDark(): boolean {
+  return document.documentElement.classList.contains('ion-palette-dark');
+}
+
 function paletteNow(): CurvePalette {
-  return document.documentElement.classList.contains('ion-palette-dark') ? 'dark' : 'light';
+  return isDark() ? 'dark' : 'light';
 }
 
 /**
  * A point's mark: its own shape per verdict, so the colour is never alone; a point without a verdict (no
  * threshold at its sieve) is a hollow grey ring, so that it never looks judged.
  */
-function drawPoint(
+export function drawPoint(
   ctx: CanvasRenderingContext2D,
   x: number,
   y: number,
   verdict: number,
   r: number,
-  palette: CurvePalette,
+  palette: CurvePalette = paletteNow(),
 ): void {
   const look = verdictLook(verdict);
   ctx.beginPath();
@@ -85,7 +100,11 @@ function drawPoint(
   // uPlot builds its own elements, which emulated styles would not reach.
   encapsulation: ViewEncapsulation.None,
   imports: [IonIcon, TranslatePipe],
-  host: { '[attr.data-curve]': 'curveJson()', class: 'grading-curve' },
+  host: {
+    '[attr.data-curve]': 'curveJson()',
+    '[attr.data-recent-band]': 'recentBand().length',
+    class: 'grading-curve',
+  },
   template: `
     <button
       type="button"
@@ -116,6 +135,9 @@ function drawPoint(
         <li><span class="swatch envelope"></span>{{ 'verdict.chart.bounds' | translate }}</li>
         <li><span class="swatch limit"></span>{{ 'verdict.chart.limits' | translate }}</li>
         <li><span class="swatch sample"></span>{{ 'verdict.chart.sample' | translate }}</li>
+        @if (recentBand().length > 0) {
+          <li><span class="swatch recent"></span>{{ 'history.band' | translate }}</li>
+        }
         @for (look of looks; track look.cls) {
           <li>
             <span class="point" [class]="look.cls" [style.background]="look[palette()]"></span
@@ -139,6 +161,8 @@ export class GradingCurveComponent {
   readonly unit = input<string | null | undefined>('');
   /** Collapsed at first, as on a phone above the rows. */
   readonly collapsed = input(false);
+  /** Where the product's recent curves ran, sieve by sieve: drawn faint, behind everything else. */
+  readonly recentBand = input<readonly RecentBand[]>([]);
   /** A point was tapped: its sieve, for its explanation. */
   readonly sieveTapped = output<Tamis>();
 
@@ -167,6 +191,10 @@ export class GradingCurveComponent {
     effect(() => {
       this.lang();
       untracked(() => this.rebuild());
+    });
+    effect(() => {
+      this.recentBand();
+      untracked(() => this.plot?.redraw(false));
     });
     afterNextRender(() => void this.draw());
     inject(DestroyRef).onDestroy(() => this.dispose());
@@ -276,8 +304,28 @@ export class GradingCurveComponent {
         { stroke: colours.line, width: 2, spanGaps: true, points: { show: false } },
       ],
       bands: [{ series: [2, 1], fill: colours.band }],
-      hooks: { draw: [(u) => this.drawPoints(u)] },
+      hooks: { drawAxes: [(u) => this.drawRecent(u)], draw: [(u) => this.drawPoints(u)] },
     };
+  }
+
+  /** The band of recent curves, under the envelope, the limits and the sample's curve. */
+  private drawRecent(u: uPlot): void {
+    const band = this.recentBand()
+      .filter((b) => b.ouverture > 0)
+      .sort((a, b) => a.ouverture - b.ouverture);
+    if (band.length < 2) return;
+    const x = (b: RecentBand) => u.valToPos(b.ouverture, 'x', true);
+    const ctx = u.ctx;
+    ctx.save();
+    ctx.fillStyle = isDark() ? RECENT_DARK : RECENT_LIGHT;
+    ctx.beginPath();
+    band.forEach((b, i) =>
+      i === 0 ? ctx.moveTo(x(b), u.valToPos(b.max, 'y', true)) : ctx.lineTo(x(b), u.valToPos(b.max, 'y', true)),
+    );
+    for (const b of [...band].reverse()) ctx.lineTo(x(b), u.valToPos(b.min, 'y', true));
+    ctx.closePath();
+    ctx.fill();
+    ctx.restore();
   }
 
   private drawPoints(u: uPlot): void {
