@@ -1,6 +1,6 @@
 // The small steps of entering a sample that a newcomer stumbled on: Enter from the header's Code and Libellé to
-// the first entry field, "open all" opening the determinations too, a mistaken clear undone, the notices under
-// the header, the search's way back, and the home screen saying that it has no recent sample.
+// the first entry field, "open all" opening the determinations too, a mistaken clear undone, the search's way
+// back, and the home screen saying that it has no recent sample.
 import { expect, test } from './fixtures';
 import { byTest, field, openApp, screen } from './shell-support';
 
@@ -57,24 +57,6 @@ test('a cleared customer comes back from its notice', async ({ syncedDevice: pag
   await expect(customer).toHaveText(['[MER-TP] Mercier Travaux Publics']);
   // The worksite row, which needs exactly one customer, is back too.
   await expect(byTest(detail, 'detail-chantier')).toBeVisible();
-});
-
-test('the saved notice sits under the header, leaving its back and menu buttons free', async ({
-  syncedDevice: page,
-}) => {
-  await page.setViewportSize({ width: 360, height: 740 });
-  await openApp(page, '/prelevements/detail/601/401/2001');
-  const detail = screen(page);
-  await expect(detail.locator('sous-essai-granulo')).toBeVisible();
-  await byTest(detail, 'detail-enregistrer').click();
-  const notice = page.locator('ion-toast').filter({ hasText: 'Prélèvement enregistré' });
-  await expect(notice).toBeVisible();
-  const header = (await detail.locator(':scope > ion-header').boundingBox())!;
-  const top = await notice.evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top);
-  expect(top).toBeGreaterThanOrEqual(header.y + header.height - 1);
-  // The buttons answer while it shows.
-  await byTest(detail, 'detail-back').click();
-  await expect(page).not.toHaveURL(/\/detail\//);
 });
 
 test('the search screen has a back button to the sample list', async ({ syncedDevice: page }) => {

@@ -61,7 +61,9 @@ import { injectSampleEditor } from '../sample-editor';
     .usual {
       color: var(--ion-text-color);
     }
+    /* A tap target of 44 px, like every control. */
     .unusual {
+      min-height: 44px;
       padding: 2px 0;
       border: none;
       background: none;

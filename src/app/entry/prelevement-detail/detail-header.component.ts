@@ -29,7 +29,6 @@ import { Subscription } from 'rxjs';
 import { FieldTarget } from '../../domain/explain';
 import { BonLivraison, Chantier, Client, Laboratoire, Prelevement, Producteur, Produit } from '../../interfaces';
 import { BonLivraisonService } from '../../server/bon-livraison.service';
-import { headerAnchor } from '../../ui/notice-anchor';
 import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
@@ -394,7 +393,6 @@ export class DetailHeaderComponent implements OnDestroy {
       message: this.translate.instant(key),
       duration: 2500,
       position: 'top',
-      positionAnchor: headerAnchor(this.host.nativeElement),
       color: 'warning',
     });
     await toast.present();

@@ -91,7 +91,6 @@ import type { FieldConflict } from '../../server/sync-merge';
 import { EditSession } from './edit-session';
 import { LeaveCheck } from '../leave.guard';
 import { formatInterfaceTime } from '../../ui/interface-time';
-import { headerAnchor } from '../../ui/notice-anchor';
 
 /** How long a screen opened before the store's first load waits for it at most. */
 const STORE_WAIT_MS = 3000;
@@ -851,7 +850,6 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       message,
       duration,
       position: 'top',
-      positionAnchor: headerAnchor(this.host.nativeElement),
       color,
     });
     await toast.present();
