@@ -4,16 +4,24 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { received } from './offline-support';
-import { byTest, control, field, menuEntry, menuStatus, openApp, screen, signIn, snap } from './shell-support';
+import {
+  byTest,
+  control,
+  field,
+  go,
+  menuStatus,
+  openApp,
+  openFromList,
+  screen,
+  signIn,
+  snap,
+  typeLabel,
+  typeWetMass,
+  waterField,
+} from './shell-support';
 import { readDeviceStore } from './support/device-store';
 
 test.use({ viewport: { width: 360, height: 740 } });
-
-/** The demo's samples 2001 (sand) and 2002 (gravel): their template, frame and template name. */
-const PLACES: Record<number, [number, number, string]> = {
-  2001: [601, 401, 'Sable 0/4 – Carrière du Vallon'],
-  2002: [602, 402, 'Gravillon 4/10 – Carrière du Vallon'],
-};
 
 interface StoredSample {
   id: number;
@@ -32,35 +40,10 @@ async function onDevice(page: Page, id: number): Promise<StoredSample | undefine
   return prelevements?.find((p) => p.id === id);
 }
 
-const waterField = (detail: Locator, code: string) =>
-  detail.locator(`[data-test="essai-panel"][data-code="W"] [data-test="sous-essai-single"][data-code="${code}"] input`);
-
-/** A menu entry, the menu opened first from the screen's button (a phone shows no side menu). */
-async function go(page: Page, key: string): Promise<void> {
-  await screen(page).locator('ion-menu-button').click();
-  await menuEntry(page, key).click();
-}
-
-/** From anywhere, through the menu and the template list, to the detail screen of a demo sample. */
-async function openFromList(page: Page, id: number): Promise<Locator> {
-  const [modele, trame, name] = PLACES[id];
-  await go(page, 'sample');
-  await byTest(screen(page), 'modele-libelle').filter({ hasText: name }).click();
-  await expect(page).toHaveURL(new RegExp(`/prelevements/liste/${modele}/${trame}$`));
-  await screen(page).locator(`[data-test="liste-line"][data-id="${id}"] ion-item`).click();
-  await expect(page).toHaveURL(new RegExp(`/prelevements/detail/${modele}/${trame}/${id}$`));
-  const detail = screen(page);
-  await expect(byTest(detail, 'detail-header')).toBeVisible();
-  return detail;
-}
-
 /** Types the wet mass and the label of the open sample, validating nothing. */
 async function typeChanges(detail: Locator, libelle: string, mass: string): Promise<void> {
-  await byTest(detail.locator('[data-test="essai-panel"][data-code="W"]'), 'essai-libelle').click();
-  await waterField(detail, 'MH').fill(mass);
-  await waterField(detail, 'MH').blur();
-  await byTest(detail, 'detail-header-mode').click();
-  await field(detail, 'detail-libelle').fill(libelle);
+  await typeWetMass(detail, mass);
+  await typeLabel(detail, libelle);
 }
 
 /** Starts a download from the synchronization screen and waits for its end. */

@@ -24,7 +24,20 @@ async function openPlanned(page: Page, code: string, sampleId: number): Promise<
 
 async function openPlannedList(page: Page): Promise<void> {
   await menuEntry(page, 'planned').click();
-  await expect(byTest(screen(page), 'planned-entry')).toHaveCount(4, { timeout: 30_000 });
+  // Four from the demo's concrete samples, 44 done ones from its concrete history.
+  await expect(byTest(screen(page), 'planned-entry')).toHaveCount(48, { timeout: 30_000 });
+}
+
+/** The two 28-day crushings left to do first; sample 2003's 7-day one, due tomorrow, after the other dated done ones. */
+async function expectOrder(page: Page): Promise<void> {
+  const entries = byTest(screen(page), 'planned-entry');
+  await expect(entries).toHaveCount(48);
+  const codes = await byTest(screen(page), 'planned-entry-code').allTextContents();
+  expect(codes.slice(0, 2)).toEqual(['[ RC28 ]', '[ RC28 ]']);
+  await expect(byTest(screen(page), 'planned-done')).toHaveCount(46);
+  // Sample 2004's 7-day crushing has no due date: it comes last.
+  await expect(entries.nth(46)).toContainText('[ RC7 ]');
+  await expect(entries.nth(46)).toContainText('02003');
 }
 
 const subTestField = (page: Page, code: string) =>
@@ -55,7 +68,7 @@ test('recording a planned test marks it done, keeps its due date and uploads the
   await expect(page).toHaveURL(/\/prelevements\/planned$/);
   const due = byTest(plannedItem(page, 'RC7', 2003), 'planned-due');
   await expect(due).toHaveAttribute('data-urgency', 'done');
-  await expect(byTest(screen(page), 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC28 ]', '[ RC7 ]', '[ RC7 ]']);
+  await expectOrder(page);
 
   // The sample went to the server as changed, with the test done today and its due date kept.
   await expect
@@ -77,7 +90,7 @@ test('recording a planned test marks it done, keeps its due date and uploads the
     timeout: 30_000,
   });
   // A done test keeps its due date, and with it its place among the done ones.
-  await expect(byTest(screen(page), 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC28 ]', '[ RC7 ]', '[ RC7 ]']);
+  await expectOrder(page);
 });
 
 test('a planned test saved unchanged while the server refuses it stays marked for upload', async ({

@@ -12,8 +12,9 @@ const plannedItem = (page: Page, code: string, sampleId: number) =>
 async function openPlannedList(page: Page): Promise<void> {
   await menuEntry(page, 'planned').click();
   await expect(page).toHaveURL(/\/prelevements\/planned$/);
-  // The demo's concrete samples bring four crushing tests once the first download is in.
-  await expect(byTest(screen(page), 'planned-entry')).toHaveCount(4, { timeout: 30_000 });
+  // The demo's concrete samples bring four crushing tests once the first download is in, and its concrete history
+  // 44 done ones.
+  await expect(byTest(screen(page), 'planned-entry')).toHaveCount(48, { timeout: 30_000 });
 }
 
 test('the planned crushing tests are listed by urgency with their day counts', async ({ signedIn: page }, testInfo) => {
@@ -22,7 +23,9 @@ test('the planned crushing tests are listed by urgency with their day counts', a
   await expect(byTest(list, 'planned-title')).toHaveText('Essais planifiés');
 
   // Not-done tests first, most overdue first, then the done ones.
-  await expect(byTest(list, 'planned-entry-code')).toHaveText(['[ RC28 ]', '[ RC7 ]', '[ RC28 ]', '[ RC7 ]']);
+  const codes = await byTest(list, 'planned-entry-code').allTextContents();
+  expect(codes.slice(0, 3)).toEqual(['[ RC28 ]', '[ RC7 ]', '[ RC28 ]']);
+  await expect(byTest(list, 'planned-done')).toHaveCount(45);
   const due = (code: string, sampleId: number) => byTest(plannedItem(page, code, sampleId), 'planned-due');
 
   // Sample 2004 was taken 29 days ago: its 28-day crushing was due yesterday.
@@ -63,11 +66,13 @@ test('the filters show all, not completed and completed tests', async ({ signedI
   await expect(byTest(list, 'planned-filter-tous')).toHaveAttribute('color', 'medium');
 
   await byTest(list, 'planned-filter-termines').click();
-  await expect(codes).toHaveText(['[ RC7 ]']);
-  await expect(byTest(list, 'planned-done')).toHaveCount(1);
+  // The demo sample's 7-day crushing and the history's 44 crushings.
+  await expect(codes).toHaveCount(45);
+  await expect(byTest(list, 'planned-done')).toHaveCount(45);
+  await expect(plannedItem(page, 'RC7', 2004)).toHaveCount(1);
 
   await byTest(list, 'planned-filter-tous').click();
-  await expect(codes).toHaveCount(4);
+  await expect(codes).toHaveCount(48);
 });
 
 test('a device without planned tests shows the empty list', async ({ page }) => {

@@ -36,6 +36,48 @@ export function field(scope: Page | Locator, name: string): Locator {
 export const menuStatus = (page: Page) => byTest(page, 'menu-status');
 export const menuEntry = (page: Page, key: string) => byTest(page, `menu-menu.${key}`);
 
+/** The demo's samples 2001 (sand) and 2002 (gravel): their template, frame and template name. */
+const PLACES: Record<number, [number, number, string]> = {
+  2001: [601, 401, 'Sable 0/4 – Carrière du Vallon'],
+  2002: [602, 402, 'Gravillon 4/10 – Carrière du Vallon'],
+};
+
+/** A menu entry, the menu opened first from the screen's button (a phone shows no side menu). */
+export async function go(page: Page, key: string): Promise<void> {
+  await screen(page).locator('ion-menu-button').click();
+  await menuEntry(page, key).click();
+}
+
+/** From anywhere, through the menu and the template list, to the detail screen of a demo sample. */
+export async function openFromList(page: Page, id: number): Promise<Locator> {
+  const [modele, trame, name] = PLACES[id];
+  await go(page, 'sample');
+  await byTest(screen(page), 'modele-libelle').filter({ hasText: name }).click();
+  await expect(page).toHaveURL(new RegExp(`/prelevements/liste/${modele}/${trame}$`));
+  await screen(page).locator(`[data-test="liste-line"][data-id="${id}"] ion-item`).click();
+  await expect(page).toHaveURL(new RegExp(`/prelevements/detail/${modele}/${trame}/${id}$`));
+  const detail = screen(page);
+  await expect(byTest(detail, 'detail-header')).toBeVisible();
+  return detail;
+}
+
+/** A value field of the water content test on the detail screen. */
+export const waterField = (detail: Locator, code: string) =>
+  detail.locator(`[data-test="essai-panel"][data-code="W"] [data-test="sous-essai-single"][data-code="${code}"] input`);
+
+/** Types the wet mass of the open sample (its test opened first), validating nothing. */
+export async function typeWetMass(detail: Locator, mass: string): Promise<void> {
+  await byTest(detail.locator('[data-test="essai-panel"][data-code="W"]'), 'essai-libelle').click();
+  await waterField(detail, 'MH').fill(mass);
+  await waterField(detail, 'MH').blur();
+}
+
+/** Types the label of the open sample (its header in edit mode first), validating nothing. */
+export async function typeLabel(detail: Locator, libelle: string): Promise<void> {
+  await byTest(detail, 'detail-header-mode').click();
+  await field(detail, 'detail-libelle').fill(libelle);
+}
+
 /** Opens the app at an address and waits for the shell (menu) to be there. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -3,12 +3,12 @@
 // plausible centre (a seeded draw: the same data at every start), a few lie near or beyond a bound, and the sand's
 // fines drift upwards over the last ten days. Computed values are what their formulas give.
 //
-// The concrete has no such history: each concrete sample brings two planned crushing tests, and a screen of 40
-// done crushings would bury the ones to do.
+// The concrete's history is older, four to eight weeks (its frame keeps samples 60 days), so that both crushings of
+// each sample are done, with their results and dates: none of them is a test still to do.
 
 import { SIEVE_SERIES } from './essais.ts';
 import { REFERENCES } from './frames.ts';
-import { addDays, sample, type SampleSeed } from './samples.ts';
+import { addDays, dayText, sample, type SampleSeed } from './samples.ts';
 import { PRODUITS } from './sites.ts';
 import type { Element, Json, JsonObject } from './types.ts';
 
@@ -300,7 +300,101 @@ function historyOf(product: Product, now: Date): Element[] {
   });
 }
 
-/** The history samples of every demo aggregate, newest first within each. */
+/** Days before today of the concrete's history samples: past the 28-day crushing, inside the 60-day purge delay. */
+const CONCRETE_DAYS = [30, 31, 32, 33, 35, 36, 37, 38, 39, 40, 42, 43, 44, 45, 46, 47, 49, 50, 51, 52, 53, 54];
+
+/** Stress of a 150 mm cylinder crushed at `force` kN, as the specimen's formula gives it. */
+const stress = (force: number) => fixed((force * 1000) / (Math.PI * 75 ** 2), 1);
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+/** The deviation of the specimens, over their number (as the formulas' @ECT). */
+const deviation = (values: number[]) => Math.sqrt(mean(values.map((v) => (v - mean(values)) ** 2)));
+const isoDay = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** Three specimens crushed around `centre` MPa (their forces in kN), with their masses and stresses. */
+function crushing(next: () => number, prefix: string, centre: number) {
+  const area = Math.PI * 75 ** 2;
+  const forces = [0, 1, 2].map(() => r1(((centre + 0.6 * normal(next)) * area) / 1000));
+  const rc = forces.map(stress);
+  return {
+    NUM: [1, 2, 3].map((n) => `${prefix}${n}`),
+    M: [0, 1, 2].map(() => Math.round(12900 + 40 * normal(next))),
+    F: forces,
+    RC: rc,
+    RUPT: ['SAT', 'SAT', 'SAT'],
+    mean: toStep(fixed(mean(rc), 1), 0.1),
+    sd: toStep(fixed(deviation(rc), 2), 0.01),
+  };
+}
+
+/** The concrete C25/30's history: slump, then the 7- and 28-day crushings, all done. */
+function concreteHistory(now: Date): Element[] {
+  const next = draws(604);
+  const { subs } = thresholdsOf(703);
+  // Mean 28-day strength forced near (or just under) its bound of 25 MPa on a few samples, by their place.
+  const weak28: Record<number, number> = { 4: 26.1, 11: 24.3, 17: 25.6 };
+  const weak7: Record<number, number> = { 11: 16.4 };
+  return CONCRETE_DAYS.map((daysAgo, place) => {
+    const day = addDays(now, -daysAgo, 7 + (place % 5), (place * 13) % 60);
+    const slump = Math.min(150, Math.max(100, round(128 + 12 * normal(next), 10)));
+    const tAir = r1(round(13 + 3 * normal(next), 0.5));
+    const tBet = r1(round(tAir + 4 + normal(next), 0.5));
+    const c7 = crushing(next, 'A', weak7[place] ?? 22.5 + 1.2 * normal(next));
+    const c28 = crushing(next, 'B', weak28[place] ?? 33 + 1.8 * normal(next));
+    const c7Day = dayText(addDays(day, 7));
+    const verdicts = [judge(slump, subs.get('AFF.AFF')!), judge(c7.mean, subs.get('RC7.RC7')!)];
+    verdicts.push(judge(c28.mean, subs.get('RC28.RC28')!));
+    const classe = slump < 50 ? 'S1' : slump < 100 ? 'S2' : slump < 160 ? 'S3' : slump < 220 ? 'S4' : 'S5';
+    const seed: SampleSeed = {
+      id: 2401 + place,
+      templateId: 604,
+      day,
+      conformite: verdicts.includes(2) ? 2 : verdicts.includes(3) ? 3 : verdicts.includes(0) ? 0 : -1,
+      chantier: [300, 301, 302, 303][place % 4],
+      values: {
+        AFF: { AFF: slump, CLASSE: classe, DT: toStep(fixed(tBet - tAir, 1), 0.1), CONFORME: true },
+        RC7: {
+          'EPR7.NUM': c7.NUM,
+          'EPR7.M': c7.M,
+          'EPR7.F': c7.F,
+          'EPR7.RC': c7.RC,
+          'EPR7.RUPT': c7.RUPT,
+          RC7: c7.mean,
+          ECT7: c7.sd,
+          DATEECR: c7Day,
+          AGE: 7,
+        },
+        RC28: {
+          'EPR28.NUM': c28.NUM,
+          'EPR28.M': c28.M,
+          'EPR28.F': c28.F,
+          'EPR28.RC': c28.RC,
+          'EPR28.RUPT': c28.RUPT,
+          RC28: c28.mean,
+          ECT28: c28.sd,
+          DATECOUL: isoDay(day),
+          ECH28: dayText(addDays(day, 28)),
+          CLASSERES: c28.mean >= 25 ? 'Atteinte' : 'Non atteinte',
+        },
+      },
+      done: ['AFF', 'RC7', 'RC28'],
+      caracts: { TBET: tBet, TAIR: tAir, EAUAJ: false, CONSIST: 'S3', CAMION: 'FK-117-PL' },
+    };
+    const held = sample(seed, now);
+    // Both crushings done on their due day: the planned list shows them done, with the dates they were done against.
+    for (const [code, days] of [
+      ['RC7', 7],
+      ['RC28', 28],
+    ] as const) {
+      const test = (held['mesures'] as JsonObject[]).find((m) => m['code'] === code)!;
+      const due = dayText(addDays(day, days));
+      Object.assign(test, { datePrevueExact: due, datePrevue: due, dateReelle: code === 'RC7' ? c7Day : due });
+    }
+    return held;
+  });
+}
+
+/** The history samples of every demo product, newest first within each. */
 export function buildHistory(now: Date): Element[] {
-  return PRODUCTS.flatMap((product) => historyOf(product, now));
+  return [...PRODUCTS.flatMap((product) => historyOf(product, now)), ...concreteHistory(now)];
 }

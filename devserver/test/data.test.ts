@@ -108,14 +108,16 @@ describe('demo laboratory', () => {
     for (const f of formulas) expect(f.split('(').length, f).toBe(f.split(')').length);
   });
 
-  it('dates the server samples around today, with planned tests still to do', () => {
+  it('dates the server samples within their purge delay, with planned tests still to do', () => {
     const today = new Date();
     for (const s of data.prelevements) {
       expect(s['date']).toMatch(/^\d{2}\/\d{2}\/\d{4}:\d{2}:\d{2}$/);
       const [d, m, y] = String(s['date']).slice(0, 10).split('/').map(Number);
       const age = (today.getTime() - new Date(y, m - 1, d).getTime()) / 86400000;
       expect(age).toBeGreaterThan(0);
-      expect(age).toBeLessThan(31);
+      // Inside its frame's purge delay, so that a device keeps it after the first download.
+      const frame = data.trames.find((t) => t.id === (s['trame'] as JsonObject).id)!;
+      expect(age, String(s.id)).toBeLessThan(frame['delaiPurge'] as number);
     }
     const pending = data.prelevements.flatMap((s) =>
       (s['mesures'] as JsonObject[]).filter((t) => t['formulePlanification'] && t['etat'] === 0),
