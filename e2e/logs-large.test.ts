@@ -4,7 +4,9 @@ import { expect, test } from './fixtures';
 import { byTest, menuEntry, screen, waitForDownload } from './shell-support';
 
 const SUMMARY_BYTES = 50 * 1024 * 1024;
-const SHARED_MACHINE_BOUND_MS = 500;
+// The old screen, drawing the whole summary, froze for 11 s at full speed (about 40 s at 4x): 3 s keeps it out
+// with room for a loaded machine, where one 4x task of the new screen has reached 1.2 s.
+const SHARED_MACHINE_BOUND_MS = 3000;
 
 test('after a 50 MB summary the log keeps its size and counts, and its screen opens at 4x CPU without a long stall', async ({
   signedIn: page,
