@@ -13,11 +13,17 @@ test('after a 50 MB summary the log keeps its size and counts, and its screen op
 }) => {
   test.setTimeout(120_000);
   await page.route(/\/mobile\/synchronise\/laboratoire\//, async (route) => {
-    const answer = await route.fetch();
-    const summary = (await answer.json()) as Record<string, unknown>;
-    // The same lists, with text enough beside them to make the answer 50 MB.
-    const padded = JSON.stringify({ ...summary, notes: 'x'.repeat(SUMMARY_BYTES) });
-    await route.fulfill({ response: answer, body: padded });
+    try {
+      const answer = await route.fetch();
+      const summary = (await answer.json()) as Record<string, unknown>;
+      // The same lists, with text enough beside them to make the answer 50 MB.
+      const padded = JSON.stringify({ ...summary, notes: 'x'.repeat(SUMMARY_BYTES) });
+      await route.fulfill({ response: answer, body: padded });
+    } catch (error) {
+      // A request the page gave up meanwhile (its worker's copy, asked again by the page) has no one to answer:
+      // the log's entry below still has to show the 50 MB answer that was delivered.
+      if (!String(error).includes('already handled')) throw error;
+    }
   });
   await menuEntry(page, 'sync').click();
   const downloaded = waitForDownload(page);
