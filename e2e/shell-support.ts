@@ -187,3 +187,25 @@ export async function drag(page: Page, handle: Locator, target: Locator): Promis
   await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 10 });
   await page.mouse.up();
 }
+
+/**
+ * A new sample waiting on the device for its first upload, as the app stores it, dated today at 08:30: the device
+ * key, code and label tell it apart on the server.
+ */
+export function waitingSample(id: number, cleMobile: string, code: string, libelle: string): Record<string, unknown> {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    id,
+    cleMobile,
+    code,
+    libelle,
+    date: `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}:08:30`,
+    trame: { id: 401 },
+    laboratoire: { id: 1 },
+    userId: -1,
+    mesures: [],
+    caracteristiques: [],
+    updated: true,
+  };
+}

@@ -15,13 +15,8 @@ import {
   screen,
   typeCredentials,
   usePresetServer,
+  waitingSample,
 } from './shell-support';
-
-function today(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}:08:30`;
-}
 
 type Stored = { id: number; cleMobile?: string; libelle?: string; updated?: boolean };
 
@@ -51,21 +46,7 @@ for (const afterMs of [50, 200, 500]) {
     const context = await browser.newContext({ baseURL: server.baseURL });
     let page = await context.newPage();
     await usePresetServer(page);
-    await putDeviceList(page, 'prelevements', [
-      {
-        id: -1700000000600,
-        cleMobile: key,
-        code: 'E2E-CRASH',
-        libelle: 'before the crash',
-        date: today(),
-        trame: { id: 401 },
-        laboratoire: { id: 1 },
-        userId: -1,
-        mesures: [],
-        caracteristiques: [],
-        updated: true,
-      },
-    ]);
+    await putDeviceList(page, 'prelevements', [waitingSample(-1700000000600, key, 'E2E-CRASH', 'before the crash')]);
     await page.reload();
     const posted = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/tavelo\/prelevements$/.test(r.url()));
     await typeCredentials(page, 'demo', 'demo');

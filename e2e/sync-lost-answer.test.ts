@@ -12,18 +12,13 @@ import {
   screen,
   typeCredentials,
   usePresetServer,
+  waitingSample,
 } from './shell-support';
 
 test.beforeEach(async () => {
   // A server that does not know Idempotency-Key: only the device's own search can keep the copy single.
   await control('POST', 'settings', { ignoreIdempotencyKey: true });
 });
-
-function today(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}:08:30`;
-}
 
 /** The server stored the create; its answer reaches the device in one of these ways, or not at all. */
 const variants: [string, (route: Route) => Promise<void>][] = [
@@ -42,21 +37,7 @@ for (const [name, lose] of variants) {
         (s) => s.cleMobile === key,
       );
     await usePresetServer(page);
-    await putDeviceList(page, 'prelevements', [
-      {
-        id: -1700000000500,
-        cleMobile: key,
-        code: 'E2E-LOST',
-        libelle: 'answer lost',
-        date: today(),
-        trame: { id: 401 },
-        laboratoire: { id: 1 },
-        userId: -1,
-        mesures: [],
-        caracteristiques: [],
-        updated: true,
-      },
-    ]);
+    await putDeviceList(page, 'prelevements', [waitingSample(-1700000000500, key, 'E2E-LOST', 'answer lost')]);
     await page.reload();
     let lost = false;
     await page.route(/\/api\/tavelo\/prelevements$/, async (route) => {
