@@ -15,7 +15,7 @@ const files = readdirSync(here)
   .sort();
 
 // The benchmarks on the production build share one, made fresh before them.
-const onBuild = files.filter((name) => /^(entry-recalc|lighthouse|logs-open)\./.test(name));
+const onBuild = files.filter((name) => /^(entry-recalc|lighthouse|logs-open|sample-open)\./.test(name));
 if (onBuild.length > 0) {
   console.log(`\n== production build (for ${onBuild.join(', ')})`);
   freshBuild();

@@ -9,7 +9,7 @@
 // BENCH_PROFILE=1 adds a CPU profile of one more start each way, named by the sources through the build's
 // source maps.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
@@ -17,7 +17,6 @@ import type { Browser } from '@playwright/test';
 import { startDevServer } from '../devserver/server.ts';
 import {
   PROFILE,
-  type FrameNamer,
   benchCaller,
   benchPort,
   bundleForBrowser,
@@ -26,6 +25,7 @@ import {
   median,
   reportProfile,
   root,
+  sourceNamer,
   startProfile,
   takeLongTasks,
   taskMs,
@@ -115,27 +115,6 @@ const browserDir = join(appDir, 'browser');
 writeFileSync(join(browserDir, 'bench-seed.js'), await bundleForBrowser('bench/start-1000.entry.ts'));
 writeFileSync(join(browserDir, 'bench-seed.html'), '<!doctype html><script src="/bench-seed.js"></script>');
 
-/** A profile frame of the minified build named by its source file and line, through the build's source maps. */
-async function sourceNamer(): Promise<FrameNamer> {
-  const { TraceMap, originalPositionFor } = await import('@jridgewell/trace-mapping');
-  const maps = new Map<string, InstanceType<typeof TraceMap> | null>();
-  const mapOf = (file: string) => {
-    if (!maps.has(file)) {
-      const path = join(browserDir, `${file}.map`);
-      maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : null);
-    }
-    return maps.get(file) ?? null;
-  };
-  return (frame) => {
-    const file = frame.url.split('/').pop() ?? '';
-    const map = file ? mapOf(file) : null;
-    if (!map) return frame.functionName || '(anonymous)';
-    const at = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
-    const source = (at.source ?? file).replace(/^.*?(src|node_modules)\//, '$1/');
-    return `${at.name ?? frame.functionName ?? '(anonymous)'} ${source}:${at.line ?? frame.lineNumber + 1}`;
-  };
-}
-
 const server = await startDevServer({ port: benchPort(3), appDir: browserDir });
 
 interface Start {
@@ -191,7 +170,7 @@ async function start(browser: Browser, samples: number, profileName?: string): P
     const tasks = await takeLongTasks(page);
     if (stop && profileName) {
       console.log(`where the time of one start with ${samples} samples went:`);
-      for (const line of reportProfile(profileName, await stop(), await sourceNamer())) console.log(line);
+      for (const line of reportProfile(profileName, await stop(), await sourceNamer(browserDir))) console.log(line);
     }
     return {
       usable: probe.detail,

@@ -2,7 +2,7 @@
 // from (IndexedDB needs a real origin), the system's Chromium with its CPU slowed down as a phone's, the long
 // tasks a page ran, a CPU profile of where its time went, and the median.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -259,4 +259,25 @@ export function reportProfile(name: string, profile: Profile, namer: FrameNamer 
     `  longest stretch without an idle sample: ${longestMs.toFixed(0)} ms`,
     ...heaviest(profile, stretch, top, namer),
   ];
+}
+
+/** A profile frame of a minified build in `dir` named by its source file and line, through the build's source maps. */
+export async function sourceNamer(dir: string): Promise<FrameNamer> {
+  const { TraceMap, originalPositionFor } = await import('@jridgewell/trace-mapping');
+  const maps = new Map<string, InstanceType<typeof TraceMap> | null>();
+  const mapOf = (file: string) => {
+    if (!maps.has(file)) {
+      const path = join(dir, `${file}.map`);
+      maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, 'utf8')) : null);
+    }
+    return maps.get(file) ?? null;
+  };
+  return (frame) => {
+    const file = frame.url.split('/').pop() ?? '';
+    const map = file ? mapOf(file) : null;
+    if (!map) return frame.functionName || '(anonymous)';
+    const at = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+    const source = (at.source ?? file).replace(/^.*?(src|node_modules)\//, '$1/');
+    return `${at.name ?? frame.functionName ?? '(anonymous)'} ${source}:${at.line ?? frame.lineNumber + 1}`;
+  };
 }

@@ -218,7 +218,9 @@ test('the sub-tests the gravel frame hides are not drawn, and the others are', a
   await expect(singleForm(granulo, 'FINES')).toHaveCount(1);
   await expect(singleForm(granulo, 'CU')).toHaveCount(0);
   await expect(singleForm(granulo, 'MF')).toHaveCount(0);
+  // A closed panel's forms are made when it opens.
   const visual = panel(detail, 'VISU');
+  await byTest(visual, 'essai-toggle').click();
   await expect(visual.locator('[data-test="sous-essai-liste"][data-code="OBS"]')).toHaveCount(1);
   await expect(visual.locator('[data-code="DATESCTRL"]')).toHaveCount(0);
 });

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { TranslateService } from '@ngx-translate/core';
 
 import { Bounds, readBounds } from '../domain/verdict';
-import { boundsText, interfaceLanguage } from './verdict-look';
+import { boundsLabels, boundsText, interfaceLanguage } from './verdict-look';
 
 /** The bounds and tolerance limits of a value or sieve, each labelled: "min 10 · max 30 · tol. 8–32". */
 @Component({
@@ -33,11 +33,6 @@ export class VerdictBoundsComponent {
   readonly bounds = input<Bounds | null | undefined>();
   protected readonly text = computed(() => {
     const lang = this.lang();
-    const labels = {
-      min: this.translate.instant('verdict.boundsText.min'),
-      max: this.translate.instant('verdict.boundsText.max'),
-      tol: this.translate.instant('verdict.boundsText.tol'),
-    };
-    return boundsText(readBounds(this.bounds()), labels, lang);
+    return boundsText(readBounds(this.bounds()), boundsLabels(this.translate, lang), lang);
   });
 }

@@ -1,7 +1,7 @@
 // How a verdict looks wherever it is shown: an icon, a word and a colour, never the colour alone. The colours are
 // chosen for text contrast of at least 4.5:1 on the app's light backgrounds and, for the dark palette, on dark ones.
 
-import { DestroyRef, inject, signal, Signal } from '@angular/core';
+import { inject, signal, Signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { Conformite } from '../interfaces';
@@ -49,18 +49,29 @@ export function verdictLook(code: unknown): VerdictLook | null {
 }
 
 const NUMBER_FORMATS = new Map<string, Intl.NumberFormat>();
+/** Numbers already written, by language: a sample screen writes the same bounds and steps again and again. */
+const WRITTEN = new Map<string, Map<number, string>>();
+const WRITTEN_MAX = 2000;
 
 /** A number written the way the interface language writes it (decimal comma in French and Spanish). */
 export function formatNumber(value: number, lang: string | null | undefined): string {
   if (!Number.isFinite(value)) return String(value);
   const locale = lang || 'fr';
+  let written = WRITTEN.get(locale);
+  const known = written?.get(value);
+  if (known !== undefined) return known;
   // One formatter per language: making one costs far more than formatting, and a sample screen formats hundreds.
   let format = NUMBER_FORMATS.get(locale);
   if (!format) {
     format = new Intl.NumberFormat(locale, { maximumFractionDigits: 6, useGrouping: false });
     NUMBER_FORMATS.set(locale, format);
   }
-  return format.format(value);
+  const text = format.format(value);
+  if (!written) WRITTEN.set(locale, (written = new Map()));
+  // Bounded: typed values are many and seldom written twice.
+  if (written.size >= WRITTEN_MAX) written.clear();
+  written.set(value, text);
+  return text;
 }
 
 /** A value read by a formula or judged, as shown: numbers in the language's writing, anything else as text. */
@@ -90,11 +101,36 @@ export function boundsText(b: ReadBounds, labels: BoundsLabels, lang: string | n
   return parts.join(' · ');
 }
 
-/** The interface language, followed as it is switched. */
+const LANGUAGES = new WeakMap<TranslateService, Signal<string>>();
+
+/**
+ * The interface language, followed as it is switched: one signal for the whole app (a sample screen has hundreds
+ * of readers), following the translation service as long as it lives.
+ */
 export function interfaceLanguage(): Signal<string> {
   const translate = inject(TranslateService);
-  const lang = signal(translate.getCurrentLang() ?? translate.getFallbackLang() ?? 'fr');
-  const subscription = translate.onLangChange.subscribe((event) => lang.set(event.lang));
-  inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
-  return lang.asReadonly();
+  let lang = LANGUAGES.get(translate);
+  if (!lang) {
+    const current = signal(translate.getCurrentLang() ?? translate.getFallbackLang() ?? 'fr');
+    translate.onLangChange.subscribe((event) => current.set(event.lang));
+    lang = current.asReadonly();
+    LANGUAGES.set(translate, lang);
+  }
+  return lang;
+}
+
+const LABELS = new WeakMap<TranslateService, { lang: string; labels: BoundsLabels }>();
+
+/** The words of the bounds line in `lang`, looked up once per language. */
+export function boundsLabels(translate: TranslateService, lang: string): BoundsLabels {
+  const known = LABELS.get(translate);
+  if (known?.lang === lang) return known.labels;
+  const labels = {
+    min: translate.instant('verdict.boundsText.min'),
+    max: translate.instant('verdict.boundsText.max'),
+    tol: translate.instant('verdict.boundsText.tol'),
+  };
+  // Kept only once the table is there: before it, a lookup gives the key back.
+  if (labels.min !== 'verdict.boundsText.min') LABELS.set(translate, { lang, labels });
+  return labels;
 }

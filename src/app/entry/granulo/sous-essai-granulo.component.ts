@@ -1,13 +1,14 @@
-// <sous-essai-granulo [granulo]="sousEssai" [essai]="essai" (updateSousEssai)="...">
+// <sous-essai-granulo [granulo]="sousEssai" [essai]="essai" [prepared]="true" (updateSousEssai)="...">
 //   granulo          the granulometric sub-test (idNature 8), edited in place
 //   essai            the test holding it, where the mass sub-test is found
+//   prepared         true when the host derived the sieve values and verdicts already (`prepareGranulo`, done by
+//                    the tests panel whether its forms exist or not); else creating the form derives them
 //   updateSousEssai  no payload; sent after every recomputation or emptying of a sieve row
-// The host (tests panel) must keep this form created while its panel is closed: creating it derives the sieve
-// values and verdicts of the sample.
 
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   effect,
@@ -37,6 +38,8 @@ import { entryKey } from '../fields/entry-order';
 import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
+import { DrawingTurns, drawnByTurns } from '../tests-panel/drawing-turns';
+import { prepareGranulo } from '../tests-panel/panel-preparation';
 import {
   RawField,
   TYPES_SAISIE,
@@ -60,6 +63,9 @@ import {
   tamisConformity,
   typeSaisieOf,
 } from './granulo-calcul';
+
+/** Sieve rows drawn at each turn. */
+const ROWS_PER_TURN = 5;
 
 /** Absent and null are the same "no value" for the focus comparison. */
 function sameRaw(a: unknown, b: unknown): boolean {
@@ -95,6 +101,8 @@ export class SousEssaiGranuloComponent implements OnInit {
 
   readonly granulo = input.required<SousEssai>();
   readonly essai = input<Essai | null>();
+  /** The host derived the rows already: the form only reads them. */
+  readonly prepared = input(false);
   /** Positions of the test and of this sub-test in the sample, for the keyboard flow. */
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
@@ -106,7 +114,20 @@ export class SousEssaiGranuloComponent implements OnInit {
   /** The drop-down's value, "1" to "5". */
   protected readonly typeSaisie = signal('5');
   protected readonly passantReadOnly = signal(false);
-  protected readonly isDisplayed = isDisplayed;
+  /** The curve comes after the rows, in a task of its own: the rows are what can be typed into. */
+  protected readonly curveDrawn = signal(false);
+  /** Each row's place among the rows shown (-1 for a row the frame hides). */
+  protected readonly shownPlace = computed(() => {
+    this.editor.revision();
+    let place = 0;
+    return this.tamis().map((row) => (isDisplayed(row) ? place++ : -1));
+  });
+  /** Rows shown so far, a few at each turn: a long column of sieves would make one long task. */
+  protected readonly rowsDrawn = drawnByTurns(
+    computed(() => this.shownPlace().filter((place) => place >= 0).length),
+    ROWS_PER_TURN,
+    ROWS_PER_TURN,
+  );
   /** The sub-test as last changed: its rows and marks are read again at each change of the sample. */
   protected readonly view = computed(() => {
     this.editor.revision();
@@ -135,6 +156,7 @@ export class SousEssaiGranuloComponent implements OnInit {
   private currentValue: { row: Tamis | undefined; value: number | null | undefined } | undefined;
 
   constructor() {
+    this.drawCurveAfterRows();
     // The rows are edited in place: the curve is drawn again from them at each change of the sample.
     effect(() => {
       this.editor.revision();
@@ -144,6 +166,19 @@ export class SousEssaiGranuloComponent implements OnInit {
 
   ngOnInit(): void {
     this.openForm();
+  }
+
+  /** The curve's turn is asked once every row is drawn. */
+  private drawCurveAfterRows(): void {
+    const turns = inject(DrawingTurns);
+    let cancel: (() => void) | undefined;
+    inject(DestroyRef).onDestroy(() => cancel?.());
+    effect(() => {
+      const done = this.rowsDrawn() >= this.shownPlace().filter((place) => place >= 0).length;
+      untracked(() => {
+        if (done && !cancel && !this.curveDrawn()) cancel = turns.later(() => this.curveDrawn.set(true));
+      });
+    });
   }
 
   /** How a sieve was judged, with where its bounds came from. */
@@ -303,13 +338,13 @@ export class SousEssaiGranuloComponent implements OnInit {
    * preparing the sample for entry, like the view building: no change of the user's.
    */
   private openForm(): void {
-    this.checkConformite();
     const settings = this.settingsService.getSettings();
-    this.typeSaisie.set(String(typeSaisieOf(settings?.typeSaisieGranulo ?? '5')));
+    const granulo = this.granulo();
+    if (!this.prepared() && granulo) prepareGranulo(granulo, this.essai(), settings);
     this.passantReadOnly.set(settings?.passantReadOnly === true);
-    this.orderByOuverture();
-    this.initCalcul();
-    this.writeTypeSaisie(this.typeSaisie());
+    // The entry type the sample records, as the opening wrote it or the user chose it since.
+    const recorded = granulo?.granuloAdditionalInformation ? this.type() : undefined;
+    this.typeSaisie.set(String(recorded ?? typeSaisieOf(settings?.typeSaisieGranulo ?? '5')));
   }
 
   private changeValeur(type: TypeSaisieCode, row: Tamis, index: number, value: unknown, fin: boolean): void {

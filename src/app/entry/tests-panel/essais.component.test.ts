@@ -266,3 +266,80 @@ describe('tests panel', () => {
     ]);
   });
 });
+
+describe('tests panel, closed', () => {
+  /** A closed test: a mass, a sieve analysis stored out of order, defaults to fill in, and a hidden sub-test. */
+  function closedSample(): Prelevement {
+    const row = (ouverture: number, pourcPassant: number | null) =>
+      ({
+        ouverture,
+        idTamis: ouverture,
+        isDisplay: true,
+        pourcPassant,
+        arrondiPoids: 0.1,
+        arrondiPourcent: 0.1,
+      }) as never;
+    const sousEssais: SousEssai[] = [
+      { id: 1, code: 'MS', libelle: 'Masse', idNature: 3, valeur: 500 },
+      {
+        id: 2,
+        code: 'GR',
+        libelle: 'Granulo',
+        idNature: 8,
+        granuloAdditionalInformation: {
+          typeSaisieTamis: 1,
+          sousEssaiMasse: { id: 1 },
+          tamis: [row(1, 20), row(4, 60), row(2, 35)],
+        },
+      },
+      {
+        id: 3,
+        code: 'C',
+        libelle: 'Couleur',
+        idNature: 5,
+        default: 'R',
+        listeAdditionalInformation: { elements: [{ key: 'R', value: 'Rouge' }] },
+      },
+      { id: 4, code: 'N', libelle: 'Note', idNature: 0, valeur: '', default: 'n' },
+      { id: 5, code: 'H', libelle: 'Caché', idNature: 0, valeur: '', default: 'x', display: false },
+    ];
+    const essai = new Essai({ id: 7, code: 'GR', libelle: 'Analyse', openByDefault: false, sousEssais });
+    return Object.assign(new Prelevement({ id: -1, mesures: [] }), { mesures: [essai] });
+  }
+
+  it('makes no form, yet fills in and derives its values as its forms would; opening it changes none', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md' })] });
+    configureStoreTestBed();
+    // What the sieve analysis's own form derives when it is created on its own.
+    const alone = closedSample().mesures[0];
+    const form = TestBed.createComponent(SousEssaiGranuloComponent);
+    form.componentRef.setInput('granulo', alone.sousEssais[1]);
+    form.componentRef.setInput('essai', alone);
+    await form.whenStable();
+
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    host.prelevement.set(closedSample());
+    host.essai.set(host.prelevement().mesures[0]);
+    await fixture.whenStable();
+    const essai = host.prelevement().mesures[0];
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelectorAll('sous-essai-single, sous-essai-granulo, sous-essai-liste-elements')).toHaveLength(
+      0,
+    );
+    expect(essai.sousEssais.map((s) => s.valeur)).toEqual([500, undefined, 'R', 'n', '']);
+    const rows = essai.sousEssais[1].granuloAdditionalInformation!.tamis!;
+    expect(rows.map((t) => t.ouverture)).toEqual([4, 2, 1]);
+    expect(rows[0]).toMatchObject({ passant: 300, refus: 200 });
+    expect(essai.sousEssais[1]).toEqual(alone.sousEssais[1]);
+
+    const before = structuredClone(essai.sousEssais);
+    (element.querySelector('[data-test="essai-toggle"]') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(element.querySelectorAll('sous-essai-single, sous-essai-granulo, sous-essai-liste-elements')).toHaveLength(
+      4,
+    );
+    expect(element.querySelectorAll('[data-test="granulo"] [data-test="granulo-valeur"]')).toHaveLength(3);
+    expect(essai.sousEssais).toEqual(before);
+  });
+});

@@ -1,10 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  linkedSignal,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
 import { Essai, Prelevement, isAbsent } from '../../interfaces';
+import { SettingsService } from '../../store/settings.service';
 import { SousEssaiGranuloComponent } from '../granulo/sous-essai-granulo.component';
 import { SousEssaiGeneriqueComponent } from '../sub-tests/sous-essai-generique.component';
 import { SousEssaiListeElementsComponent } from '../sub-tests/sous-essai-liste-elements.component';
@@ -12,7 +25,12 @@ import { SousEssaiListeComponent } from '../sub-tests/sous-essai-liste.component
 import { SousEssaiSingleComponent } from '../sub-tests/sous-essai-single.component';
 import { essaiInSample, formOf } from '../sub-tests/sub-test-values';
 import { injectSampleEditor, NO_VALUE } from '../sample-editor';
+import { DrawingTurns } from './drawing-turns';
+import { prepareTestValues } from './panel-preparation';
 import { toggleState, updateEtatAfterChange } from './tests-panel';
+
+/** Forms drawn at each turn while a sample screen is first drawn: a task each stays short on a phone. */
+const FORMS_PER_TURN = 2;
 
 /**
  * Tests panel (`app-essais`): a test's name and completion state and, when open, one form per sub-test.
@@ -57,11 +75,11 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
             <ion-icon [name]="isOpen() ? 'chevron-up' : 'chevron-down'" aria-hidden="true" />
           </button>
         </div>
-        <!-- Hidden rather than removed: a closed sieve analysis still derives its values when created. -->
+        <!-- Forms created once the panel is first open, then hidden rather than removed: they keep their state. -->
         <div class="body" data-test="essai-body" [hidden]="!isOpen()">
           @for (sousEssai of essai.sousEssais; track $index; let i = $index) {
             <!-- A sub-test the frame hides (display false) is not drawn. -->
-            @switch (sousEssai.display === false ? undefined : formOf(sousEssai.idNature)) {
+            @switch (sousEssai.display === false || i >= formsDrawn() ? undefined : formOf(sousEssai.idNature)) {
               @case ('single') {
                 <sous-essai-single [indexEssai]="shown().index" [indexSousEssai]="i" [prelevement]="prelevement()" />
               }
@@ -80,6 +98,7 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
                 <sous-essai-granulo
                   [granulo]="sousEssai"
                   [essai]="essai"
+                  [prepared]="true"
                   [indexEssai]="shown().index"
                   [indexSousEssai]="i"
                   (updateSousEssai)="updateSousEssai(i)"
@@ -159,6 +178,8 @@ import { toggleState, updateEtatAfterChange } from './tests-panel';
 })
 export class EssaisComponent {
   private readonly editor = injectSampleEditor();
+  private readonly settingsService = inject(SettingsService);
+  private readonly turns = inject(DrawingTurns);
   readonly essai = input<Essai | null | undefined>();
   readonly open = input<boolean | null | undefined>();
   readonly indexEssai = input<number | null | undefined>();
@@ -185,9 +206,47 @@ export class EssaisComponent {
       previous === undefined ? untracked(() => this.essai()?.openByDefault === true) : open === true,
   });
   protected readonly formOf = formOf;
+  /** How many sub-tests have their form: none before the panel is first open. */
+  protected readonly formsDrawn = signal(0);
+  /** Sub-test positions whose first record was prepared (see `prepareTestValues`). */
+  private readonly prepared = new Set<number>();
 
   constructor() {
     addIcons({ chevronDown, chevronUp });
+    // The test's values are filled in and derived whether its forms exist or not (a closed panel has none).
+    effect(() => {
+      this.editor.generation();
+      const essai = this.shown().essai;
+      untracked(() => {
+        if (essai) prepareTestValues(essai, this.prepared, this.settingsService.getSettings());
+      });
+    });
+    this.drawWhenOpen();
+  }
+
+  /**
+   * Open at first, the forms come after the screen's first drawing, a few at each turn, panel after panel; opened
+   * later, all at once (the first panel of a task: "open all" draws the others a turn each).
+   */
+  private drawWhenOpen(): void {
+    let initial = true;
+    let cancel: (() => void) | undefined;
+    inject(DestroyRef).onDestroy(() => cancel?.());
+    const total = () => this.shown().essai?.sousEssais?.length ?? 0;
+    const climb = () => {
+      cancel = undefined;
+      this.formsDrawn.update((count) => count + FORMS_PER_TURN);
+      if (this.formsDrawn() < total()) cancel = this.turns.later(climb);
+    };
+    effect(() => {
+      const open = this.isOpen();
+      untracked(() => {
+        if (open && this.formsDrawn() === 0 && !cancel) {
+          cancel = initial ? this.turns.later(climb) : this.turns.soon(() => this.formsDrawn.set(Infinity));
+        }
+        initial = false;
+      });
+    });
   }
 
   protected openEssai(): void {
