@@ -65,7 +65,7 @@ import {
 } from './granulo-calcul';
 
 /** Sieve rows drawn at each turn. */
-const ROWS_PER_TURN = 5;
+const ROWS_PER_TURN = 4;
 
 /** Absent and null are the same "no value" for the focus comparison. */
 function sameRaw(a: unknown, b: unknown): boolean {

@@ -30,7 +30,7 @@ import { prepareTestValues } from './panel-preparation';
 import { toggleState, updateEtatAfterChange } from './tests-panel';
 
 /** Forms drawn at each turn while a sample screen is first drawn: a task each stays short on a phone. */
-const FORMS_PER_TURN = 2;
+const FORMS_PER_TURN = 1;
 
 /**
  * Tests panel (`app-essais`): a test's name and completion state and, when open, one form per sub-test.
