@@ -17,7 +17,7 @@ test('an import against the layer direction is an error', async () => {
     ['src/app/store/x.ts', "import { SyncService } from '../server/sync.service';"],
     ['src/app/store/sub/x.ts', "export { UploadService } from '../../server/upload.service';"],
     ['src/app/api/x.ts', "import type { Prelevement } from '../interfaces';"],
-    ['src/app/platform/x.ts', "import { KV_STORE } from '../store/kv-store';"],
+    ['src/app/platform/x.ts', "import { KV_STORE } from '../store/engine/kv-store';"],
     ['src/app/interfaces/x.ts', "import { PrelevementService } from '../store/prelevement.service';"],
     ['src/app/server/x.ts', "import { HomePage } from '../shell/home/home.page';"],
     ['src/app/interpreter/x.ts', "import { ApiService } from '../server/api.service';"],

@@ -27,7 +27,7 @@ import { routes } from './app.routes';
 import { AFTER_VALIDATION } from './entry/after-validation';
 import { provideTranslations } from './i18n/translations';
 import { AppErrorHandler } from './shell/app-error-handler';
-import { nextTask } from './store/batches';
+import { nextTask } from './store/engine/batches';
 import { SAMPLE_UPLOAD, SampleUpload } from './store/sample-upload';
 import { ELEMENT_FETCH_WORKER } from './server/element-worker';
 

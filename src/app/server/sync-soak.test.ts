@@ -3,8 +3,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Prelevement, Settings } from '../interfaces';
-import { KV_STORE, KvStore } from '../store/kv-store';
-import { MemStore } from '../store/mem-store';
+import { KV_STORE, KvStore } from '../store/engine/kv-store';
+import { MemStore } from '../store/engine/mem-store';
 import { SettingsService } from '../store/settings.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { LogEntry, Prelevement, Settings, SyncError, User } from '../interfaces';
-import { IdbStore } from '../store/idb-store';
+import { IdbStore } from '../store/engine/idb-store';
 import { ErrorService } from '../store/error.service';
-import { GatedStore } from '../store/gated-store';
-import { KV_STORE } from '../store/kv-store';
+import { GatedStore } from '../store/engine/gated-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { SettingsService } from '../store/settings.service';

@@ -18,7 +18,7 @@ import {
   TEST_SERVER_BASE,
 } from '../../testing/test-server';
 import { sample } from '../../testing/sample-fixture';
-import { MemStore } from '../store/mem-store';
+import { MemStore } from '../store/engine/mem-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SAMPLE_UPLOAD } from '../store/sample-upload';
 import { SyncStateService } from './sync-state.service';

@@ -8,9 +8,9 @@ import { recordRequests, setUpServerTestBed } from '../server/auth.service.testi
 import { UserService } from './user.service';
 import { received, resetServer } from '../../testing/test-server';
 import { sample, SampleFields as Fields } from '../../testing/sample-fixture';
-import { IdbStore } from './idb-store';
-import { KV_STORE } from './kv-store';
-import { MemStore } from './mem-store';
+import { IdbStore } from './engine/idb-store';
+import { KV_STORE } from './engine/kv-store';
+import { MemStore } from './engine/mem-store';
 import { DraftService } from './draft.service';
 import { LOOK_UP_PREFIX, PrelevementService } from './prelevement.service';
 import { SAMPLE_UPLOAD } from './sample-upload';

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { injectFault, resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
 import { Settings, Widget } from '../interfaces';
 import { ApiService } from '../api/api.service';
-import { IdbStore } from './idb-store';
+import { IdbStore } from './engine/idb-store';
 import { SettingsService, widgetName } from './settings.service';
 import { configureStoreTestBed } from './store-test-bed';
 

@@ -6,9 +6,9 @@ import { en, es, fr } from '../i18n/widget-names';
 import { Settings, Widget, withFields } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { API_PATHS, ServerSettings } from '../api/tavelo-api';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { persist } from './persist';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 
 type WidgetText = 'date' | 'trames' | 'prelevements';
 

@@ -5,7 +5,7 @@ import { demoToken, injectFault, resetServer, TEST_SERVER_BASE } from '../../tes
 import { Client, Laboratoire, Producteur, Produit } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { TokenStore } from '../server/token-store';
-import { IdbStore } from './idb-store';
+import { IdbStore } from './engine/idb-store';
 import { SiteService, sortList } from './site.service';
 import { configureStoreTestBed } from './store-test-bed';
 

@@ -4,10 +4,10 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { Chantier, Client, Laboratoire, Producteur, Produit } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { API_PATHS } from '../api/tavelo-api';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
-import { STORE_KEYS, StoreKey } from './store-keys';
+import { STORE_KEYS, StoreKey } from './engine/store-keys';
 
 export type SiteKind = 'laboratoire' | 'producteur' | 'client';
 

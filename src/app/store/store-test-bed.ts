@@ -5,8 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { provideTranslations } from '../i18n/translations';
 import { authInterceptor } from '../server/auth.interceptor';
-import { IdbStore } from './idb-store';
-import { KV_STORE, KvStore } from './kv-store';
+import { IdbStore } from './engine/idb-store';
+import { KV_STORE, KvStore } from './engine/kv-store';
 
 let databases = 0;
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { User } from '../interfaces';
 import { LogService } from './log.service';
-import { MemStore } from './mem-store';
+import { MemStore } from './engine/mem-store';
 import { injectFault, resetServer } from '../../testing/test-server';
 import { AuthService } from '../server/auth.service';
 import { setUpServerTestBed } from '../server/auth.service.testing';

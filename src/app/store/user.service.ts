@@ -3,8 +3,8 @@ import { BehaviorSubject, Observable } from 'rxjs';
 
 import { authorIdOf } from '../domain/ownership';
 import { LogEntry, User } from '../interfaces';
-import { KeptByVersion } from './kept-by-version';
-import { KV_STORE } from './kv-store';
+import { KeptByVersion } from './engine/kept-by-version';
+import { KV_STORE } from './engine/kv-store';
 import { LogService } from './log.service';
 import { ApiService, describeFailure } from '../api/api.service';
 import { API_PATHS, currentUserQuery, CurrentUserAnswer } from '../api/tavelo-api';
