@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { getRoundedValue } from '../domain/rounding';
 import { Nature, Prelevement, Settings } from '../interfaces';
 import { TestService } from '../interpreter/test.service';
-import { ViewBuilderService } from '../interpreter/view-builder.service';
+import { ViewBuilderService } from '../entry/view-builder.service';
 import { recalculate } from '../entry/prelevement-detail/detail-logic';
 import {
   checkConformite as judgeSieves,

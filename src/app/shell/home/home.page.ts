@@ -151,7 +151,7 @@ export class HomePage {
   /** Opens a recent sample with the first template that matches it (0 when none does). */
   protected async openSample(prelevement: Prelevement): Promise<void> {
     // The view builder comes with the sample screen's code, which the tap fetches anyway.
-    const { ViewBuilderService } = await import('../../interpreter/view-builder.service');
+    const { ViewBuilderService } = await import('../../entry/view-builder.service');
     const viewBuilder = this.injector.get(ViewBuilderService);
     const sample = viewBuilder.checkModele(prelevement, this.modelesSaisie() ?? []) ?? prelevement;
     const modeleId = sample.modeleSaisie?.id ?? 0;
