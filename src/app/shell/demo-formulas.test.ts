@@ -15,7 +15,7 @@ import {
   getValeurMasseGranulo,
   initCalcul,
   orderByOuverture,
-} from '../entry/granulo/granulo-calcul';
+} from '../domain/sieve-arithmetic';
 import { computedDifferences } from '../interpreter/recalculation';
 import { checkConformite } from '../store/prelevement.service.conformity';
 import { AuthService } from '../server/auth.service';
