@@ -26,7 +26,8 @@ import { getRoundedValue } from '../domain/rounding';
 import { readMeasure } from '../domain/verdict';
 import type { FormulaTrace } from '../interpreter/evaluator';
 import { VerdictBadgeComponent } from './verdict-badge.component';
-import { formatNumber, formatValue, interfaceLanguage } from './verdict-look';
+import { interfaceLanguage } from './interface-language';
+import { formatNumber, formatValue } from './verdict-look';
 import { VerdictMarkComponent } from './verdict-mark.component';
 
 /** What the sheet explains: a value or sieve, possibly computed by a formula, or a whole sample. */
