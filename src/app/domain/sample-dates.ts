@@ -38,7 +38,7 @@ export function readSampleDay(text: unknown): Date | null {
 }
 
 // The sample's day and date with time are written by the records (a new sample is dated when it is made).
-export { formatDay as writeSampleDay, formatDateTime as writeSampleDate } from '../interfaces/record';
+export { formatDay as writeSampleDay, formatDateTime as writeSampleDate } from '../interfaces/record.js';
 
 /** A local date as "YYYY-MM-DD" (a date field, the day of a server search). */
 export function writeIsoDay(date: Date): string {

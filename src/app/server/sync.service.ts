@@ -69,6 +69,7 @@ import {
 import { SYNC_BASE_PREFIX, SampleFields, SampleSyncState, SyncStateService, withoutEmpty } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
+import { CurrentUserService } from './current-user.service';
 
 /** Starts calling `tick` every `periodMs` and gives the function that stops it. */
 export type SyncTimer = (tick: () => void, periodMs: number) => () => void;
@@ -260,6 +261,7 @@ export class SyncService {
   private readonly transport = inject(ElementTransport);
   private readonly auth = inject(AuthService);
   private readonly userService = inject(UserService);
+  private readonly currentUserService = inject(CurrentUserService);
   private readonly storage = inject(StorageService);
   private readonly store = inject(KV_STORE);
   private readonly prelevementService = inject(PrelevementService);
@@ -357,7 +359,7 @@ export class SyncService {
 
   /** The sign-in check: the current user when signed in, else a sign-out. */
   async checkUserConnect(): Promise<void> {
-    if (this.auth.isAuthenticated()) await this.userService.getCurrentUser();
+    if (this.auth.isAuthenticated()) await this.currentUserService.getCurrentUser();
     else await this.auth.logout();
   }
 

@@ -28,6 +28,7 @@ import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
 import { TrameService } from '../store/trame.service';
 import { resetServer, TEST_SERVER_BASE } from '../../testing/test-server';
+import { CurrentUserService } from '../server/current-user.service';
 
 /** "test/sub-test" of each computed field left empty, and of each computed iteration left empty. */
 function emptyComputedFields(sample: Prelevement): string[] {
@@ -57,7 +58,7 @@ async function downloadDemo(): Promise<void> {
   await TestBed.inject(StorageService).loadData();
   await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
   await TestBed.inject(AuthService).login('demo', 'demo');
-  await TestBed.inject(UserService).getCurrentUser();
+  await TestBed.inject(CurrentUserService).getCurrentUser();
   await TestBed.inject(SyncService).startSyncTavelo();
 }
 

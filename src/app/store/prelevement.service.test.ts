@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { ensureCleMobile, Essai, ModeleSaisie, Prelevement, Reference } from '../interfaces';
 import { AuthService } from '../server/auth.service';
 import { recordRequests, setUpServerTestBed } from '../server/auth.service.testing';
-import { UserService } from './user.service';
+import { CurrentUserService } from '../server/current-user.service';
 import { received, resetServer } from '../../testing/test-server';
 import { sample, SampleFields as Fields } from '../../testing/sample-fixture';
 import { IdbStore } from './engine/idb-store';
@@ -33,7 +33,7 @@ describe('PrelevementService', () => {
 
   async function signIn(): Promise<void> {
     await auth.login('demo', 'demo');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
   }
 
   describe('saving', () => {

@@ -86,4 +86,3 @@ export function boundsText(b: ReadBounds, labels: BoundsLabels, lang: string | n
   else if (high !== null) parts.push(`${labels.tol} ≤ ${n(high)}`);
   return parts.join(' · ');
 }
-
