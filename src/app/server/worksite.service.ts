@@ -1,22 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { Chantier } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { API_PATHS } from '../api/tavelo-api';
+import { LatestList } from './latest-list';
 
 /** The worksites of the customer a concrete sample is for, asked of the server when the customer is chosen. */
 @Injectable({ providedIn: 'root' })
 export class WorksiteService {
   private readonly api = inject(ApiService);
-  private readonly chantiersSubject = new BehaviorSubject<Chantier[]>([]);
-  /** Counts worksite loads and clearings, so that an overtaken answer is not published. */
-  private generation = 0;
+  private readonly latest = new LatestList<Chantier>();
 
-  readonly chantiers: Observable<Chantier[]> = this.chantiersSubject.asObservable();
+  readonly chantiers: Observable<Chantier[]> = this.latest.list;
 
   get currentChantiers(): Chantier[] {
-    return this.chantiersSubject.value;
+    return this.latest.current;
   }
 
   /**
@@ -24,16 +23,14 @@ export class WorksiteService {
    * request changes nothing and rejects with the failure. When the customer changes again before the answer comes,
    * only the latest load publishes: an older answer arriving last would offer another customer's worksites.
    */
-  async loadListChantiers(customerId: number | string): Promise<Chantier[]> {
-    const generation = ++this.generation;
-    const answer = await this.api.get<Chantier[] | null>(API_PATHS.chantiersByClient(customerId));
-    const chantiers = Array.isArray(answer) && answer.length > 0 ? answer : [];
-    if (generation === this.generation) this.chantiersSubject.next(chantiers);
-    return chantiers;
+  loadListChantiers(customerId: number | string): Promise<Chantier[]> {
+    return this.latest.load(async () => {
+      const answer = await this.api.get<Chantier[] | null>(API_PATHS.chantiersByClient(customerId));
+      return Array.isArray(answer) && answer.length > 0 ? answer : [];
+    });
   }
 
   videListeChantiers(): void {
-    this.generation++;
-    this.chantiersSubject.next([]);
+    this.latest.replace([]);
   }
 }
