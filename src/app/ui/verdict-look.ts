@@ -1,7 +1,6 @@
 // How a verdict looks wherever it is shown: an icon, a word and a colour, never the colour alone. The colours are
 // chosen for text contrast of at least 4.5:1 on the app's light backgrounds and, for the dark palette, on dark ones.
 
-import { inject, signal, Signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { Conformite } from '../interfaces';
@@ -99,24 +98,6 @@ export function boundsText(b: ReadBounds, labels: BoundsLabels, lang: string | n
   else if (low !== null) parts.push(`${labels.tol} ≥ ${n(low)}`);
   else if (high !== null) parts.push(`${labels.tol} ≤ ${n(high)}`);
   return parts.join(' · ');
-}
-
-const LANGUAGES = new WeakMap<TranslateService, Signal<string>>();
-
-/**
- * The interface language, followed as it is switched: one signal for the whole app (a sample screen has hundreds
- * of readers), following the translation service as long as it lives.
- */
-export function interfaceLanguage(): Signal<string> {
-  const translate = inject(TranslateService);
-  let lang = LANGUAGES.get(translate);
-  if (!lang) {
-    const current = signal(translate.getCurrentLang() ?? translate.getFallbackLang() ?? 'fr');
-    translate.onLangChange.subscribe((event) => current.set(event.lang));
-    lang = current.asReadonly();
-    LANGUAGES.set(translate, lang);
-  }
-  return lang;
 }
 
 const LABELS = new WeakMap<TranslateService, { lang: string; labels: BoundsLabels }>();

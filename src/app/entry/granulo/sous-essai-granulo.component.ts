@@ -62,7 +62,7 @@ import {
   roundedFieldOf,
   tamisConformity,
   typeSaisieOf,
-} from './granulo-calcul';
+} from '../../domain/sieve-arithmetic';
 
 /** Sieve rows drawn at each turn. */
 const ROWS_PER_TURN = 4;

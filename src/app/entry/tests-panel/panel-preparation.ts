@@ -7,7 +7,7 @@ import {
   initCalcul,
   orderByOuverture,
   typeSaisieOf,
-} from '../granulo/granulo-calcul';
+} from '../../domain/sieve-arithmetic';
 import { initGenerique } from '../sub-tests/generique';
 import { formOf, initChoice, initList, readSingleValue } from '../sub-tests/sub-test-values';
 
