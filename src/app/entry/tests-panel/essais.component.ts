@@ -16,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 
-import { Essai, Prelevement, isAbsent } from '../../interfaces';
+import { Essai, Prelevement, SousEssai, isAbsent } from '../../interfaces';
 import { SettingsService } from '../../store/settings.service';
 import { SousEssaiGranuloComponent } from '../granulo/sous-essai-granulo.component';
 import { SousEssaiGeneriqueComponent } from '../sub-tests/sous-essai-generique.component';
@@ -232,11 +232,18 @@ export class EssaisComponent {
     let initial = true;
     let cancel: (() => void) | undefined;
     inject(DestroyRef).onDestroy(() => cancel?.());
-    const total = () => this.shown().essai?.sousEssais?.length ?? 0;
+    const hasForm = (s: SousEssai | null | undefined) => !!s && s.display !== false && !!formOf(s.idNature);
+    // A turn takes the next forms and whatever draws nothing after them (a sub-test the frame hides).
     const climb = () => {
       cancel = undefined;
-      this.formsDrawn.update((count) => count + FORMS_PER_TURN);
-      if (this.formsDrawn() < total()) cancel = this.turns.later(climb);
+      const sousEssais = this.shown().essai?.sousEssais ?? [];
+      let count = this.formsDrawn();
+      for (let forms = 0; count < sousEssais.length && forms < FORMS_PER_TURN; count++) {
+        if (hasForm(sousEssais[count])) forms++;
+      }
+      while (count < sousEssais.length && !hasForm(sousEssais[count])) count++;
+      this.formsDrawn.set(count);
+      if (count < sousEssais.length) cancel = this.turns.later(climb);
     };
     effect(() => {
       const open = this.isOpen();
