@@ -24,10 +24,12 @@ test('a sieve analysis derives, judges, recalculates its test and goes to the se
 
   // Only the sieves of the frame are shown, largest first.
   await expect(sieve(granulo, 8)).toBeVisible();
-  const shown = await granulo
-    .locator('[data-test^="granulo-tamis-"]')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-test')!.replace('granulo-tamis-', '')));
-  expect(shown).toEqual(['8', '6.3', '4', '2', '1', '0.5', '0.25', '0.125', '0.063', '0']);
+  // The rows come a few at a time once the screen is drawn.
+  const shown = () =>
+    granulo
+      .locator('[data-test^="granulo-tamis-"]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-test')!.replace('granulo-tamis-', '')));
+  await expect.poll(shown).toEqual(['8', '6.3', '4', '2', '1', '0.5', '0.25', '0.125', '0.063', '0']);
   // Percentage passing entry (the default) shows the reference bounds and limits of each sieve, labelled.
   await expect(byTest(sieve(granulo, 4), 'verdict-bounds')).toHaveText('min 85 · max 99 · tol. 82,5–100');
 

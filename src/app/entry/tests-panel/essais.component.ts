@@ -50,7 +50,7 @@ const FORMS_PER_TURN = 1;
     TranslatePipe,
   ],
   template: `
-    @if (view(); as view) {
+    @if (headerDrawn() && view(); as view) {
       @let essai = view.essai;
       <div class="essai" data-test="essai-panel" [attr.data-code]="essai.code">
         <div class="header">
@@ -206,6 +206,8 @@ export class EssaisComponent {
       previous === undefined ? untracked(() => this.essai()?.openByDefault === true) : open === true,
   });
   protected readonly formOf = formOf;
+  /** The first panel of a screen is drawn with it, the others a turn each after it. */
+  protected readonly headerDrawn = signal(false);
   /** How many sub-tests have their form: none before the panel is first open. */
   protected readonly formsDrawn = signal(0);
   /** Sub-test positions whose first record was prepared (see `prepareTestValues`). */
@@ -221,6 +223,8 @@ export class EssaisComponent {
         if (essai) prepareTestValues(essai, this.prepared, this.settingsService.getSettings());
       });
     });
+    const cancelHeader = this.turns.soon(() => this.headerDrawn.set(true));
+    inject(DestroyRef).onDestroy(cancelHeader);
     this.drawWhenOpen();
   }
 
