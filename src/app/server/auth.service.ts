@@ -186,15 +186,6 @@ export class AuthService {
     if (url !== null && (await this.signIn.endSession(url))) this.promptLogin = false;
   }
 
-  /** The sign-in check: fetches the current user when signed in, signs out otherwise. */
-  async checkUserConnect(): Promise<void> {
-    if (this.isAuthenticated()) {
-      await this.userService.getCurrentUser();
-    } else {
-      await this.logout();
-    }
-  }
-
   /**
    * The OpenID Connect sign-in: authorization code with PKCE (S256) and state, in the system browser on the
    * native shells. On the web the page leaves for the provider and `resumeSsoLogin` finishes at the login route.

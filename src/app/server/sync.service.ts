@@ -33,6 +33,7 @@ import { ApiError, ApiService, describeFailure, isApiError } from '../api/api.se
 import { serverTimeOf } from '../api/api-answer';
 import { AuthService } from './auth.service';
 import { ElementAnswer, ElementTransport } from './element-transport';
+import { SignInCheck } from './sign-in-check';
 import { inTurns } from '../api/element-fetch';
 import {
   FetchResults,
@@ -259,6 +260,7 @@ export class SyncService {
   private readonly api = inject(ApiService);
   private readonly transport = inject(ElementTransport);
   private readonly auth = inject(AuthService);
+  private readonly signInCheck = inject(SignInCheck);
   private readonly userService = inject(UserService);
   private readonly storage = inject(StorageService);
   private readonly store = inject(KV_STORE);
@@ -357,8 +359,7 @@ export class SyncService {
 
   /** The sign-in check: the current user when signed in, else a sign-out. */
   async checkUserConnect(): Promise<void> {
-    if (this.auth.isAuthenticated()) await this.userService.getCurrentUser();
-    else await this.auth.logout();
+    await this.signInCheck.run();
   }
 
   /** The download; `full` asks for everything again, whatever the stamp. */

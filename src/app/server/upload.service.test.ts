@@ -22,14 +22,8 @@ import { MemStore } from '../store/mem-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SAMPLE_UPLOAD } from '../store/sample-upload';
 import { SyncStateService } from './sync-state.service';
-import {
-  AnswerMismatch,
-  UPLOADS_AT_ONCE,
-  UploadService,
-  checkCreated,
-  checkSameSample,
-  findCreated,
-} from './upload.service';
+import { AnswerMismatch, checkCreated, checkSameSample, findCreated } from './upload-answer';
+import { UPLOADS_AT_ONCE, UploadService } from './upload.service';
 
 const SAMPLES_URL = TEST_SERVER_BASE + 'api/tavelo/prelevements';
 

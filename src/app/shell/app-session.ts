@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 import { Settings, User } from '../interfaces';
 import { DEVICE_STORAGE } from '../platform/device-storage';
 import { AuthService } from '../server/auth.service';
+import { SignInCheck } from '../server/sign-in-check';
 import { UserService } from '../store/user.service';
 import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
@@ -17,6 +18,7 @@ import { UploadOnReconnectService } from './upload-on-reconnect.service';
 export class AppSession {
   private readonly storageService = inject(StorageService);
   private readonly authService = inject(AuthService);
+  private readonly signInCheck = inject(SignInCheck);
   private readonly userService = inject(UserService);
   private readonly settingsService = inject(SettingsService);
   private readonly uploadOnReconnect = inject(UploadOnReconnectService);
@@ -46,16 +48,13 @@ export class AppSession {
     return this.authService.isAuthenticated();
   }
 
-  logout(): Promise<void> {
-    return this.authService.logout();
-  }
-
   /** The user's sign-out, which also ends an identity provider's session. */
   signOut(): Promise<void> {
     return this.authService.signOut();
   }
 
-  getCurrentUser(): Promise<void> {
-    return this.userService.getCurrentUser();
+  /** The sign-in check the upload and the timer make too. */
+  checkSignIn(): Promise<boolean> {
+    return this.signInCheck.run();
   }
 }
