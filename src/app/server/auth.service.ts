@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 
 import { LogEntry } from '../interfaces';
-import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
+import { BROWSER_SIGN_IN } from './browser-sign-in.token';
 import { LogService } from '../store/log.service';
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
 import type { ProviderSession } from './auth.service.oidc';

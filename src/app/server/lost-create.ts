@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { SampleWire } from '../api/tavelo-api';
 import { Prelevement, User } from '../interfaces';
-import { KV_STORE } from '../store/kv-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { LOOK_UP_PREFIX, PrelevementService } from '../store/prelevement.service';
 import { sameEntered } from './sync-merge';
 import { SampleSyncState, SyncStateService } from './sync-state.service';

@@ -5,7 +5,7 @@ import { Prelevement } from '../interfaces';
 import { recordRequests } from './auth.service.testing';
 import { getElement, injectFault, putElement, TEST_CONTROL_BASE } from '../../testing/test-server';
 import { sample } from '../../testing/sample-fixture';
-import { MemStore } from '../store/mem-store';
+import { MemStore } from '../store/engine/mem-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SyncStateService } from './sync-state.service';
 import { UploadService } from './upload.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { UserService } from '../store/user.service';
 import { AuthService } from './auth.service';
+import { CurrentUserService } from './current-user.service';
 
 /**
  * The sign-in check, before each download and upload and at start: signed in, the current user is fetched (which
@@ -11,11 +11,11 @@ import { AuthService } from './auth.service';
 @Injectable({ providedIn: 'root' })
 export class SignInCheck {
   private readonly auth = inject(AuthService);
-  private readonly userService = inject(UserService);
+  private readonly currentUser = inject(CurrentUserService);
 
   /** Gives whether the user is signed in once the check is done. */
   async run(): Promise<boolean> {
-    if (this.auth.isAuthenticated()) await this.userService.getCurrentUser();
+    if (this.auth.isAuthenticated()) await this.currentUser.getCurrentUser();
     else await this.auth.logout();
     return this.auth.isAuthenticated();
   }

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { IdbStore } from '../store/idb-store';
-import { KV_STORE, KvStore } from '../store/kv-store';
-import { MemStore } from '../store/mem-store';
+import { IdbStore } from '../store/engine/idb-store';
+import { KV_STORE, KvStore } from '../store/engine/kv-store';
+import { MemStore } from '../store/engine/mem-store';
 import { SYNC_STATES_KEY, SyncStateService, needsChoice } from './sync-state.service';
 
 describe('SyncStateService', () => {

@@ -20,14 +20,14 @@ import {
   withFields,
 } from '../interfaces';
 import { TAB_LOCK } from '../platform/tab-lock';
-import { nextTask } from '../store/batches';
+import { nextTask } from '../store/engine/batches';
 import { ErrorService } from '../store/error.service';
-import { KeptByVersion } from '../store/kept-by-version';
-import { KV_STORE } from '../store/kv-store';
+import { KeptByVersion } from '../store/engine/kept-by-version';
+import { KV_STORE } from '../store/engine/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
-import { STORE_KEYS } from '../store/store-keys';
+import { STORE_KEYS } from '../store/engine/store-keys';
 import { TrameService } from '../store/trame.service';
 import { ApiError, ApiService, describeFailure, isApiError } from '../api/api.service';
 import { serverTimeOf } from '../api/api-answer';

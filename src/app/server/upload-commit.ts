@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { Prelevement, ensureCleMobile } from '../interfaces';
-import { KV_STORE } from '../store/kv-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { LOOK_UP_PREFIX, PrelevementService } from '../store/prelevement.service';
 import { UserService } from '../store/user.service';
 import { leafOf, sameEntered, setLeaf } from './sync-merge';

@@ -4,11 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { Laboratoire, Prelevement } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { AuthService } from './auth.service';
+import { CurrentUserService } from './current-user.service';
 import { recordRequests } from './auth.service.testing';
 import { UserService } from '../store/user.service';
 import { injectFault, received, setServerSettings, shiftClock } from '../../testing/test-server';
 import { sample } from '../../testing/sample-fixture';
-import { MemStore } from '../store/mem-store';
+import { MemStore } from '../store/engine/mem-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SyncStateService } from './sync-state.service';
 import { UPLOADS_AT_ONCE, UploadService } from './upload.service';
@@ -235,7 +236,7 @@ describe('UploadService', () => {
       const sent = recordRequests();
 
       await auth.login('martin', 'martin');
-      await TestBed.inject(UserService).getCurrentUser();
+      await TestBed.inject(CurrentUserService).getCurrentUser();
       await service.synchroniser();
       expect((await received()).map((r) => (r.body as Prelevement).libelle)).toEqual(['by martin', 'no author yet']);
       expect((await received())[1].body).toMatchObject({ userId: 2 });
@@ -266,7 +267,7 @@ describe('UploadService', () => {
     // Martin signs in; the current-user call fails: the device still holds demo as its user.
     await injectFault({ path: 'api/tavelo/current-user', status: 503 });
     await auth.login('martin', 'martin');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     expect(TestBed.inject(UserService).currentUser?.id).toBe(1);
     const sent = recordRequests();
     await service.synchroniser();

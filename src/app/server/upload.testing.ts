@@ -2,12 +2,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Prelevement, ensureCleMobile } from '../interfaces';
-import { MemStore } from '../store/mem-store';
+import { MemStore } from '../store/engine/mem-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SAMPLE_UPLOAD } from '../store/sample-upload';
-import { UserService } from '../store/user.service';
 import { getElement, resetServer, TEST_SERVER_BASE } from '../../testing/test-server';
 import { AuthService } from './auth.service';
+import { CurrentUserService } from './current-user.service';
 import { SentRequest, setUpServerTestBed } from './auth.service.testing';
 import { SyncStateService } from './sync-state.service';
 import { UploadService } from './upload.service';
@@ -62,5 +62,5 @@ export async function downloaded(id: number, fields: Partial<Prelevement> = {}):
 
 export async function signIn(): Promise<void> {
   await TestBed.inject(AuthService).login('demo', 'demo');
-  await TestBed.inject(UserService).getCurrentUser();
+  await TestBed.inject(CurrentUserService).getCurrentUser();
 }
