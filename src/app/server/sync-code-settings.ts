@@ -1,7 +1,7 @@
 import { CodeAutoSettings } from '../interfaces';
 import { API_PATHS } from '../api/tavelo-api';
 import { PrelevementService } from '../store/prelevement.service';
-import { STORE_KEYS } from '../store/store-keys';
+import { STORE_KEYS } from '../store/engine/store-keys';
 import { SyncGet } from './sync-elements';
 import { DownloadStore } from './sync-run-store';
 

@@ -4,7 +4,7 @@ import { SyncError } from '../interfaces';
 import { ApiError } from '../api/api-answer';
 import { ErrorService } from '../store/error.service';
 import { LogService } from '../store/log.service';
-import { MemStore } from '../store/mem-store';
+import { MemStore } from '../store/engine/mem-store';
 import { configureStoreTestBed } from '../store/store-test-bed';
 import { SyncErrors, SyncProblem } from './sync-errors';
 

@@ -1,4 +1,4 @@
-import { MemStore } from '../store/mem-store';
+import { MemStore } from '../store/engine/mem-store';
 import { ElementKind } from '../api/tavelo-api';
 import { SyncRecord } from './sync-elements';
 import { ReferenceListMerger } from './sync-list-merger';

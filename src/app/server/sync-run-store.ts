@@ -1,5 +1,5 @@
-import { KeptByVersion } from '../store/kept-by-version';
-import { KvStore } from '../store/kv-store';
+import { KeptByVersion } from '../store/engine/kept-by-version';
+import { KvStore } from '../store/engine/kv-store';
 import type { WithId } from './sync-merge';
 
 /** What a download read or wrote under a key, with the store's version of the key when it was asked. */

@@ -4,7 +4,7 @@ import { serverTimeOf } from '../api/api-answer';
 import { ELEMENT_KINDS, FULL_SYNC_STAMP, IdHolder, SUMMARY_FIELDS, SyncPayload } from '../api/tavelo-api';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
-import { STORE_KEYS } from '../store/store-keys';
+import { STORE_KEYS } from '../store/engine/store-keys';
 import { UserService } from '../store/user.service';
 import { askCodeSettings, storeCodeSettings } from './sync-code-settings';
 import { ElementPuller, SyncGet } from './sync-elements';

@@ -1,5 +1,5 @@
 import { Prelevement, ensureCleMobile, withFields } from '../interfaces';
-import { nextTask } from '../store/batches';
+import { nextTask } from '../store/engine/batches';
 import { IdHolder } from '../api/tavelo-api';
 import { ElementPuller, SyncRecord } from './sync-elements';
 import {

@@ -1,4 +1,4 @@
-import { nextTask } from '../store/batches';
+import { nextTask } from '../store/engine/batches';
 import { ApiService } from '../api/api.service';
 import { IdHolder, SUMMARY_ID_LISTS, SyncPayload } from '../api/tavelo-api';
 import { ElementTransport } from './element-transport';

@@ -1,6 +1,6 @@
 import { Caracteristique } from '../interfaces';
 import { API_PATHS, caracteristiquesQuery } from '../api/tavelo-api';
-import { STORE_KEYS } from '../store/store-keys';
+import { STORE_KEYS } from '../store/engine/store-keys';
 import { SyncGet } from './sync-elements';
 import type { SyncProblem } from './sync-errors';
 import { DownloadMemory, DownloadStore, awaitedLater } from './sync-run-store';

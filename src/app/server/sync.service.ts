@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable, filter, firstValueFrom } from 'rxjs';
 
 import { User } from '../interfaces';
 import { TAB_LOCK } from '../platform/tab-lock';
-import { KV_STORE } from '../store/kv-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
 import { TrameService } from '../store/trame.service';

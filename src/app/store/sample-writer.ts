@@ -1,7 +1,7 @@
 import { Prelevement } from '../interfaces';
-import { BatchSizer, nextTask } from './batches';
-import { KvStore, TogetherWrites } from './kv-store';
-import { STORE_KEYS } from './store-keys';
+import { BatchSizer, nextTask } from './engine/batches';
+import { KvStore, TogetherWrites } from './engine/kv-store';
+import { STORE_KEYS } from './engine/store-keys';
 
 const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;
 
