@@ -13,7 +13,7 @@ import { ReferenceListMerger } from './sync-list-merger';
 import { idOf, serverClockStamp } from './sync-merge';
 import { RetryList, SYNC_RETRY_KEY, readRetry, writeRetry } from './sync-retry';
 import { DownloadMemory, DownloadStore, awaitedLater } from './sync-run-store';
-import { SampleMerger } from './sync-sample-merger';
+import { SampleMerger, baseOf } from './sync-sample-merger';
 import { SYNC_BASE_PREFIX, SyncStateService } from './sync-state.service';
 import { SummaryPuller, SummaryRead, summaryLogText } from './sync-summary';
 import { AskedAhead, WholeValues } from './sync-whole-values';
@@ -270,7 +270,7 @@ export class DownloadRun {
         samples.setPrelevements(merge.list, merge.changed, (batch: readonly Prelevement[], first: boolean) => {
           const values: (readonly [string, unknown])[] = first && merge.states.length > 0 ? [statesEntry] : [];
           for (const sample of batch) {
-            const base = merge.bases.get(sample);
+            const base = baseOf(merge, sample);
             if (base) values.push([SYNC_BASE_PREFIX + sample.cleMobile, base]);
           }
           return { values };

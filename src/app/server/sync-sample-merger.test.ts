@@ -1,7 +1,7 @@
 import { Prelevement } from '../interfaces';
 import { ElementKind } from '../api/tavelo-api';
 import { SyncRecord } from './sync-elements';
-import { SampleMerger } from './sync-sample-merger';
+import { SampleMerger, baseOf } from './sync-sample-merger';
 import { SampleFields, SampleSyncState } from './sync-state.service';
 
 // Every sample merge and conflict case of a download, without a server: the network is the puller given here.
@@ -245,7 +245,10 @@ describe('the sample merge, as a table', () => {
     }
     if (c.basesAfter) {
       const written = Object.fromEntries(
-        [...merge.bases].map(([p, b]) => [p.cleMobile as string, `${String(b['libelle'])}/${String(b['customCode'])}`]),
+        merge.changed.flatMap((p) => {
+          const b = baseOf(merge, p);
+          return b ? [[p.cleMobile as string, `${String(b['libelle'])}/${String(b['customCode'])}`]] : [];
+        }),
       );
       expect(written).toEqual(c.basesAfter);
     }

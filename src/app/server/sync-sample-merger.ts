@@ -18,11 +18,8 @@ import {
 } from './sync-merge';
 import { SampleFields, SampleSyncState, withoutEmpty } from './sync-state.service';
 
-/**
- * How long one task may copy sample bases before letting the page run: the store's own copy of the batch (its
- * puts) counts in it.
- */
-const BASES_TASK_MS = 16;
+/** How long one task may give device keys to the samples that came before letting the page run. */
+const KEYS_TASK_MS = 16;
 
 /** What the sample merge needs beside the network: each sample's base as kept, and a line for the log. */
 export interface SampleMergeDeps {
@@ -49,7 +46,13 @@ export interface SampleMerge {
   changed: Prelevement[];
   /** How many samples went. */
   removed: number;
+  /** Bases of the adopted and merged samples. */
   bases: Map<Prelevement, SampleFields>;
+  /**
+   * Samples that came from the server, whose base is their own copy: taken as each is written (`baseOf`), in the
+   * write's own budget, rather than thousands of copies held at once before the first write.
+   */
+  ownBase: Set<Prelevement>;
   states: StateChange[];
   /** Ids whose request failed: asked again at the next download. */
   failed: number[];
@@ -61,6 +64,11 @@ function plainSample(sample: Prelevement): SampleFields {
 }
 
 const RULES = SAMPLE_RULES as MergeRules<WithId>;
+
+/** The base to write with `sample`, as the merge gave it: undefined when its base stays as it is. */
+export function baseOf(merge: SampleMerge, sample: Prelevement): SampleFields | undefined {
+  return merge.bases.get(sample) ?? (merge.ownBase.has(sample) ? plainSample(sample) : undefined);
+}
 
 /**
  * Merges the server's samples into the device's list. No sample entered on the device is lost or overwritten: a
@@ -100,7 +108,15 @@ export class SampleMerger {
   async merge(list: readonly Prelevement[], fetched: SampleFetch): Promise<SampleMerge> {
     const { serverIds, plan, fetchedNew, fetchedUpdated } = fetched;
     const current = [...list];
-    const merge: SampleMerge = { list: [], changed: [], removed: 0, bases: new Map(), states: [], failed: [] };
+    const merge: SampleMerge = {
+      list: [],
+      changed: [],
+      removed: 0,
+      bases: new Map(),
+      ownBase: new Set(),
+      states: [],
+      failed: [],
+    };
     const adopted = await this.adoptServerCopies(current, fetchedNew as FetchResults<Prelevement>, merge);
     const outcome = applyMerge<SyncRecord>(
       current,
@@ -130,7 +146,7 @@ export class SampleMerger {
     const keys = new Map(current.filter((p) => p?.cleMobile).map((p) => [idOf(p), p.cleMobile as string]));
     const fromServer = [...outcome.added, ...outcome.replaced] as Prelevement[];
     for (const record of fromServer) record.cleMobile ??= keys.get(idOf(record));
-    await this.collectBases(fromServer, merge);
+    await this.giveKeys(fromServer, merge);
     merge.list = outcome.list as Prelevement[];
     merge.changed = [...new Set([...merged, ...adopted, ...fromServer])];
     merge.removed = outcome.removed.length;
@@ -138,15 +154,16 @@ export class SampleMerger {
   }
 
   /**
-   * The server's copy of each sample as the base of its next merge, copied a few at a time with a pause for the
-   * page between (a thousand copies at once would hold one long task); written with the samples.
+   * Gives each sample that came its device key (the one it had here, or a new one) and its own copy as the base
+   * of its next merge, a few at a time with a pause for the page between.
    */
-  private async collectBases(records: readonly Prelevement[], merge: SampleMerge): Promise<void> {
+  private async giveKeys(records: readonly Prelevement[], merge: SampleMerge): Promise<void> {
     let started = performance.now();
     for (const record of records) {
       ensureCleMobile(record);
-      merge.bases.set(record, plainSample(record));
-      if (performance.now() - started > BASES_TASK_MS) {
+      merge.bases.delete(record);
+      merge.ownBase.add(record);
+      if (performance.now() - started > KEYS_TASK_MS) {
         await nextTask();
         started = performance.now();
       }
