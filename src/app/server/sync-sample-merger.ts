@@ -182,9 +182,14 @@ export class SampleMerger {
     merge: SampleMerge,
   ): Promise<Prelevement[]> {
     const adopted: Prelevement[] = [];
+    // Where each device key stands: a lookup per fetched sample rather than a scan of the list.
+    const places = new Map<string, number[]>();
+    current.forEach((p, at) => {
+      if (p?.cleMobile) places.set(p.cleMobile, [...(places.get(p.cleMobile) ?? []), at]);
+    });
     for (const [id, record] of fetched) {
       const key = record?.cleMobile;
-      const at = key ? current.findIndex((p) => p?.cleMobile === key && idOf(p) !== id) : -1;
+      const at = key ? ((places.get(key) ?? []).find((k) => idOf(current[k]) !== id) ?? -1) : -1;
       if (!record || at < 0) continue;
       const code = record.code !== undefined ? { code: record.code } : {};
       const local = withFields(current[at], { id, ...code, updated: true });
