@@ -2,6 +2,7 @@ import { CodeAutoSettings, Prelevement, User, withFields } from '../interfaces';
 import { isApiError } from '../api/api.service';
 import { serverTimeOf } from '../api/api-answer';
 import { ELEMENT_KINDS, FULL_SYNC_STAMP, IdHolder, SUMMARY_FIELDS, SyncPayload } from '../api/tavelo-api';
+import type { KvStore } from '../store/engine/kv-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
 import { STORE_KEYS } from '../store/engine/store-keys';
@@ -34,7 +35,7 @@ export interface DownloadFailure {
 /** What a download works with: the network as functions, the repositories it fills, what it remembers. */
 export interface DownloadDeps {
   memory: DownloadMemory;
-  store: DownloadStore['store'];
+  store: KvStore;
   summary: SummaryPuller;
   pull: ElementPuller;
   get: SyncGet;
