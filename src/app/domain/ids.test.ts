@@ -1,4 +1,4 @@
-import { sameId, sameOrBothAbsent } from './ids';
+import { hasId, routeId, sameId, sameOrBothAbsent } from './ids';
 
 describe('identifier comparison', () => {
   it.each<[unknown, unknown, boolean, boolean]>([
@@ -19,4 +19,24 @@ describe('identifier comparison', () => {
     expect(sameId(a, b)).toBe(same);
     expect(sameOrBothAbsent(a, b)).toBe(sameOrAbsent);
   });
+});
+
+describe('ids of records and addresses', () => {
+  it.each<[unknown, boolean]>([
+    [{ id: 0 }, true],
+    [{ id: '' }, true],
+    // A user without a laboratory gives the sample an empty record.
+    [{}, false],
+    [{ id: null }, false],
+    [null, false],
+    [undefined, false],
+  ])('hasId(%j) is %s', (holder, named) => expect(hasId(holder as { id?: unknown })).toBe(named));
+
+  it.each([
+    ['12', 12],
+    ['-1703', -1703],
+    ['null', 0],
+    ['abc', 0],
+    [null, 0],
+  ])('routeId(%s) is %s', (text, id) => expect(routeId(text)).toBe(id));
 });

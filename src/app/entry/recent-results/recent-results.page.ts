@@ -22,7 +22,7 @@ import { TrameService } from '../../store/trame.service';
 import { HistoryChartComponent } from '../../ui/history-chart.component';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { formatNumber, interfaceLanguage } from '../../ui/verdict-look';
-import { routeId } from '../prelevement-detail/detail-logic';
+import { routeId } from '../../domain/ids';
 import { RecentChart, recentCharts, samplesOf } from './recent-results-data';
 
 /**
