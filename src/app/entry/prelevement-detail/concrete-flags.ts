@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import type { Prelevement, Settings } from '../../interfaces';
 import { sameId } from '../../domain/ids';
 
@@ -31,4 +33,31 @@ export function concreteFlags(
     displayChantiers: loadChantier,
     displayBls: loadBl && concrete,
   };
+}
+
+/** The detail screen's concrete-sample flags: worked out at entry, `isLogged` again after a sign-in. */
+export class ConcreteFeatures {
+  private readonly state = signal<ConcreteFlags>({
+    isCheckConnect: false,
+    isLogged: false,
+    displayChantiers: false,
+    displayBls: false,
+  });
+  readonly flags = this.state.asReadonly();
+
+  constructor(
+    private readonly samples: { readonly typesBeton: readonly number[] | null | undefined },
+    private readonly settings: { getSettings(): Pick<Settings, 'loadBl' | 'loadChantier'> | null | undefined },
+    private readonly auth: { isAuthenticated(): boolean },
+  ) {}
+
+  update(sample: Prelevement): void {
+    this.state.set(
+      concreteFlags(sample, this.samples.typesBeton, this.settings.getSettings(), this.auth.isAuthenticated()),
+    );
+  }
+
+  signedIn(isLogged: boolean): void {
+    this.state.update((flags) => ({ ...flags, isLogged }));
+  }
 }

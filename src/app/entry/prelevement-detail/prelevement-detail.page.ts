@@ -30,22 +30,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  arrowBackOutline,
-  calculatorOutline,
-  checkmarkDoneOutline,
-  checkmarkOutline,
-  chevronDownOutline,
-  chevronUpOutline,
-  closeOutline,
-  contractOutline,
-  expandOutline,
-  logInOutline,
-  person,
-} from 'ionicons/icons';
-import { Subscription } from 'rxjs';
-
 import { CodeAutoSettings, Nature, Prelevement } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
@@ -57,28 +41,29 @@ import { EssaiService } from '../../store/essai.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { SettingsService } from '../../store/settings.service';
 import { TrameService } from '../../store/trame.service';
-import type { FieldConflict } from '../../server/sync-merge';
 import { CaracteristiqueComponent } from '../caracteristiques/caracteristique.component';
 import { storeCaracteristique } from '../caracteristiques/caracteristique-values';
 import { AFTER_VALIDATION } from '../after-validation';
 import { LiveRecalculation } from '../live-recalculation';
 import { ENTERED, SampleEditor } from '../sample-editor';
-import { storedResultDifferences } from '../stored-results';
 import { EssaisComponent } from '../tests-panel/essais.component';
 import { UnsavedChangesService } from '../unsaved-changes.service';
 import { VerdictExplanations } from '../verdict-explanations';
 import { RecentResultsButtonComponent } from '../history/recent-results-button.component';
 import { LeaveCheck } from '../leave.guard';
-import { ConcreteFlags, concreteFlags } from './concrete-flags';
+import { ConcreteFeatures } from './concrete-flags';
 import { ConflictChoices } from './conflict-choice';
 import { DetailHeaderComponent } from './detail-header.component';
-import { FOOTER_ACTIONS, FooterAction, footerLayout } from './detail-footer';
+import { addDetailIcons } from './detail-icons';
+import { FOOTER_ACTIONS, FooterAction } from './detail-footer';
 import { DetailRouteIds, readRouteIds, sameRouteIds } from './detail-route';
 import { DraftOffer } from './draft-offer';
 import { EditSession } from './edit-session';
 import { EntryPreparation } from './entry-preparation';
 import { LeaveFlow } from './leave-flow';
 import { SaveFlow } from './save-flow';
+import { ScreenCopy } from './screen-copy';
+import { ScreenEvents } from './screen-events';
 import { promptSignIn } from './sign-in-prompt';
 import { ValidationDisplay } from './validation-display';
 
@@ -119,7 +104,6 @@ import { ValidationDisplay } from './validation-display';
   styleUrl: './prelevement-detail.page.scss',
 })
 export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestroy, LeaveCheck {
-  private readonly document = inject(DOCUMENT);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly alertController = inject(AlertController);
@@ -127,7 +111,6 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly translate = inject(TranslateService);
   private readonly prelevementService = inject(PrelevementService);
   private readonly testService = inject(TestService);
-  private readonly settingsService = inject(SettingsService);
   private readonly userService = inject(UserService);
   private readonly authService = inject(AuthService);
   private readonly editor = inject(SampleEditor);
@@ -167,17 +150,10 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly recalculation = new LiveRecalculation(this.editor, this.testService, {
     markUpdated: true,
     recalculated: (sample, cleared) => {
-      if (cleared) this.staleResults.set([]);
+      if (cleared) this.copy.staleResults.set([]);
       this.validation.refresh(sample);
     },
   });
-  private readonly draftOffer = new DraftOffer(this.drafts, this.session, this.alertController, this.translate);
-  private readonly conflictChoices = new ConflictChoices(
-    this.modalController,
-    this.translate,
-    this.injector,
-    this.session,
-  );
   private readonly leaveFlow = new LeaveFlow(
     this.session,
     this.alertController,
@@ -191,15 +167,23 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       return this.validation.check(sample);
     },
     showProblems: (sample) => this.validation.showProblems(sample),
-    takeStoredChange: () => this.takeStoredChange(),
+    takeStoredChange: () => this.copy.takeStoredChange(),
   });
+  private readonly copy = new ScreenCopy(
+    this.session,
+    this.recalculation,
+    this.validation,
+    new ConflictChoices(this.modalController, this.translate, this.injector, this.session),
+    new DraftOffer(this.drafts, this.session, this.alertController, this.translate),
+    this.prelevementService,
+    this.testService,
+  );
 
-  /** The sample being edited: the screen's own copy, never a record of the sample list. */
-  private readonly prelevement = signal<Prelevement | undefined>(undefined);
   /** The sample as last changed: the page's own rows are read again at each change. */
   protected readonly view = computed(() => {
     this.editor.revision();
-    const sample = this.prelevement();
+    // The screen's own copy, never a record of the sample list.
+    const sample = this.copy.sample();
     return sample ? { sample, title: this.code().display ? (sample.code ?? '') : '' } : undefined;
   });
   private readonly syncStates = toSignal(this.syncState.states, { initialValue: new Map() });
@@ -214,26 +198,20 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   protected readonly isHeaderEdit = signal(false);
   protected readonly openCaract = this.validation.openCaract;
   protected readonly marks = this.validation.marks;
+  private readonly concreteFeatures = new ConcreteFeatures(
+    this.prelevementService,
+    inject(SettingsService),
+    this.authService,
+  );
   /** The concrete-sample features of the header and the sign-in indicator. */
-  protected readonly concrete = signal<ConcreteFlags>({
-    isCheckConnect: false,
-    isLogged: false,
-    displayChantiers: false,
-    displayBls: false,
-  });
-  protected readonly showText = signal(false);
+  protected readonly concrete = this.concreteFeatures.flags;
+  private readonly events = new ScreenEvents(inject(DOCUMENT), () => void this.session.flushDraft());
+  protected readonly showText = this.events.showText.asReadonly();
   protected readonly busy = this.session.busy;
-  /** Computed values the sample holds that differ from what the device computes from its entered values. */
-  protected readonly staleResults = signal<string[]>([]);
+  protected readonly staleResults = this.copy.staleResults.asReadonly();
   protected readonly footerActions = FOOTER_ACTIONS;
 
   private ids: DetailRouteIds = { modeleSaisieId: 0, trameId: 0, prelevementId: 0 };
-  private storedSubscription: Subscription | undefined;
-  private readonly onResize = () => this.applyLayout();
-  // Hidden (another app, a closed tab, a reload): what was typed is written before the page may be gone.
-  private readonly onHide = () => {
-    if (this.document.visibilityState !== 'visible') void this.session.flushDraft();
-  };
   /** The screen is shown (between its entry and its leave). */
   private shown = false;
   /**
@@ -251,28 +229,14 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     // The concrete sample types a download brings: the delivery notes follow.
     this.prelevementService.typesPvBeton.pipe(takeUntilDestroyed()).subscribe(() => {
       const sample = this.session.working;
-      if (this.shown && sample) this.getConnectionAndTypePv(sample);
+      if (this.shown && sample) this.concreteFeatures.update(sample);
     });
-    addIcons({
-      arrowBackOutline,
-      calculatorOutline,
-      checkmarkDoneOutline,
-      checkmarkOutline,
-      chevronDownOutline,
-      chevronUpOutline,
-      closeOutline,
-      contractOutline,
-      expandOutline,
-      logInOutline,
-      person,
-    });
+    addDetailIcons();
   }
 
   ionViewWillEnter(): void {
     this.shown = true;
-    this.document.defaultView?.addEventListener('resize', this.onResize);
-    this.document.addEventListener('visibilitychange', this.onHide);
-    this.document.defaultView?.addEventListener('pagehide', this.onHide);
+    this.events.start();
     this.preparation.whenLoaded(() => this.prepareEntry());
   }
 
@@ -287,7 +251,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   // Entry preparation.
 
   private prepareEntry(): void {
-    this.applyLayout();
+    this.events.applyLayout();
     void this.syncState.ready();
     this.notFound.set(false);
     try {
@@ -296,110 +260,18 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
       if (!addressed.found) {
         console.warn('prelevement-detail: the sample is not on the device', this.ids.prelevementId);
         this.notFound.set(true);
-        this.openSample(undefined);
+        this.copy.open(undefined, this.ids, null);
         return;
       }
       this.validation.clear();
-      this.openSample(addressed.stored ?? new Prelevement());
+      this.copy.open(addressed.stored ?? new Prelevement(), this.ids, this.queryParams.get('reprendre'));
       const sample = this.session.working;
       if (!sample) return;
       this.isHeaderEdit.set(sample.id === null || sample.id === undefined || sample.id < 0);
-      this.getConnectionAndTypePv(sample);
+      this.concreteFeatures.update(sample);
     } catch (error) {
       console.error('prelevement-detail: entry preparation stopped', error);
     }
-  }
-
-  /** Opens a copy of the stored sample (or of a new one) for entry. */
-  private openSample(source: Prelevement | undefined): void {
-    this.validation.due = false;
-    this.recalculation.cancel();
-    this.session.open(source, { modeleSaisieId: this.ids.modeleSaisieId, trameId: this.ids.trameId });
-    const sample = this.session.working;
-    this.recalculation.open(sample);
-    this.prelevement.set(sample);
-    this.followStored();
-    this.staleResults.set(sample && sample.id > 0 ? this.staleResultNames(sample) : []);
-    if (sample) void this.offerDraft(sample);
-  }
-
-  /** The session's working copy is the one the screen, the interpreter and the sieve derivations work on. */
-  private bindWorking(): void {
-    const sample = this.session.working;
-    this.recalculation.bind(sample);
-    this.prelevement.set(sample);
-  }
-
-  /**
-   * Follows the sample list while the screen is shown: a change of the stored sample (a download, the upload's
-   * answer, a conflict settled, another tab) never writes into the screen's copy; the screen takes it in itself.
-   */
-  private followStored(): void {
-    this.storedSubscription?.unsubscribe();
-    this.storedSubscription = this.prelevementService.prelevements.subscribe(() => this.takeStoredChange());
-  }
-
-  /**
-   * The stored sample as it is now, taken in when it changed since the screen last saw it: as the working copy
-   * when nothing is being changed, else merged field by field, a field changed on both sides offered as a choice.
-   */
-  private takeStoredChange(): void {
-    const key = this.session.working?.cleMobile;
-    const stored = key ? this.prelevementService.getPrelevements().find((p) => p?.cleMobile === key) : undefined;
-    if (!stored) return;
-    let conflicts: FieldConflict[];
-    try {
-      // Nothing while a save runs: its own writes, and the upload's answer, are taken in once it is over.
-      conflicts = this.session.follow(stored);
-    } catch (error) {
-      console.error('prelevement-detail: the stored sample could not be taken in', error);
-      return;
-    }
-    const before = this.prelevement();
-    this.bindWorking();
-    const working = this.session.working;
-    // A new working copy unchanged here: its stored results are compared again.
-    if (working && working !== before && !this.recalculation.changedHere && working.id > 0) {
-      this.staleResults.set(this.staleResultNames(working));
-    }
-    if (working) this.validation.refresh(working);
-    if (conflicts.length > 0) void this.offerFieldChoice(conflicts);
-  }
-
-  /** Fields changed here and in the store: the user keeps the typed value or takes the stored one, field by field. */
-  private async offerFieldChoice(conflicts: FieldConflict[]): Promise<void> {
-    if (await this.conflictChoices.chooseFields(conflicts)) this.recalculation.request();
-  }
-
-  private async offerDraft(sample: Prelevement): Promise<void> {
-    if (!(await this.draftOffer.offer(sample, this.ids, this.queryParams.get('reprendre')))) return;
-    this.bindWorking();
-    this.recalculation.rememberMasses();
-  }
-
-  private staleResultNames(sample: Prelevement): string[] {
-    try {
-      return storedResultDifferences(sample, this.testService).map((d) => d.libelle);
-    } catch (error) {
-      console.error('prelevement-detail: stored results could not be compared', error);
-      return [];
-    }
-  }
-
-  private applyLayout(): void {
-    // Footer buttons keep a full-size tap target at every width; only where their word sits changes.
-    this.showText.set(footerLayout(this.document.defaultView?.innerWidth ?? 360).showText);
-  }
-
-  private getConnectionAndTypePv(sample: Prelevement): void {
-    this.concrete.set(
-      concreteFlags(
-        sample,
-        this.prelevementService.typesBeton,
-        this.settingsService.getSettings(),
-        this.authService.isAuthenticated(),
-      ),
-    );
   }
 
   private followAddress(params: ParamMap): void {
@@ -411,12 +283,9 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   private leave(): void {
     this.shown = false;
-    this.document.defaultView?.removeEventListener('resize', this.onResize);
-    this.document.removeEventListener('visibilitychange', this.onHide);
-    this.document.defaultView?.removeEventListener('pagehide', this.onHide);
+    this.events.stop();
     this.preparation.stop();
-    this.storedSubscription?.unsubscribe();
-    this.storedSubscription = undefined;
+    this.copy.stop();
     this.header()?.leave();
     this.recalculation.cancel();
     this.session.close();
@@ -514,14 +383,14 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
 
   /** The choice between this device's values and the server's, as in the outbox; settled, it comes to the screen. */
   protected async chooseConflict(): Promise<void> {
-    if (await this.conflictChoices.settleWithServer(() => this.conflicts())) this.takeStoredChange();
+    await this.copy.settleConflict(() => this.conflicts());
   }
 
   protected async login(): Promise<void> {
     if (this.concrete().isLogged) return;
     const logged = await promptSignIn(this.alertController, this.translate, this.authService);
     // The header loads its delivery notes and worksites again once signed in.
-    if (logged !== undefined) this.concrete.update((flags) => ({ ...flags, isLogged: logged }));
+    if (logged !== undefined) this.concreteFeatures.signedIn(logged);
   }
 
   // Notices.
