@@ -21,7 +21,9 @@ export interface LiveRecalculationOptions {
  */
 export class LiveRecalculation {
   private readonly masses: SieveMasses = new WeakMap();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Waits for a pause in typing. */
+  private typingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A recalculation is asked for, in a task of its own. */
   private due = false;
   private valueChanged = false;
   private sample: Prelevement | undefined;
@@ -70,12 +72,16 @@ export class LiveRecalculation {
    * the entered value and the move to the next field are drawn first, and no task grows long on a slow phone.
    */
   request(): void {
-    this.schedule(0);
+    if (this.due) return;
+    this.due = true;
+    setTimeout(() => {
+      if (this.due) this.recalculateNow();
+    });
   }
 
-  /** Recalculates at once what is still due (before a save). */
+  /** Recalculates at once what is still due, typing not paused yet included (before a save). */
   flush(): void {
-    if (this.due) this.recalculateNow();
+    if (this.due || this.typingTimer !== undefined) this.recalculateNow();
   }
 
   /** Calculate: what the device computes replaces what the sample held. */
@@ -85,8 +91,8 @@ export class LiveRecalculation {
   }
 
   cancel(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    clearTimeout(this.typingTimer);
+    this.typingTimer = undefined;
     this.due = false;
   }
 
@@ -113,12 +119,14 @@ export class LiveRecalculation {
   private follow(kind: ChangeKind): void {
     if (kind.recalculated || !kind.user || !this.sample) return;
     if (!kind.noValue) this.valueChanged = true;
-    this.schedule(kind.entered ? 0 : TYPING_PAUSE_MS);
-  }
-
-  private schedule(wait: number): void {
-    clearTimeout(this.timer);
-    this.due = true;
-    this.timer = setTimeout(() => this.recalculateNow(), wait);
+    // Typing goes on: its pause is waited for again; a recalculation already asked for is not put off.
+    clearTimeout(this.typingTimer);
+    this.typingTimer = undefined;
+    if (kind.entered) this.request();
+    else
+      this.typingTimer = setTimeout(() => {
+        this.typingTimer = undefined;
+        this.request();
+      }, TYPING_PAUSE_MS);
   }
 }
