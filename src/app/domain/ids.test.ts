@@ -21,17 +21,20 @@ describe('identifier comparison', () => {
   });
 });
 
-describe('ids of records and addresses', () => {
-  it.each<[unknown, boolean]>([
+describe('hasId', () => {
+  // The link is set when its id is: 0 and the empty text included, as the stored templates hold them.
+  it.each<[{ id?: unknown } | null | undefined, boolean]>([
+    [{ id: 4 }, true],
     [{ id: 0 }, true],
     [{ id: '' }, true],
-    // A user without a laboratory gives the sample an empty record.
-    [{}, false],
     [{ id: null }, false],
+    [{}, false],
     [null, false],
     [undefined, false],
-  ])('hasId(%j) is %s', (holder, named) => expect(hasId(holder as { id?: unknown })).toBe(named));
+  ])('%j', (holder, expected) => expect(hasId(holder)).toBe(expected));
+});
 
+describe('routeId', () => {
   it.each([
     ['12', 12],
     ['-1703', -1703],

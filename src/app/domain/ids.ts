@@ -19,14 +19,9 @@ export function sameOrBothAbsent(a: unknown, b: unknown): boolean {
   return (isAbsentId(a) && isAbsentId(b)) || sameId(a, b);
 }
 
-/**
- * A record that names something: a header item counts only with an id (a user without a laboratory holds an empty
- * record). Unlike `isAbsentId`, any id set counts, the empty text included, as the header has always read it.
- */
-export function hasId<T extends { id?: unknown }>(
-  holder: T | null | undefined,
-): holder is T & { id: NonNullable<T['id']> } {
-  return holder !== null && holder !== undefined && holder.id !== null && holder.id !== undefined;
+/** A link that names a record: the link is set and so is its id (any value but null or undefined). */
+export function hasId(holder: { id?: unknown } | null | undefined): holder is { id: unknown } {
+  return holder != null && holder.id !== null && holder.id !== undefined;
 }
 
 /** An id of a screen's address read as an integer; a text that is not one (such as "null") reads 0. */

@@ -1,7 +1,7 @@
 // The sieve part of a recalculation: rows derived again from their percentages passing after a change of mass.
 import type { Essai, Prelevement, SousEssai } from '../interfaces';
 import { Nature } from '../interfaces';
-import { checkConformite, getValeurMasseGranulo, initCalcul } from './granulo/granulo-calcul';
+import { checkConformite, getValeurMasseGranulo, initCalcul } from '../domain/sieve-arithmetic';
 
 /** The mass each sieve analysis's rows were last derived with. */
 export type SieveMasses = WeakMap<SousEssai, number>;

@@ -24,6 +24,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle, createOutline, readerOutline } from 'ionicons/icons';
+
 import { FieldTarget } from '../../domain/explain';
 import { hasId } from '../../domain/ids';
 import { BonLivraison, Chantier, Client, Laboratoire, Prelevement, Producteur, Produit } from '../../interfaces';
@@ -31,6 +32,7 @@ import { BonLivraisonService } from '../../server/bon-livraison.service';
 import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
+import { WorksiteService } from '../../server/worksite.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { focusNextEntry } from '../fields/entry-order';
 import { injectUndoNotice } from '../fields/undo-notice';
@@ -43,12 +45,9 @@ import { NO_MARKS, ValidationMarks } from './validation';
 
 export { siteLine };
 
-/** A laboratory is shown only with an id: a user without one gives the sample an empty record. */
-const named = (item: { id?: unknown } | null | undefined): boolean => hasId(item);
-
 /** The header's site items, alike but for their field, label and missing mark. */
 const HEADER_SITES = [
-  { type: 'laboratoire', mark: 'errorLaboratoire', shown: named },
+  { type: 'laboratoire', mark: 'errorLaboratoire', shown: hasId },
   { type: 'producteur', mark: 'errorProducteur', shown: Boolean },
   { type: 'produit', mark: 'errorProduit', shown: Boolean },
 ] as const satisfies readonly { type: SelectionType; mark: keyof ValidationMarks; shown: (item: never) => boolean }[];
@@ -70,7 +69,7 @@ export class DetailHeaderComponent implements OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
-  private readonly lists = new HeaderLists(inject(BonLivraisonService), inject(SiteService));
+  private readonly lists = new HeaderLists(inject(BonLivraisonService), inject(WorksiteService), inject(SiteService));
   private readonly explanations = inject(VerdictExplanations);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);

@@ -1,7 +1,7 @@
 import { Subscription, filter, merge, take, timer } from 'rxjs';
 
 import type { ModeleSaisie, Prelevement, Trame, User } from '../../interfaces';
-import type { ViewBuilderService } from '../../interpreter/view-builder.service';
+import type { ViewBuilderService } from '../view-builder.service';
 import type { EssaiService } from '../../store/essai.service';
 import type { PrelevementService } from '../../store/prelevement.service';
 import type { TrameService } from '../../store/trame.service';

@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 
 import type { BonLivraison, Chantier, Prelevement, Produit } from '../../interfaces';
 import type { BonLivraisonService } from '../../server/bon-livraison.service';
+import type { WorksiteService } from '../../server/worksite.service';
 import type { SiteService } from '../../store/site.service';
 import { filterBL } from './header-items';
 
@@ -26,6 +27,7 @@ export class HeaderLists {
 
   constructor(
     private readonly bonLivraisonService: BonLivraisonService,
+    private readonly worksiteService: WorksiteService,
     private readonly siteService: SiteService,
   ) {}
 
@@ -52,12 +54,12 @@ export class HeaderLists {
     const customerId = sample.client[0]?.id;
     if (customerId === null || customerId === undefined) return;
     try {
-      await this.siteService.loadListChantiers(customerId);
+      await this.worksiteService.loadListChantiers(customerId);
     } catch (failure) {
       console.warn('prelevement-detail: worksites not loaded', failure);
       return;
     }
-    this.chantiersSubscription ??= this.siteService.chantiers.subscribe((list) => this.chantiers.set(list));
+    this.chantiersSubscription ??= this.worksiteService.chantiers.subscribe((list) => this.chantiers.set(list));
   }
 
   /** The notes narrowed to the sample's worksite, for the selection and a later narrowing. */
@@ -69,7 +71,7 @@ export class HeaderLists {
 
   /** The customers were cleared: no worksite to offer. */
   clearChantiers(): void {
-    this.siteService.videListeChantiers();
+    this.worksiteService.videListeChantiers();
   }
 
   /** The device's product record, as the sample's own copy. */
@@ -88,7 +90,7 @@ export class HeaderLists {
     if (this.chantiersSubscription) {
       this.chantiersSubscription.unsubscribe();
       this.chantiersSubscription = undefined;
-      this.siteService.videListeChantiers();
+      this.worksiteService.videListeChantiers();
     }
   }
 }

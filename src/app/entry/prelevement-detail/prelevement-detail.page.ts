@@ -32,7 +32,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CodeAutoSettings, Nature, Prelevement } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
-import { ViewBuilderService } from '../../interpreter/view-builder.service';
+import { ViewBuilderService } from '../view-builder.service';
 import { AuthService } from '../../server/auth.service';
 import { SyncStateService } from '../../server/sync-state.service';
 import { UserService } from '../../store/user.service';
