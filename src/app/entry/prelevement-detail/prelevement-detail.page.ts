@@ -139,7 +139,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     this.drafts,
     (copy) => this.preparation.prepare(copy),
   );
-  protected readonly validation = new ValidationDisplay(
+  private readonly validation = new ValidationDisplay(
     this.editor,
     () => this.code().auto,
     this.alertController,
@@ -162,10 +162,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
     inject(IonRouterOutlet, { optional: true }),
   );
   private readonly saveFlow = new SaveFlow(this.session, this.editor, this.recalculation, inject(AFTER_VALIDATION), {
-    validate: (sample) => {
-      this.validation.due = true;
-      return this.validation.check(sample);
-    },
+    validate: (sample) => this.validation.validate(sample),
     showProblems: (sample) => this.validation.showProblems(sample),
     takeStoredChange: () => this.copy.takeStoredChange(),
   });

@@ -43,6 +43,12 @@ export class ValidationDisplay {
     if (this.due) this.check(sample);
   }
 
+  /** Validate: the sample checked, and its marks shown from now on. */
+  validate(sample: Prelevement): boolean {
+    this.due = true;
+    return this.check(sample);
+  }
+
   /** Checks the sample and marks what is missing; a field holding a text that is not a value makes it invalid. */
   check(sample: Prelevement): boolean {
     const { valid, marks } = this.editor.change(() => prelevementIsValid(sample, this.codeAuto()), {});
