@@ -3,7 +3,7 @@
 // test's sub-tests in order, a sieve analysis's mass right before its first sieve, iteration after iteration.
 
 import { Caracteristique, Nature, Prelevement, SousEssai, isAbsent } from '../../interfaces';
-import { controlOf } from '../caracteristiques/caracteristique-values';
+import { fieldKindOf } from './field-kind';
 import { isDisplayed } from '../granulo/granulo-calcul';
 import { formOf, getType, isComputed, linkedSubTests, listRows } from '../sub-tests/sub-test-values';
 
@@ -23,7 +23,7 @@ function typedSingle(sousEssai: SousEssai): boolean {
 }
 
 function typedCaracteristique(caracteristique: Caracteristique): boolean {
-  const control = controlOf(caracteristique.nature);
+  const control = fieldKindOf(caracteristique.nature);
   return control === 'text' || control === 'number';
 }
 

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, signal, untracked } from '@angular/core';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { TypedFieldComponent } from '../fields/typed-field.component';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } from './sub-test-values';
 
@@ -15,7 +14,7 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
 @Component({
   selector: 'sous-essai-liste-elements',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSelect, IonSelectOption],
+  imports: [TypedFieldComponent],
   template: `
     @if (view(); as view) {
       @let sousEssai = view.sousEssai;
@@ -34,19 +33,14 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
           <span>{{ sousEssai.libelle }}</span>
         </div>
         <div class="field">
-          <ion-select
-            interface="popover"
-            placeholder="selection"
-            data-test="field"
+          <typed-field
+            kind="choice"
             [multiple]="multiple()"
-            [disabled]="computedField()"
+            [options]="options()"
+            [readonly]="computedField()"
             [value]="selection()"
-            (ionChange)="modelChange($event.detail.value)"
-          >
-            @for (option of options(); track option.key) {
-              <ion-select-option [value]="option.key">{{ option.text }}</ion-select-option>
-            }
-          </ion-select>
+            (valueChange)="modelChange($event)"
+          />
         </div>
       </div>
     }

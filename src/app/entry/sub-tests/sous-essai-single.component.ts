@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
@@ -15,11 +12,10 @@ import { roundedByRuleR } from '../../interpreter/recalculation';
 import { valueKey } from '../../store/product-history.service';
 import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
 import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
-import { DecimalInputDirective } from '../fields/decimal-input.directive';
-import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { UsualRangeComponent } from '../history/usual-range.component';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe, NumberFormat } from '../fields/number-format';
+import { TypedFieldComponent } from '../fields/typed-field.component';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
 import {
@@ -44,14 +40,10 @@ import {
   selector: 'sous-essai-single',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DecimalInputDirective,
     DecimalPipe,
-    EntryFieldDirective,
     IonIcon,
-    IonInput,
-    IonTextarea,
-    IonToggle,
     TranslatePipe,
+    TypedFieldComponent,
     UsualRangeComponent,
     VerdictBoundsComponent,
     VerdictMarkComponent,
@@ -169,10 +161,6 @@ export class SousEssaiSingleComponent {
     const at =
       k === undefined ? undefined : { k, essaiCode: this.prelevement()?.mesures?.[this.indexEssai() ?? -1]?.code };
     void this.explanations.showValue(this.prelevement(), sousEssai, at);
-  }
-
-  protected shown(value: unknown): string {
-    return isAbsent(value) ? '' : String(value);
   }
 
   protected present(value: number | null | undefined): value is number {
