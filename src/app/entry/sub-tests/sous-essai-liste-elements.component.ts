@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, input, signal, un
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
 import { TypedFieldComponent } from '../fields/typed-field.component';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
+import { SubTestFrameComponent } from './sub-test-frame.component';
 import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } from './sub-test-values';
 
 /**
@@ -14,24 +15,17 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
 @Component({
   selector: 'sous-essai-liste-elements',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TypedFieldComponent],
+  imports: [SubTestFrameComponent, TypedFieldComponent],
   template: `
     @if (view(); as view) {
       @let sousEssai = view.sousEssai;
-      <div
-        class="sub-test"
-        data-test="sous-essai-choice"
-        [attr.data-code]="sousEssai.code"
-        [class.in-iteration]="iteration() !== undefined"
-        [class.missing]="view.missing"
-        [class.computed]="computedField()"
+      <sub-test-frame
+        test="sous-essai-choice"
+        [sousEssai]="sousEssai"
+        [inIteration]="iteration() !== undefined"
+        [missing]="view.missing"
+        [computed]="computedField()"
       >
-        <div class="label">
-          @if (sousEssai.isMandatory) {
-            <span class="mandatory" data-test="mandatory">*</span>
-          }
-          <span>{{ sousEssai.libelle }}</span>
-        </div>
         <div class="field">
           <typed-field
             kind="choice"
@@ -42,7 +36,7 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
             (valueChange)="modelChange($event)"
           />
         </div>
-      </div>
+      </sub-test-frame>
     }
   `,
   styleUrl: './sub-test-form.scss',

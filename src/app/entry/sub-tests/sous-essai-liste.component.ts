@@ -11,6 +11,7 @@ import { FieldKind } from '../fields/field-kind';
 import { NumberFormat } from '../fields/number-format';
 import { TypedFieldComponent } from '../fields/typed-field.component';
 import { injectUndoNotice } from '../fields/undo-notice';
+import { SubTestFrameComponent } from './sub-test-frame.component';
 import { incrementListe, isComputed, initList, listRows, removeElement, storeListValue } from './sub-test-values';
 
 /**
@@ -21,26 +22,15 @@ import { incrementListe, isComputed, initList, listRows, removeElement, storeLis
 @Component({
   selector: 'sous-essai-liste',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, TypedFieldComponent],
+  imports: [IonButton, IonIcon, SubTestFrameComponent, TypedFieldComponent],
   template: `
     @if (sousEssai(); as sousEssai) {
-      <div
-        class="sub-test"
-        data-test="sous-essai-liste"
-        [attr.data-code]="sousEssai.code"
-        [class.computed]="computedView()"
-      >
-        <div class="label">
-          @if (sousEssai.isMandatory) {
-            <span class="mandatory" data-test="mandatory">*</span>
-          }
-          <span class="grow">{{ sousEssai.libelle }}</span>
-          @if (!computedView()) {
-            <ion-button fill="clear" color="success" class="tap" data-test="list-add" (click)="addRow()">
-              <ion-icon slot="icon-only" name="add-circle" aria-label="+" />
-            </ion-button>
-          }
-        </div>
+      <sub-test-frame test="sous-essai-liste" [sousEssai]="sousEssai" [computed]="!!computedView()">
+        @if (!computedView()) {
+          <ion-button labelEnd fill="clear" color="success" class="tap" data-test="list-add" (click)="addRow()">
+            <ion-icon slot="icon-only" name="add-circle" aria-label="+" />
+          </ion-button>
+        }
         @if (computedView(); as computed) {
           <div class="field" data-test="list-row">
             <typed-field kind="text" [readonly]="true" [value]="computed.value" />
@@ -64,15 +54,10 @@ import { incrementListe, isComputed, initList, listRows, removeElement, storeLis
             </div>
           }
         }
-      </div>
+      </sub-test-frame>
     }
   `,
   styleUrl: './sub-test-form.scss',
-  styles: `
-    .grow {
-      flex: 1;
-    }
-  `,
 })
 export class SousEssaiListeComponent {
   private readonly editor = injectSampleEditor();

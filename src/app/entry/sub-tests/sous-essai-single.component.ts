@@ -18,6 +18,7 @@ import { DecimalPipe, NumberFormat } from '../fields/number-format';
 import { TypedFieldComponent } from '../fields/typed-field.component';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
+import { SubTestFrameComponent } from './sub-test-frame.component';
 import {
   getType,
   isComputed,
@@ -42,6 +43,7 @@ import {
   imports: [
     DecimalPipe,
     IonIcon,
+    SubTestFrameComponent,
     TranslatePipe,
     TypedFieldComponent,
     UsualRangeComponent,

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { addOutline, flaskOutline, searchOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
-import { CodeAutoSettings, Prelevement } from '../../interfaces';
+import { Prelevement } from '../../interfaces';
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
@@ -61,7 +61,6 @@ import { SampleRowComponent } from './sample-row.component';
             <sample-row
               kind="device"
               [prelevement]="prelevement"
-              [showCode]="code().display"
               [shaded]="odd"
               (open)="openSample(prelevement)"
               (remove)="deleteSample(prelevement)"
@@ -99,8 +98,6 @@ export class PrelevementListePage {
   // Ionic creates the screen for each address: the ids are read once.
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
 
-  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
-  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   protected readonly modeleSaisieId = computed(() => routeId(this.params.get('modeleSaisieId')));
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
   // Followed: opened by its address at start-up, the screen comes before the templates are loaded.

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -9,7 +10,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 
-import type { Prelevement, PrelevementSource } from '../../interfaces';
+import { CodeAutoSettings, type Prelevement, type PrelevementSource } from '../../interfaces';
+import { PrelevementService } from '../../store/prelevement.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { dateHead, sampleLines, uploadState } from './lists-logic';
 
@@ -25,7 +27,7 @@ const ROWS = {
 type RowSample = PrelevementSource & { client?: { libelle?: string }[] | null };
 
 /**
- * One line of a list of samples: the date, the code when the settings show it, the verdict, then producer, product
+ * One line of a list of samples: the date, the code when the code settings show it, the verdict, then producer, product
  * and customers; a device sample also shows its upload state on its edge. Tapped, it sends `open`; the button slid
  * out from its end sends `remove`.
  */
@@ -83,12 +85,14 @@ type RowSample = PrelevementSource & { client?: { libelle?: string }[] | null };
 export class SampleRowComponent {
   readonly prelevement = input.required<RowSample>();
   readonly kind = input.required<SampleRowKind>();
-  readonly showCode = input(false);
   /** Every other line is shaded. */
   readonly shaded = input(false);
   readonly open = output();
   readonly remove = output();
 
+  private readonly codeSettings = toSignal(inject(PrelevementService).codeAutoSettings);
+  /** Shown unless the code settings say otherwise. */
+  protected readonly showCode = computed(() => (this.codeSettings() ?? new CodeAutoSettings()).display);
   protected readonly names = computed(() => ROWS[this.kind()]);
   protected readonly device = computed(() => this.kind() === 'device');
   /** A device sample's date up to its first blank; a found one's as the server gives it. */

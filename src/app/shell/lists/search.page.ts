@@ -18,7 +18,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 
-import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../interfaces';
+import { Essai, Prelevement, PrelevementSource } from '../../interfaces';
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
 import { ViewBuilderService } from '../../interpreter/view-builder.service';
 import { UserService } from '../../store/user.service';
@@ -88,7 +88,6 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
           <sample-row
             kind="server"
             [prelevement]="prelevement"
-            [showCode]="code().display"
             [shaded]="odd"
             (open)="bringOnDevice(prelevement)"
             (remove)="removeResult($index)"
@@ -113,8 +112,6 @@ export class SearchPage implements ViewWillEnter {
   // Re-evaluated on a language switch.
   private readonly lang = toSignal(this.translate.onLangChange, { initialValue: null });
 
-  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
-  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
   /** Opened by its address alone, the back button leads to the frame's sample list. */
   protected readonly backHref = `/prelevements/liste/0/${this.params.get('trameId') ?? 0}`;
