@@ -17,13 +17,11 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SubTestFrameComponent, TypedFieldComponent],
   template: `
-    @if (view(); as view) {
-      @let sousEssai = view.sousEssai;
+    @if (sousEssai(); as sousEssai) {
       <sub-test-frame
         test="sous-essai-choice"
         [sousEssai]="sousEssai"
-        [inIteration]="iteration() !== undefined"
-        [missing]="view.missing"
+        [iteration]="iteration()"
         [computed]="computedField()"
       >
         <div class="field">
@@ -55,14 +53,6 @@ export class SousEssaiListeElementsComponent {
   protected readonly multiple = computed(() => isMultipleChoice(this.sousEssai()));
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly selection = signal<string | string[] | null>(null);
-  protected readonly view = computed(() => {
-    this.editor.revision();
-    this.prelevement();
-    const sousEssai = this.sousEssai();
-    return sousEssai
-      ? { sousEssai, missing: sousEssai.isMissing === true && this.iteration() === undefined }
-      : undefined;
-  });
 
   constructor() {
     effect(() => {

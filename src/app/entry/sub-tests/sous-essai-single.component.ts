@@ -90,7 +90,7 @@ export class SousEssaiSingleComponent {
   protected readonly entryKey = computed(() =>
     entryKey.single(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, this.iteration(), this.indexSubEssai()),
   );
-  /** The sub-test as last changed: read again at each change of the sample (its missing mark, a computed value). */
+  /** The sub-test as last changed: read again at each change of the sample (a computed value, its verdict). */
   protected readonly view = computed(() => {
     this.editor.revision();
     // A new record of the sample handed over is read again too.
@@ -100,7 +100,6 @@ export class SousEssaiSingleComponent {
     const k = this.iteration();
     return {
       sousEssai,
-      missing: sousEssai.isMissing === true && k === undefined,
       // A computed value changes with the recalculation, never by typing: shown as the record holds it.
       value: this.computedField() ? this.shownComputed(sousEssai, k) : this.model(),
       warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,

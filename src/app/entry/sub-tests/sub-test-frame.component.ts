@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-import { SousEssai } from '../../interfaces';
+import { SousEssai, isAbsent } from '../../interfaces';
+import { injectSampleEditor } from '../sample-editor';
 
 /**
  * The block around a sub-test's field: its label with the mandatory mark, tinted inside an iteration of a generic
- * sub-test, marked when Validate found it missing. `test` names the form for the tests; content with a `labelEnd`
- * attribute goes at the end of the label line, the rest under it.
+ * sub-test (`iteration`), marked when Validate found the sub-test itself missing. `test` names the form for the
+ * tests; content with a `labelEnd` attribute goes at the end of the label line, the rest under it.
  */
 @Component({
   selector: 'sub-test-frame',
@@ -33,9 +34,16 @@ import { SousEssai } from '../../interfaces';
   styleUrl: './sub-test-frame.component.scss',
 })
 export class SubTestFrameComponent {
+  private readonly editor = injectSampleEditor();
   readonly sousEssai = input.required<SousEssai>();
   readonly test = input.required<string>();
-  readonly inIteration = input(false);
-  readonly missing = input(false);
+  readonly iteration = input<number | null | undefined>();
   readonly computed = input(false);
+
+  protected readonly inIteration = computed(() => !isAbsent(this.iteration()));
+  /** Set on the record by the validation: read again at each change of the sample. */
+  protected readonly missing = computed(() => {
+    this.editor.revision();
+    return this.sousEssai().isMissing === true && !this.inIteration();
+  });
 }
