@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { provideTranslations } from '../../i18n/translations';
+import { provideTranslations } from '../../shell/translations';
 import { SampleEditor } from '../sample-editor';
 import { FieldKind } from './field-kind';
 import { TypedFieldComponent } from './typed-field.component';
