@@ -32,6 +32,11 @@ export function formOf(idNature: number | null | undefined): SubTestForm | undef
   }
 }
 
+/** The form a sub-test is drawn with; undefined: not drawn (its frame hides it with `display` false, or no form). */
+export function shownForm(sousEssai: SousEssai | null | undefined): SubTestForm | undefined {
+  return sousEssai?.display === false ? undefined : formOf(sousEssai?.idNature);
+}
+
 /** The single-value field of a nature; undefined for the natures another form shows. */
 export function getType(idNature: number | null | undefined): SingleType | undefined {
   const kind = fieldKindOf(idNature);
