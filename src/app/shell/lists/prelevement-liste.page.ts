@@ -19,7 +19,7 @@ import { addOutline, flaskOutline, searchOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { Prelevement } from '../../interfaces';
-import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { routeId } from '../../domain/ids';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
 import { newestFirst } from './lists-logic';

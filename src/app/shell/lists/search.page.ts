@@ -19,7 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 
 import { Essai, Prelevement, PrelevementSource } from '../../interfaces';
-import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { routeId } from '../../domain/ids';
 import { ViewBuilderService } from '../../entry/view-builder.service';
 import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
