@@ -27,6 +27,7 @@ import type {
  */
 
 function sameCode(code: unknown, wanted: string): boolean {
+  if (typeof code === 'string') return code === wanted;
   return code !== undefined && code !== null && textForm(code) === wanted;
 }
 
@@ -34,16 +35,20 @@ function hasFormula(sub: SousEssaiLike): sub is SousEssaiLike & { formule: strin
   return typeof sub.formule === 'string' && sub.formule !== '';
 }
 
+// Plain loops: the lookups run for every data reference of every formula read, thousands per recalculation.
+
 function findTest(sample: SampleLike | null | undefined, code: string): EssaiLike | undefined {
   const mesures = sample?.mesures;
   if (!Array.isArray(mesures)) return undefined;
-  return mesures.find((e) => e && sameCode(e.code, code));
+  for (const test of mesures) if (test && sameCode(test.code, code)) return test;
+  return undefined;
 }
 
 function findSubTest(test: EssaiLike | undefined, code: string): SousEssaiLike | undefined {
   const subs = test?.sousEssais;
   if (!Array.isArray(subs)) return undefined;
-  return subs.find((s) => s && sameCode(s.code, code));
+  for (const sub of subs) if (sub && sameCode(sub.code, code)) return sub;
+  return undefined;
 }
 
 /** The sub-tests of the linked tests of generic, then iterative, sub-tests that bear that code. */
@@ -52,8 +57,7 @@ function findIteratedSubTest(test: EssaiLike, code: string): SousEssaiLike | und
   for (const nature of ITERATED_NATURES) {
     for (const sub of subs) {
       if (!sub || !isNature(sub.idNature, nature)) continue;
-      const found = linkedSubTests(sub).find((s) => s && sameCode(s.code, code));
-      if (found) return found;
+      for (const linked of linkedSubTests(sub)) if (linked && sameCode(linked.code, code)) return linked;
     }
   }
   return undefined;
@@ -111,7 +115,12 @@ function mest(engine: Evaluation, callText: string): boolean {
 }
 
 /** The condition of iteration j, or undefined when every iteration counts. */
-function iterationCondition(engine: Evaluation, j: number, testCode: string, prefixes: string[]): string | undefined {
+function iterationCondition(
+  engine: Evaluation,
+  j: number,
+  testCode: string,
+  prefixes: readonly string[],
+): string | undefined {
   const condition = engine.state.conditionVALM;
   if (condition === undefined || condition === null) return undefined;
   if (j < prefixes.length) return prefixes[j] + condition;
@@ -124,7 +133,12 @@ function conditionMet(engine: Evaluation, condition: string | undefined): boolea
 }
 
 /** VALM on two or three pieces (test; sub-test; iteration), with the per-iteration prefixes of VALMSI. */
-function valm(engine: Evaluation, callText: string, pieces: string[], prefixes: string[]): FormulaValue {
+function valm(
+  engine: Evaluation,
+  callText: string,
+  pieces: readonly string[],
+  prefixes: readonly string[],
+): FormulaValue {
   const { state } = engine;
   const testCode = resolve(engine, pieces[0]);
   const subCode = pieces[1];
