@@ -1,16 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, TranslationObject } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
 import fr from '../../assets/i18n/fr.json';
-import { BundledTranslationLoader, FRENCH_AT_START, loadFrenchTexts, provideTranslations } from './translations';
+import {
+  BundledTranslationLoader,
+  FRENCH_AT_START,
+  loadFrenchTexts,
+  provideTranslations,
+  startWithFrenchTable,
+} from './translations';
 import * as widgetNames from './widget-names';
 
 describe('BundledTranslationLoader', () => {
   const loader = new BundledTranslationLoader();
+  // The app's own start, not the whole table the test set-up gives.
+  beforeEach(() => startWithFrenchTable(FRENCH_AT_START));
+  afterEach(() => startWithFrenchTable(fr));
   const frenchAtStart = Object.fromEntries(
     Object.keys(FRENCH_AT_START).map((group) => [group, fr[group as keyof typeof fr]]),
   );
@@ -33,6 +42,9 @@ describe('BundledTranslationLoader', () => {
 });
 
 describe('loadFrenchTexts', () => {
+  beforeEach(() => startWithFrenchTable(FRENCH_AT_START));
+  afterEach(() => startWithFrenchTable(fr));
+
   it('merges the whole French table once, and asks again after a failure', async () => {
     TestBed.configureTestingModule({ providers: [provideTranslations()] });
     const translate = TestBed.inject(TranslateService);

@@ -49,6 +49,16 @@ export const FRENCH_AT_START: TranslationObject = {
   uploadState,
 };
 
+let frenchAtFirst: TranslationObject = FRENCH_AT_START;
+
+/**
+ * The French table the loader gives first. Unit tests draw screens without the router, which is what brings the
+ * other screens' texts: their set-up starts with the whole table.
+ */
+export function startWithFrenchTable(table: TranslationObject): void {
+  frenchAtFirst = table;
+}
+
 /** Where the build puts the whole French table, beside the app's files (the service worker keeps it with them). */
 export const FRENCH_TABLE_URL = 'assets/i18n/fr.json';
 
@@ -92,12 +102,12 @@ const OTHER_TABLES: Record<Exclude<Language, 'fr'>, () => Promise<TranslationObj
 export class BundledTranslationLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
     const load = OTHER_TABLES[lang as keyof typeof OTHER_TABLES];
-    if (!load) return of(FRENCH_AT_START);
+    if (!load) return of(frenchAtFirst);
     return from(
       load().catch((error: unknown) => {
         // Never fetched and no network: the interface stays readable, in French, until the next start.
         console.error(`translations: the "${lang}" table could not be loaded`, error);
-        return FRENCH_AT_START;
+        return frenchAtFirst;
       }),
     );
   }

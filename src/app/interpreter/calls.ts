@@ -75,6 +75,8 @@ export interface ReadCall {
   readonly name: string;
   /** Undefined for a name written bare, without parentheses. */
   readonly args: string | undefined;
+  /** The arguments cut at every ";", once, for a call that is kept. */
+  pieces?: readonly string[];
 }
 
 function readCall(text: string): ReadCall {
@@ -148,5 +150,5 @@ export function dispatch(engine: Evaluation, call: ReadCall, isWithoutArgs: bool
   if (fn) return args === undefined ? fn.bare : fn.run(engine, args, text);
   // A marker at the start was replaced: the call's value is its text as it now stands.
   if (isWithoutArgs) return text;
-  return engine.readData(name, text);
+  return engine.readData(name, text, (call.pieces ??= (args ?? '').split(';')));
 }

@@ -10,6 +10,7 @@ import {
   prepare,
   splitPlan,
   FILLED_KEPT,
+  isPlainLiteral,
   type CallPlan,
   type Operand,
   type OperationPlan,
@@ -91,6 +92,8 @@ export class FormulaEngine implements Evaluation {
   private evaluate(formula: unknown, keepQuotes: boolean, wholeFormula: boolean): FormulaValue {
     if (formula === undefined || formula === null) return '';
     const source = textForm(formula);
+    // A number literal is its own value, known without looking the text up.
+    if (isPlainLiteral(source)) return source;
     return this.evaluatePrepared(source, prepare(source), keepQuotes, wholeFormula);
   }
 
@@ -174,14 +177,14 @@ export class FormulaEngine implements Evaluation {
     }
   }
 
-  readData(name: string, callText: string): FormulaValue {
+  readData(name: string, callText: string, pieces?: readonly string[]): FormulaValue {
     const reads = this.reads;
-    if (reads === null) return getCalculBdd(this, callText, name);
+    if (reads === null) return getCalculBdd(this, callText, name, pieces);
     const read: FormulaRead = { call: callText, name, value: undefined, depth: this.readDepth, failed: false };
     reads.push(read);
     this.readDepth++;
     try {
-      read.value = getCalculBdd(this, callText, name);
+      read.value = getCalculBdd(this, callText, name, pieces);
       return read.value;
     } catch (error) {
       read.failed = true;

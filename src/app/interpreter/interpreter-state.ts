@@ -78,7 +78,7 @@ export interface Evaluation {
   /** Evaluates a whole formula of its own, such as a sub-test's formula read by a lookup. */
   evaluateFormula(formula: unknown, keepQuotes?: boolean): FormulaValue;
   /** Reads a data reference of the sample (VALM, VALT, MES, …) by name. */
-  readData(name: string, callText: string): FormulaValue;
+  readData(name: string, callText: string, pieces?: readonly string[]): FormulaValue;
   /** Runs `read` while a sub-test's formula is being read; reading the same one again inside fails. */
   readingSubTest<T>(subTest: object, callText: string, read: () => T): T;
 }

@@ -75,10 +75,13 @@ function passingSet(sieve: TamisLike): boolean {
   return sieve.pourcPassant !== undefined && sieve.pourcPassant !== null;
 }
 
-function argsOf(callText: string): string[] {
+/** The pieces of a call's arguments, cut at every ";" (a kept call gives them cut once). */
+export function argsOf(callText: string): string[] {
   const open = callText.indexOf('(');
   return (open < 0 ? '' : callText.slice(open + 1, callText.length - 1)).split(';');
 }
+
+type Pieces = readonly string[];
 
 /** A piece evaluated when it still holds "@" (an "@ESSAPPEL" or a marker left in place). */
 function resolve(engine: Evaluation, piece: string, keepQuotes = true): string {
@@ -94,8 +97,8 @@ function formulaOrValue(engine: Evaluation, sub: SousEssaiLike & { formule: stri
 }
 
 /** MES: whether the sub-test has a value. */
-function mes(engine: Evaluation, callText: string): boolean {
-  const [testCode = '', subCode = ''] = argsOf(callText);
+function mes(engine: Evaluation, callText: string, pieces: Pieces): boolean {
+  const [testCode = '', subCode = ''] = pieces;
   const sub = findSubTest(findTest(engine.state.obj, resolve(engine, testCode)), subCode);
   if (!sub) return false;
   if (hasFormula(sub)) {
@@ -105,8 +108,7 @@ function mes(engine: Evaluation, callText: string): boolean {
 }
 
 /** MEST: whether the granulometric analysis has a passing at that opening. */
-function mest(engine: Evaluation, callText: string): boolean {
-  const args = argsOf(callText);
+function mest(engine: Evaluation, callText: string, args: Pieces): boolean {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, opening] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(opening);
@@ -202,8 +204,7 @@ function valm(
 }
 
 /** VALM and VALMSI. */
-function valeurMesure(engine: Evaluation, callText: string, name: 'VALM' | 'VALMSI'): FormulaValue {
-  const pieces = argsOf(callText);
+function valeurMesure(engine: Evaluation, callText: string, name: 'VALM' | 'VALMSI', pieces: Pieces): FormulaValue {
   if (name === 'VALMSI') {
     const n = pieces.length;
     if (n <= 2 || pieces[n - 3] === '') throw new FormulaError(FormulaErrors.statRest(callText));
@@ -222,8 +223,7 @@ function valeurMesure(engine: Evaluation, callText: string, name: 'VALM' | 'VALM
 }
 
 /** VALT: the passing at an opening, log-interpolated between the nearest measured sieves when not measured. */
-function valt(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
+function valt(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, opening] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(opening);
@@ -252,8 +252,7 @@ function valt(engine: Evaluation, callText: string): FormulaValue {
 }
 
 /** DP: the opening at which the passing reaches a percentage. */
-function dp(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
+function dp(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, percentage] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(percentage);
@@ -285,8 +284,7 @@ function dp(engine: Evaluation, callText: string): FormulaValue {
 }
 
 /** TP: the opening of the sieve nearest to an opening, as text. */
-function tp(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
+function tp(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const testCode = resolve(engine, args[0]);
   const x = strEnDouble(resolve(engine, args[1]));
@@ -306,9 +304,8 @@ function tp(engine: Evaluation, callText: string): FormulaValue {
 const DOMAINS: Readonly<Record<string, string>> = { '@CM': 'campagnes', '@ENT': 'entites', '@SITE': 'siteprod' };
 
 /** VALC: a characteristic's value, of the sample or of a domain record. */
-function valc(engine: Evaluation, callText: string): FormulaValue {
+function valc(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   const { state } = engine;
-  const args = argsOf(callText);
   let record: CharacteristicHolder | null | undefined;
   let code: string;
   let domain: string | undefined;
@@ -395,23 +392,28 @@ export function getObjetAvecDomaine(_sample: SampleLike | null | undefined, _dom
 }
 
 /** Evaluates a data reference by name; any other name is an error. */
-export function getCalculBdd(engine: Evaluation, callText: string, name: string): FormulaValue {
+export function getCalculBdd(
+  engine: Evaluation,
+  callText: string,
+  name: string,
+  pieces: Pieces = argsOf(callText),
+): FormulaValue {
   switch (name) {
     case 'MES':
-      return mes(engine, callText);
+      return mes(engine, callText, pieces);
     case 'MEST':
-      return mest(engine, callText);
+      return mest(engine, callText, pieces);
     case 'VALM':
     case 'VALMSI':
-      return valeurMesure(engine, callText, name);
+      return valeurMesure(engine, callText, name, pieces);
     case 'VALT':
-      return valt(engine, callText);
+      return valt(engine, callText, pieces);
     case 'DP':
-      return dp(engine, callText);
+      return dp(engine, callText, pieces);
     case 'TP':
-      return tp(engine, callText);
+      return tp(engine, callText, pieces);
     case 'VALC':
-      return valc(engine, callText);
+      return valc(engine, callText, pieces);
     case 'VALR':
       return valr(engine, callText);
     default:
