@@ -2,6 +2,7 @@ import { Char } from './char-codes';
 import { FormulaError, FormulaErrors } from './formula-error';
 import { FormulaValue, isTrue, textForm } from './formula-value';
 import { cutOutsideParens } from './argument-lists';
+import { prepare, type Prepared } from './formula-plans';
 import { FUNCTIONS } from './functions';
 import type { Evaluation } from './interpreter-state';
 import { holdsSampleMarker, startsWithMarker, traiterSansArguments } from './markers';
@@ -18,6 +19,8 @@ const MAX_GROUPS = 4096;
 interface NestedGroup {
   readonly text: string;
   readonly at: number;
+  /** Kept with a call's shape: how the group's text is evaluated. */
+  prepared?: Prepared;
 }
 
 /**
@@ -49,9 +52,14 @@ function nextGroup(text: string): NestedGroup | undefined {
 function evaluateNestedGroups(engine: Evaluation, callText: string, first?: NestedGroup | null): string {
   let text = callText;
   for (let round = 0; ; round++) {
-    const group = round === 0 && first !== undefined ? first : nextGroup(text);
+    const kept = round === 0 && first !== undefined;
+    const group = kept ? first : nextGroup(text);
     if (!group) return text;
-    const value = textForm(engine.calculeFormule(group.text, true));
+    const value = textForm(
+      kept
+        ? engine.calculePrepared(group.text, (group.prepared ??= prepare(group.text)))
+        : engine.calculeFormule(group.text, true),
+    );
     const next = text.slice(0, group.at) + value + text.slice(group.at + group.text.length);
     if (next === text || round >= MAX_GROUPS) throw new FormulaError(FormulaErrors.syntax(text));
     text = next;

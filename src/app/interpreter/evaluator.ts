@@ -84,6 +84,11 @@ export class FormulaEngine implements Evaluation {
     return this.evaluate(formula, keepQuotes, this.depth === 0);
   }
 
+  /** A text of the formula whose preparation its caller keeps (a call's first nested group), quotes kept. */
+  calculePrepared(text: string, prepared: Prepared): FormulaValue {
+    return this.evaluatePrepared(text, prepared, true, this.depth === 0);
+  }
+
   /** A whole formula met during an evaluation (a sub-test's, read by a lookup): its bound markers are replaced. */
   evaluateFormula(formula: unknown, keepQuotes = true): FormulaValue {
     return this.evaluate(formula, keepQuotes, true);
