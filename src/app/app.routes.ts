@@ -3,7 +3,7 @@ import { Routes } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 
 import { leaveGuard } from './entry/leave.guard';
-import { loadFrenchTexts } from './i18n/translations';
+import { loadFrenchTexts } from './shell/translations';
 
 /** A screen other than home: its texts are in the whole French table, fetched beside its code. */
 function withTexts<T>(load: () => Promise<T>): () => Promise<T> {

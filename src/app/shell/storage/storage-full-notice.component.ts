@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonToast } from '@ionic/angular/ion-toast';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
-import { StorageFullService } from '../../store/storage-full';
+import { StorageFullService } from '../../store/engine/storage-full';
 
 /**
  * Tells the user that the device refused a write for lack of space: what was typed stays on screen and in memory,

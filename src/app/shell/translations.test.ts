@@ -13,7 +13,7 @@ import {
   provideTranslations,
   startWithFrenchTable,
 } from './translations';
-import * as widgetNames from './widget-names';
+import * as widgetNames from '../store/widget-names';
 
 describe('BundledTranslationLoader', () => {
   const loader = new BundledTranslationLoader();
