@@ -8,21 +8,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, from, of } from 'rxjs';
 // Named imports: the bundler keeps only these groups of the table in the first script.
-import {
-  CODE_AUTO,
-  LOADING_MESSAGE,
-  a11y,
-  admin,
-  drafts,
-  errors,
-  home,
-  login,
-  menu,
-  offline,
-  outbox,
-  trames,
-  uploadState,
-} from '../../assets/i18n/fr.json';
+import { a11y, admin, drafts, errors, home, menu, offline, outbox } from '../../assets/i18n/fr.json';
 
 export const LANGUAGES = ['fr', 'en', 'es'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -34,19 +20,14 @@ export const DEFAULT_LANGUAGE: Language = 'fr';
  * (`loadFrenchTexts`), which every other screen waits for.
  */
 export const FRENCH_AT_START: TranslationObject = {
-  CODE_AUTO,
-  LOADING_MESSAGE,
   a11y,
   admin,
   drafts,
   errors,
   home,
-  login,
   menu,
   offline,
   outbox,
-  trames,
-  uploadState,
 };
 
 let frenchAtFirst: TranslationObject = FRENCH_AT_START;
