@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { enterSampleFromFavourite, received, signInWithFavourite } from './offline-support';
-import { appBase, byTest, control, menuEntry } from './shell-support';
+import { appBase, byTest, control, menuEntry, snap } from './shell-support';
 
 // By the screen's own element: during a page transition two screens are shown.
 const outboxOf = (page: Page) => page.locator('app-outbox');
@@ -84,4 +84,27 @@ test('a timeout after the server stored it: looked up on the server, one copy', 
   await byTest(outboxOf(page), 'outbox-send-now').click();
   await expect(byTest(outboxOf(page), 'outbox-empty')).toBeVisible();
   expect(await copiesOnServer('LOST-1')).toHaveLength(1);
+});
+
+test("another tab's outbox shows this tab's attempt, and empties once the network is back", async ({
+  page,
+  context,
+}, testInfo) => {
+  await signInWithFavourite(page);
+  // A second tab of the app, on the outbox; tokens live in each tab's memory, so it is not signed in.
+  const other = await context.newPage();
+  await other.goto('/envois');
+  await expect(byTest(outboxOf(other), 'outbox-empty')).toBeVisible();
+  await context.setOffline(true);
+  // A tab in the background is slowed down by the browser: each is brought to the front for its part.
+  await page.bringToFront();
+  await enterSampleFromFavourite(page, 'TAB-1');
+  await other.bringToFront();
+  await expect(byTest(outboxOf(other), 'outbox-waiting')).toContainText('TAB-1');
+  await expect(attempt(other)).toContainText('Non envoyé (pas de réseau)');
+  await snap(other, testInfo, 'outbox-other-tab');
+  await context.setOffline(false);
+  await expect.poll(async () => (await received()).map((r) => r.body['code'])).toEqual(['TAB-1']);
+  await expect(byTest(outboxOf(other), 'outbox-empty')).toBeVisible();
+  await other.close();
 });

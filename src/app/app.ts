@@ -113,11 +113,7 @@ export class App implements OnInit {
   async checkUserConnect(): Promise<void> {
     const session = await this.loadSession();
     try {
-      if (session.isAuthenticated()) {
-        await session.getCurrentUser();
-      } else {
-        await session.logout();
-      }
+      await session.checkSignIn();
     } catch (error) {
       console.error('checkUserConnect', error);
     }

@@ -44,3 +44,16 @@ export { formatDay as writeSampleDay, formatDateTime as writeSampleDate } from '
 export function writeIsoDay(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
+
+const SORTED_SAMPLE_DATE = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[: ](\d{1,2}):(\d{1,2}))?/;
+
+/**
+ * For ordering samples, read leniently (one-digit day or month, a space before the time, anything after it):
+ * the time of a sample's "DD/MM/YYYY:HH:mm" (the time part may be missing); -Infinity when unreadable.
+ */
+export function sampleTime(date: string | null | undefined): number {
+  const match = SORTED_SAMPLE_DATE.exec(String(date ?? ''));
+  if (!match) return -Infinity;
+  const [, day, month, year, hour, minute] = match;
+  return new Date(Number(year), Number(month) - 1, Number(day), Number(hour ?? 0), Number(minute ?? 0)).getTime();
+}

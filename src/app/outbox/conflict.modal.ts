@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { FieldConflict } from '../server/sync-merge';
 import { ConflictChoice } from '../server/upload.service';
+import { headerFieldLabelKey } from './field-labels';
 import { shownValue } from './outbox-entries';
 
 type Side = 'device' | 'server';
@@ -65,14 +66,17 @@ type Side = 'device' | 'server';
       <!-- Radio groups, one per field: a plain block, since a list may hold only items. -->
       <div class="fields">
         @for (conflict of conflicts(); track conflict.field) {
+          <!-- A header field by its row's label, what is entered below by its test and sub-test. -->
+          @let key = headerFieldLabelKey(conflict.field);
+          @let label = conflict.label ?? (key ? (key | translate) : conflict.field);
           <ion-radio-group
             [attr.data-test]="'conflict-field-' + conflict.field"
-            [attr.aria-label]="conflict.field"
+            [attr.aria-label]="label"
             [value]="picked()[conflict.field]"
             (ionChange)="pick(conflict.field, $event.detail.value)"
           >
             <ion-item lines="none"
-              ><ion-label class="field">{{ conflict.label ?? conflict.field }}</ion-label></ion-item
+              ><ion-label class="field">{{ label }}</ion-label></ion-item
             >
             <ion-item>
               <ion-radio value="device" data-test="conflict-device" justify="start" labelPlacement="end">
@@ -120,6 +124,7 @@ export class ConflictModalComponent {
   protected readonly picked = signal<Record<string, Side>>({});
   protected readonly complete = computed(() => this.conflicts().every((c) => this.picked()[c.field]));
   protected readonly shown = shownValue;
+  protected readonly headerFieldLabelKey = headerFieldLabelKey;
 
   protected pick(field: string, side: Side): void {
     this.picked.update((picked) => ({ ...picked, [field]: side }));

@@ -18,6 +18,7 @@ import { ApiError, ApiService } from '../api/api.service';
 import { AuthService, SERVER_ALERT, USER_ALERT } from './auth.service';
 import { RecordingAlerts, recordRequests, SentRequest, setUpServerTestBed } from './auth.service.testing';
 import { TokenStore } from './token-store';
+import { SignInCheck } from './sign-in-check';
 
 const TOKEN_URL = TEST_SERVER_BASE + 'token';
 const serverAlertFr = {
@@ -272,7 +273,7 @@ describe('AuthService against the stand-in server', () => {
 
   describe('sign-in check', () => {
     it('signs out when no token is held, without a request', async () => {
-      await auth.checkUserConnect();
+      expect(await TestBed.inject(SignInCheck).run()).toBe(false);
       expect(sent).toEqual([]);
       expect(auth.isAuthenticated()).toBe(false);
     });
@@ -280,7 +281,7 @@ describe('AuthService against the stand-in server', () => {
     it('fetches the current user when signed in', async () => {
       await auth.login('demo', 'demo');
       sent.length = 0;
-      await auth.checkUserConnect();
+      expect(await TestBed.inject(SignInCheck).run()).toBe(true);
       expect(sent.map((r) => r.url)).toEqual([TEST_SERVER_BASE + 'api/tavelo/current-user?appName=tavelo-mobile']);
     });
   });
@@ -289,7 +290,7 @@ describe('AuthService against the stand-in server', () => {
     await auth.login('demo', 'demo');
     await shiftClock(7200);
     // Refused, refreshed and replayed; the user is then logged and stored.
-    await auth.checkUserConnect();
+    await TestBed.inject(SignInCheck).run();
     const held = [tokens.tknHeader!, tokens.refreshTknHeader!];
     expect(await tokens.tkn()).toBe(held[0]);
     expect(await tokens.refreshTkn()).toBe(held[1]);

@@ -21,7 +21,6 @@ import {
 } from '../api/tavelo-api';
 import { TokenStore } from './token-store';
 import { UserService } from '../store/user.service';
-import { CurrentUserService } from './current-user.service';
 
 /** Options of the OpenID Connect sign-in: an authorization code flow with PKCE. */
 export interface SsoOptions {
@@ -91,7 +90,6 @@ export class AuthService {
   private readonly api = inject(ApiService);
   private readonly tokens = inject(TokenStore);
   private readonly userService = inject(UserService);
-  private readonly currentUserService = inject(CurrentUserService);
   private readonly logService = inject(LogService);
   // The alerts' code and the texts are fetched only when an alert shows: the start does not carry ion-alert, and
   // services that merely hold this one need no text tables.
@@ -186,15 +184,6 @@ export class AuthService {
     const url = (await oidc()).endSessionUrl(session, idToken, this.signIn.redirectUri);
     this.promptLogin = true;
     if (url !== null && (await this.signIn.endSession(url))) this.promptLogin = false;
-  }
-
-  /** The sign-in check: fetches the current user when signed in, signs out otherwise. */
-  async checkUserConnect(): Promise<void> {
-    if (this.isAuthenticated()) {
-      await this.currentUserService.getCurrentUser();
-    } else {
-      await this.logout();
-    }
   }
 
   /**

@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KV_STORE } from '../store/engine/kv-store';
+import { IdbStore } from '../store/engine/idb-store';
+import { KV_STORE, KvStore } from '../store/engine/kv-store';
 import { MemStore } from '../store/engine/mem-store';
 import { SYNC_STATES_KEY, SyncStateService, needsChoice } from './sync-state.service';
 
 describe('SyncStateService', () => {
   const sample = { id: -5, cleMobile: 'k-1' };
 
-  function service(store: MemStore): SyncStateService {
+  function service(store: KvStore): SyncStateService {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: KV_STORE, useValue: store }] });
     return TestBed.inject(SyncStateService);
@@ -51,5 +52,20 @@ describe('SyncStateService', () => {
     );
     expect(ids).toEqual([1, 2, 3]);
     expect(states.get('k')?.lastAttempt).toEqual({ at: '3', result: 'failed', status: 1500 });
+  });
+
+  it("follows another tab's writes of the records, so its outbox never shows the lines it read last", async () => {
+    const name = `sync-states-${Math.random()}`;
+    const [here, there] = [new IdbStore(name), new IdbStore(name)];
+    const mine = service(here);
+    await mine.update(sample, (s) => ({ ...s, lastAttempt: { at: 'then', result: 'not-sent', status: 0 } }));
+    // The other tab, back online, sent the sample: nothing is left to tell.
+    await there.set(SYNC_STATES_KEY, {});
+    await vi.waitFor(() => expect(mine.get('k-1')).toBeUndefined());
+    // And a record it writes shows here too.
+    await there.set(SYNC_STATES_KEY, { 'k-2': { cleMobile: 'k-2', id: 9, lostAnswer: true } });
+    await vi.waitFor(() => expect(mine.get('k-2')?.lostAnswer).toBe(true));
+    here.close();
+    there.close();
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Prelevement } from '../interfaces';
@@ -90,16 +90,32 @@ export class SyncStateService {
   /** Every sample's state, by device key. */
   readonly states: Observable<ReadonlyMap<string, SampleSyncState>> = this.statesSubject.asObservable();
 
+  constructor() {
+    // Another tab's upload rewrites the records (when the network comes back both tabs try, one sends): this tab's
+    // outbox follows, rather than keep the lines it read last.
+    const stop = this.store.onChange((change) => {
+      if (change.key === SYNC_STATES_KEY || change.key === null) this.reload().catch(() => undefined);
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
+
   /** Reads the records from the store, once; every other method waits for it. */
   ready(): Promise<void> {
     this.loaded ??= this.read().then((states) => this.statesSubject.next(states));
     return this.loaded;
   }
 
-  /** Reads them again (after another tab wrote them). */
-  async reload(): Promise<void> {
-    await this.ready();
-    this.statesSubject.next(await this.read());
+  /**
+   * Reads them again (after another tab wrote them); in turn with this tab's own changes, so a read made before
+   * one of them is never published after it.
+   */
+  reload(): Promise<void> {
+    const run = this.writes.then(async () => {
+      await this.ready();
+      this.statesSubject.next(await this.read());
+    });
+    this.writes = run.catch((error: unknown) => console.error('sync state: could not be read', error));
+    return run;
   }
 
   current(): ReadonlyMap<string, SampleSyncState> {

@@ -4,11 +4,11 @@ import { Observable } from 'rxjs';
 import { Settings, User } from '../interfaces';
 import { DEVICE_STORAGE } from '../platform/device-storage';
 import { AuthService } from '../server/auth.service';
+import { SignInCheck } from '../server/sign-in-check';
 import { UserService } from '../store/user.service';
 import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
 import { UploadOnReconnectService } from './upload-on-reconnect.service';
-import { CurrentUserService } from '../server/current-user.service';
 
 /**
  * What the app root needs of the store and the server, in one service that the root loads on its own after the
@@ -18,8 +18,8 @@ import { CurrentUserService } from '../server/current-user.service';
 export class AppSession {
   private readonly storageService = inject(StorageService);
   private readonly authService = inject(AuthService);
+  private readonly signInCheck = inject(SignInCheck);
   private readonly userService = inject(UserService);
-  private readonly currentUserService = inject(CurrentUserService);
   private readonly settingsService = inject(SettingsService);
   private readonly uploadOnReconnect = inject(UploadOnReconnectService);
   private readonly deviceStorage = inject(DEVICE_STORAGE);
@@ -48,16 +48,13 @@ export class AppSession {
     return this.authService.isAuthenticated();
   }
 
-  logout(): Promise<void> {
-    return this.authService.logout();
-  }
-
   /** The user's sign-out, which also ends an identity provider's session. */
   signOut(): Promise<void> {
     return this.authService.signOut();
   }
 
-  getCurrentUser(): Promise<void> {
-    return this.currentUserService.getCurrentUser();
+  /** The sign-in check the upload and the timer make too. */
+  checkSignIn(): Promise<boolean> {
+    return this.signInCheck.run();
   }
 }

@@ -17,10 +17,6 @@ export class UploadOnReconnectService {
   private readonly injector = inject(EnvironmentInjector);
 
   private started = false;
-  /** The upload this service started, while it runs. */
-  private running: Promise<void> | null = null;
-  /** A trigger came while it ran: one more upload follows it, for what failed while the network was away. */
-  private again = false;
 
   /** Follows the network and the sign-in state from now on; later calls do nothing. */
   start(): void {
@@ -43,20 +39,9 @@ export class UploadOnReconnectService {
 
   private upload(): void {
     if (!this.auth.isAuthenticated()) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    // The upload itself lets only one run at a time; it never rejects, failures stay on the samples.
-    this.running = this.runUpload()
-      .catch((error: unknown) => console.error('upload on reconnect', error))
-      .finally(() => {
-        this.running = null;
-        if (this.again) {
-          this.again = false;
-          this.upload();
-        }
-      });
+    // Asked while an upload runs, the upload makes one more pass after it, for what failed while the network was
+    // away; it never rejects, failures stay on the samples.
+    this.runUpload().catch((error: unknown) => console.error('upload on reconnect', error));
   }
 
   /** The upload code is fetched on first use: it must not weigh on the initial bundle. */

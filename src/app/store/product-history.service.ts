@@ -4,7 +4,7 @@ import { sieveThreshold, sousEssaiVerdict } from '../domain/explain';
 import { sameId } from '../domain/ids';
 import { isGranulo, isNature, Nature } from '../domain/natures';
 import { HISTORY_SIZE } from '../domain/plausibility';
-import { sampleTime } from '../domain/sample-time';
+import { sampleTime } from '../domain/sample-dates';
 import { judge, readMeasure } from '../domain/verdict';
 import { Conformite, Prelevement, Reference } from '../interfaces';
 import { nextTask } from './engine/batches';

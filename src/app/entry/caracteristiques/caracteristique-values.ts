@@ -4,25 +4,6 @@ import { INVALID_DATE, toDayFirst, toIsoDay, toTimeOfDay } from '../sub-tests/en
 /** What the control of a characteristic shows. */
 export type CaracteristiqueModel = CaracteristiqueValue | CaracteristiqueValue[] | undefined;
 
-/** The control of each nature; undefined: the label only. */
-export type CaracteristiqueControl =
-  'text' | 'text-long' | 'date' | 'number' | 'boolean' | 'choice' | 'time' | 'multiple';
-
-const CONTROLS: Readonly<Record<number, CaracteristiqueControl>> = {
-  [Nature.TEXTE]: 'text',
-  [Nature.TEXTE_LONG]: 'text-long',
-  [Nature.DATE]: 'date',
-  [Nature.NOMBRE]: 'number',
-  [Nature.OUI_NON]: 'boolean',
-  [Nature.CHOIX]: 'choice',
-  [Nature.HEURE]: 'time',
-  [Nature.CHOIX_MULTIPLE]: 'multiple',
-};
-
-export function controlOf(nature: number | null | undefined): CaracteristiqueControl | undefined {
-  return isAbsent(nature) ? undefined : CONTROLS[nature];
-}
-
 /**
  * The control's value when the form is created: the stored value or the stored keys of a multiple choice. A
  * default not stored is no value of the sample: the control does not show it (it is offered as a proposal).

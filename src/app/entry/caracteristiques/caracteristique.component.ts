@@ -9,24 +9,17 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToggle } from '@ionic/angular/ion-toggle';
-
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { Caracteristique, CaracteristiqueValue, Nature, isAbsent } from '../../interfaces';
-import { DecimalInputDirective } from '../fields/decimal-input.directive';
-import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
+import { FieldKind, FieldOption, fieldKindOf } from '../fields/field-kind';
+import { TypedFieldComponent } from '../fields/typed-field.component';
 import { injectSampleEditor } from '../sample-editor';
 import { NumberFormat } from '../fields/number-format';
 import {
   CaracteristiqueModel,
   acceptedProposal,
-  controlOf,
   initialDate,
   initialModel,
   modelChange,
@@ -41,16 +34,7 @@ import {
 @Component({
   selector: 'app-caracteristique',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    DecimalInputDirective,
-    EntryFieldDirective,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonToggle,
-    TranslatePipe,
-  ],
+  imports: [TranslatePipe, TypedFieldComponent],
   template: `
     @if (caracteristique(); as carac) {
       <div class="caracteristique" data-test="caracteristique" [attr.data-code]="carac.code" [class.error]="inError()">
@@ -63,87 +47,17 @@ import {
             ({{ carac.unite }})
           }
         </div>
-        @switch (control()) {
-          @case ('text') {
-            <ion-input
-              data-test="field"
-              [entryField]="entryKey()"
-              [value]="text(model())"
-              (ionInput)="changeModel($event.detail.value ?? '')"
-            />
-          }
-          @case ('text-long') {
-            <ion-textarea
-              data-test="field"
-              [autoGrow]="true"
-              [value]="text(model())"
-              (ionInput)="changeModel($event.detail.value ?? '')"
-            />
-          }
-          @case ('date') {
-            <ion-input
-              type="date"
-              placeholder="Selectionner la date"
-              data-test="field"
-              [value]="date()"
-              (ionChange)="changeDate($event.detail.value ?? '')"
-            />
-          }
-          @case ('number') {
-            <ion-input
-              decimalInput
-              data-test="field"
-              [entryField]="entryKey()"
-              [decimalInput]="model()"
-              [fieldLabel]="carac.libelle"
-              (decimalCommit)="changeNumber($event)"
-            />
-          }
-          @case ('boolean') {
-            <ion-toggle
-              data-test="field"
-              [attr.aria-label]="carac.libelle"
-              [checked]="model() === true || model() === 'true'"
-              (ionChange)="changeModel($event.detail.checked)"
-            />
-          }
-          @case ('choice') {
-            <ion-select
-              interface="popover"
-              placeholder="selection"
-              data-test="field"
-              [value]="chosen()"
-              (ionChange)="changeModel($event.detail.value)"
-            >
-              @for (element of carac.elements; track $index) {
-                <ion-select-option [value]="element.key">{{ element.value }}</ion-select-option>
-              }
-            </ion-select>
-          }
-          @case ('time') {
-            <ion-input
-              type="time"
-              step="1"
-              placeholder="hh:mm(:ss)"
-              data-test="field"
-              [value]="text(model())"
-              (ionChange)="changeModel($event.detail.value ?? '')"
-            />
-          }
-          @case ('multiple') {
-            <ion-select
-              interface="popover"
-              placeholder="selection"
-              data-test="field"
-              [multiple]="true"
-              [value]="model()"
-              (ionChange)="changeModel($event.detail.value ?? [])"
-            >
-              @for (element of carac.elements; track $index) {
-                <ion-select-option [value]="element.key">{{ element.value }}</ion-select-option>
-              }
-            </ion-select>
-          }
+        @if (control(); as kind) {
+          <typed-field
+            [kind]="kind"
+            [value]="shownValue()"
+            [label]="carac.libelle"
+            [entryKey]="entryKey()"
+            [options]="options()"
+            [multiple]="multiple()"
+            [timePicker]="true"
+            (valueChange)="enter(kind, $event)"
+          />
         }
         @if (proposal(); as proposal) {
           @let shown = proposal.bool ? (proposal.text | translate) : proposal.text;
@@ -171,12 +85,6 @@ import {
       border-bottom: 1px solid var(--ion-color-light-shade);
       &.error {
         background: rgba(var(--ion-color-danger-rgb), 0.18);
-      }
-      ion-input,
-      ion-textarea,
-      ion-select {
-        --background: var(--ion-background-color, #ffffff);
-        --padding-start: 8px;
       }
     }
     /* Within the screen's width at any text size, its words wrapping; 8 px under the control it fills. */
@@ -224,7 +132,25 @@ export class CaracteristiqueComponent {
   readonly changeCaracteristique = output<CaracteristiqueValue | CaracteristiqueValue[]>();
 
   protected readonly entryKey = computed(() => entryKey.caracteristique(this.index()));
-  protected readonly control = computed(() => controlOf(this.caracteristique()?.nature));
+  protected readonly control = computed(() => fieldKindOf(this.caracteristique()?.nature));
+  protected readonly multiple = computed(() => this.caracteristique()?.nature === Nature.CHOIX_MULTIPLE);
+  protected readonly options = computed<FieldOption[]>(() =>
+    (this.caracteristique()?.elements ?? []).map((e) => ({ key: e.key, text: String(e.value ?? '') })),
+  );
+  /** What the control shows: the date field's text, the switch's state, the stored key or keys, the value. */
+  protected readonly shownValue = computed(() => {
+    const model = this.model();
+    switch (this.control()) {
+      case 'date':
+        return this.date();
+      case 'toggle':
+        return model === true || model === 'true';
+      case 'choice':
+        return this.multiple() ? model : this.chosen();
+      default:
+        return Array.isArray(model) ? '' : model;
+    }
+  });
   protected readonly model = signal<CaracteristiqueModel>(undefined);
   /** A one-choice list holds the stored key only. */
   protected readonly chosen = computed(() => {
@@ -311,7 +237,11 @@ export class CaracteristiqueComponent {
     this.changeCaracteristique.emit(value);
   }
 
-  protected text(value: CaracteristiqueModel): string {
-    return isAbsent(value) || Array.isArray(value) ? '' : String(value);
+  /** What the control entered, stored as its kind wants. */
+  protected enter(kind: FieldKind, value: unknown): void {
+    if (kind === 'number') return this.changeNumber(value as number | null);
+    if (kind === 'date') return this.changeDate(value as string);
+    const multiple = kind === 'choice' && this.multiple();
+    this.changeModel((multiple ? (value ?? []) : value) as CaracteristiqueValue | CaracteristiqueValue[]);
   }
 }

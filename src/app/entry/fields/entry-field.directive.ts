@@ -5,13 +5,14 @@ import { focusNextEntry } from './entry-order';
 
 /**
  * An entry field of the keyboard flow: `entryField` is its key in the order of the sample's fields. Enter (the
- * keypad's "next") moves to the next field shown.
+ * keypad's "next") moves to the next field shown. Without a key the field is not in the flow: Enter keeps its own
+ * meaning there (a new line in a long text).
  */
 @Directive({
   selector: '[entryField]',
   host: {
-    enterkeyhint: 'next',
-    '[attr.data-entry]': 'entryField()',
+    '[attr.enterkeyhint]': 'entryField() ? "next" : null',
+    '[attr.data-entry]': 'entryField() || null',
     '(keydown.enter)': 'next($event)',
   },
 })
@@ -19,12 +20,14 @@ export class EntryFieldDirective {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly editor = injectSampleEditor();
 
-  readonly entryField = input.required<string>();
+  readonly entryField = input<string | null | undefined>(null);
 
   protected next(event: Event): void {
+    const key = this.entryField();
+    if (!key) return;
     event.preventDefault();
     const host = this.element.nativeElement;
     const root = host.closest('ion-content') ?? host.ownerDocument;
-    focusNextEntry(root, this.editor.sample(), this.entryField(), host);
+    focusNextEntry(root, this.editor.sample(), key, host);
   }
 }

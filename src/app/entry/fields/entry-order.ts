@@ -3,8 +3,8 @@
 // test's sub-tests in order, a sieve analysis's mass right before its first sieve, iteration after iteration.
 
 import { Caracteristique, Nature, Prelevement, SousEssai, isAbsent } from '../../interfaces';
-import { controlOf } from '../caracteristiques/caracteristique-values';
 import { isDisplayed } from '../../domain/sieve-arithmetic';
+import { fieldKindOf } from './field-kind';
 import { formOf, getType, isComputed, linkedSubTests, listRows } from '../sub-tests/sub-test-values';
 
 /** Keys of the entry fields (`data-entry` of the field). */
@@ -23,7 +23,7 @@ function typedSingle(sousEssai: SousEssai): boolean {
 }
 
 function typedCaracteristique(caracteristique: Caracteristique): boolean {
-  const control = controlOf(caracteristique.nature);
+  const control = fieldKindOf(caracteristique.nature);
   return control === 'text' || control === 'number';
 }
 

@@ -10,7 +10,7 @@ import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { GeneriqueState, changeIteration, initGenerique, openIter, removeIteration } from './generique';
 import { SousEssaiListeElementsComponent } from './sous-essai-liste-elements.component';
 import { SousEssaiSingleComponent } from './sous-essai-single.component';
-import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
+import { linkedSubTests, shownForm, subTestAt } from './sub-test-values';
 
 /**
  * Generic sub-test (`sous-essai-generique`): a linked test repeated a chosen number of times. Inputs, by their names
@@ -68,7 +68,7 @@ import { formOf, linkedSubTests, subTestAt } from './sub-test-values';
             @if (entry.open) {
               <div class="iteration-block" data-test="generique-block">
                 @for (linked of linkedSousEssais(); track $index; let j = $index) {
-                  @switch (linked.display === false ? undefined : formOf(linked.idNature)) {
+                  @switch (shownForm(linked)) {
                     @case ('choice') {
                       <sous-essai-liste-elements
                         [sousEssai]="linked"
@@ -160,7 +160,7 @@ export class SousEssaiGeneriqueComponent {
   protected readonly linkedSousEssais = computed(() => linkedSubTests(this.sousEssai()));
   protected readonly openEssai = signal(false);
   protected readonly state = signal<GeneriqueState>({ iteration: 0, iterations: [] });
-  protected readonly formOf = formOf;
+  protected readonly shownForm = shownForm;
   /** The count being typed, applied when the field loses the focus. */
   protected typed: unknown;
 

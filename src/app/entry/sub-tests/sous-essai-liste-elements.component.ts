@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, signal, untracked } from '@angular/core';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { Prelevement, SousEssai, isAbsent } from '../../interfaces';
+import { TypedFieldComponent } from '../fields/typed-field.component';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
+import { SubTestFrameComponent } from './sub-test-frame.component';
 import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } from './sub-test-values';
 
 /**
@@ -15,40 +15,26 @@ import { choiceOptions, initChoice, isComputed, isMultipleChoice, storeChoice } 
 @Component({
   selector: 'sous-essai-liste-elements',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSelect, IonSelectOption],
+  imports: [SubTestFrameComponent, TypedFieldComponent],
   template: `
-    @if (view(); as view) {
-      @let sousEssai = view.sousEssai;
-      <div
-        class="sub-test"
-        data-test="sous-essai-choice"
-        [attr.data-code]="sousEssai.code"
-        [class.in-iteration]="iteration() !== undefined"
-        [class.missing]="view.missing"
-        [class.computed]="computedField()"
+    @if (sousEssai(); as sousEssai) {
+      <sub-test-frame
+        test="sous-essai-choice"
+        [sousEssai]="sousEssai"
+        [iteration]="iteration()"
+        [computed]="computedField()"
       >
-        <div class="label">
-          @if (sousEssai.isMandatory) {
-            <span class="mandatory" data-test="mandatory">*</span>
-          }
-          <span>{{ sousEssai.libelle }}</span>
-        </div>
         <div class="field">
-          <ion-select
-            interface="popover"
-            placeholder="selection"
-            data-test="field"
+          <typed-field
+            kind="choice"
             [multiple]="multiple()"
-            [disabled]="computedField()"
+            [options]="options()"
+            [readonly]="computedField()"
             [value]="selection()"
-            (ionChange)="modelChange($event.detail.value)"
-          >
-            @for (option of options(); track option.key) {
-              <ion-select-option [value]="option.key">{{ option.text }}</ion-select-option>
-            }
-          </ion-select>
+            (valueChange)="modelChange($event)"
+          />
         </div>
-      </div>
+      </sub-test-frame>
     }
   `,
   styleUrl: './sub-test-form.scss',
@@ -67,14 +53,6 @@ export class SousEssaiListeElementsComponent {
   protected readonly multiple = computed(() => isMultipleChoice(this.sousEssai()));
   protected readonly computedField = computed(() => isComputed(this.sousEssai()));
   protected readonly selection = signal<string | string[] | null>(null);
-  protected readonly view = computed(() => {
-    this.editor.revision();
-    this.prelevement();
-    const sousEssai = this.sousEssai();
-    return sousEssai
-      ? { sousEssai, missing: sousEssai.isMissing === true && this.iteration() === undefined }
-      : undefined;
-  });
 
   constructor() {
     effect(() => {

@@ -1,18 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { Nature, Prelevement, SousEssai } from '../../interfaces';
-import { DecimalInputDirective } from '../fields/decimal-input.directive';
-import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { entryKey } from '../fields/entry-order';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
+import { FieldKind } from '../fields/field-kind';
 import { NumberFormat } from '../fields/number-format';
+import { TypedFieldComponent } from '../fields/typed-field.component';
 import { injectUndoNotice } from '../fields/undo-notice';
+import { SubTestFrameComponent } from './sub-test-frame.component';
 import { incrementListe, isComputed, initList, listRows, removeElement, storeListValue } from './sub-test-values';
 
 /**
@@ -23,66 +22,30 @@ import { incrementListe, isComputed, initList, listRows, removeElement, storeLis
 @Component({
   selector: 'sous-essai-liste',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DecimalInputDirective, EntryFieldDirective, IonButton, IonIcon, IonInput, IonTextarea],
+  imports: [IonButton, IonIcon, SubTestFrameComponent, TypedFieldComponent],
   template: `
     @if (sousEssai(); as sousEssai) {
-      <div
-        class="sub-test"
-        data-test="sous-essai-liste"
-        [attr.data-code]="sousEssai.code"
-        [class.computed]="computedView()"
-      >
-        <div class="label">
-          @if (sousEssai.isMandatory) {
-            <span class="mandatory" data-test="mandatory">*</span>
-          }
-          <span class="grow">{{ sousEssai.libelle }}</span>
-          @if (!computedView()) {
-            <ion-button fill="clear" color="success" class="tap" data-test="list-add" (click)="addRow()">
-              <ion-icon slot="icon-only" name="add-circle" aria-label="+" />
-            </ion-button>
-          }
-        </div>
+      <sub-test-frame test="sous-essai-liste" [sousEssai]="sousEssai" [computed]="!!computedView()">
+        @if (!computedView()) {
+          <ion-button labelEnd fill="clear" color="success" class="tap" data-test="list-add" (click)="addRow()">
+            <ion-icon slot="icon-only" name="add-circle" aria-label="+" />
+          </ion-button>
+        }
         @if (computedView(); as computed) {
-          <!-- Filled by the recalculation, never typed into. -->
           <div class="field" data-test="list-row">
-            <ion-input data-test="field" [readonly]="true" [value]="computed.value" />
+            <typed-field kind="text" [readonly]="true" [value]="computed.value" />
           </div>
         } @else {
           @for (row of rows(); track $index; let i = $index) {
             <div class="field" data-test="list-row">
-              @switch (kind()) {
-                @case ('date') {
-                  <ion-input
-                    type="date"
-                    placeholder="DD/MM/YYYY"
-                    data-test="field"
-                    [value]="row"
-                    (ionChange)="change(i, $event.detail.value)"
-                  />
-                }
-                @case ('number') {
-                  <ion-input
-                    decimalInput
-                    data-test="field"
-                    [entryField]="rowKey(i)"
-                    [decimalInput]="row"
-                    [fieldLabel]="sousEssai.libelle + ' ' + (i + 1)"
-                    (decimalCommit)="change(i, $event)"
-                  />
-                }
-                @default {
-                  <!-- A text row grows to its text, which a large text size would otherwise cut. -->
-                  <ion-textarea
-                    data-test="field"
-                    rows="1"
-                    [autoGrow]="true"
-                    [entryField]="rowKey(i)"
-                    [value]="row"
-                    (ionInput)="change(i, $event.detail.value)"
-                  />
-                }
-              }
+              <typed-field
+                [kind]="kind()"
+                [wrap]="true"
+                [value]="row"
+                [label]="sousEssai.libelle + ' ' + (i + 1)"
+                [entryKey]="rowKey(i)"
+                (valueChange)="change(i, $event)"
+              />
               @if (rows().length > 1) {
                 <ion-button fill="clear" color="danger" class="tap" data-test="list-remove" (click)="remove(i)">
                   <ion-icon slot="icon-only" name="remove-circle" aria-label="-" />
@@ -91,15 +54,10 @@ import { incrementListe, isComputed, initList, listRows, removeElement, storeLis
             </div>
           }
         }
-      </div>
+      </sub-test-frame>
     }
   `,
   styleUrl: './sub-test-form.scss',
-  styles: `
-    .grow {
-      flex: 1;
-    }
-  `,
 })
 export class SousEssaiListeComponent {
   private readonly editor = injectSampleEditor();
@@ -111,7 +69,7 @@ export class SousEssaiListeComponent {
   readonly indexEssai = input<number | null | undefined>();
   readonly indexSousEssai = input<number | null | undefined>();
 
-  protected readonly kind = computed(() => {
+  protected readonly kind = computed<FieldKind>(() => {
     const nature = this.sousEssai()?.idNature;
     return nature === Nature.LISTE_DATE ? 'date' : nature === Nature.LISTE_NOMBRE ? 'number' : 'text';
   });

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
@@ -15,13 +12,13 @@ import { roundedByRuleR } from '../../interpreter/recalculation';
 import { valueKey } from '../../store/product-history.service';
 import { VerdictBoundsComponent } from '../../ui/verdict-bounds.component';
 import { VerdictMarkComponent } from '../../ui/verdict-mark.component';
-import { DecimalInputDirective } from '../fields/decimal-input.directive';
-import { EntryFieldDirective } from '../fields/entry-field.directive';
 import { UsualRangeComponent } from '../history/usual-range.component';
 import { entryKey } from '../fields/entry-order';
 import { DecimalPipe, NumberFormat } from '../fields/number-format';
+import { TypedFieldComponent } from '../fields/typed-field.component';
 import { ENTERED, injectSampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
+import { SubTestFrameComponent } from './sub-test-frame.component';
 import {
   getType,
   isComputed,
@@ -44,14 +41,11 @@ import {
   selector: 'sous-essai-single',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DecimalInputDirective,
     DecimalPipe,
-    EntryFieldDirective,
     IonIcon,
-    IonInput,
-    IonTextarea,
-    IonToggle,
+    SubTestFrameComponent,
     TranslatePipe,
+    TypedFieldComponent,
     UsualRangeComponent,
     VerdictBoundsComponent,
     VerdictMarkComponent,
@@ -96,7 +90,7 @@ export class SousEssaiSingleComponent {
   protected readonly entryKey = computed(() =>
     entryKey.single(this.indexEssai() ?? -1, this.indexSousEssai() ?? -1, this.iteration(), this.indexSubEssai()),
   );
-  /** The sub-test as last changed: read again at each change of the sample (its missing mark, a computed value). */
+  /** The sub-test as last changed: read again at each change of the sample (a computed value, its verdict). */
   protected readonly view = computed(() => {
     this.editor.revision();
     // A new record of the sample handed over is read again too.
@@ -106,7 +100,6 @@ export class SousEssaiSingleComponent {
     const k = this.iteration();
     return {
       sousEssai,
-      missing: sousEssai.isMissing === true && k === undefined,
       // A computed value changes with the recalculation, never by typing: shown as the record holds it.
       value: this.computedField() ? this.shownComputed(sousEssai, k) : this.model(),
       warning: this.type() === 'number' ? rangeWarning(sousEssai, shownSingleValue(sousEssai, k)) : undefined,
@@ -169,10 +162,6 @@ export class SousEssaiSingleComponent {
     const at =
       k === undefined ? undefined : { k, essaiCode: this.prelevement()?.mesures?.[this.indexEssai() ?? -1]?.code };
     void this.explanations.showValue(this.prelevement(), sousEssai, at);
-  }
-
-  protected shown(value: unknown): string {
-    return isAbsent(value) ? '' : String(value);
   }
 
   protected present(value: number | null | undefined): value is number {

@@ -6,6 +6,7 @@ import {
   choiceSelection,
   essaiInSample,
   formOf,
+  shownForm,
   initChoice,
   initList,
   incrementListe,
@@ -44,6 +45,13 @@ describe('forms by nature', () => {
     [null, undefined],
   ])('nature %s is shown by %s', (nature, form) => {
     expect(formOf(nature)).toBe(form);
+  });
+
+  it('draws no form for a sub-test its frame hides; display null or absent is shown', () => {
+    expect(shownForm({ idNature: 3, display: false })).toBeUndefined();
+    expect(shownForm({ idNature: 3, display: null })).toBe('single');
+    expect(shownForm({ idNature: 10 })).toBe('generic');
+    expect(shownForm(undefined)).toBeUndefined();
   });
 });
 

@@ -3,26 +3,18 @@ import { Essai, Nature, Prelevement, SousEssai, SousEssaiValue, isAbsent } from 
 import { sameId } from '../../domain/ids';
 import { linkedSubTests } from '../../domain/sub-tests';
 import { getRoundedValue } from '../../domain/rounding';
+import { FieldKind, fieldKindOf } from '../fields/field-kind';
 import { toDayFirst, toIsoDay } from './entry-dates';
 
-/** The field a single-value sub-test shows. */
-export type SingleType = 'text' | 'text-long' | 'date' | 'number' | 'boolean' | 'time';
-
-const SINGLE_TYPES: Readonly<Record<number, SingleType>> = {
-  [Nature.TEXTE]: 'text',
-  [Nature.TEXTE_LONG]: 'text-long',
-  [Nature.DATE]: 'date',
-  [Nature.NOMBRE]: 'number',
-  [Nature.OUI_NON]: 'boolean',
-  [Nature.HEURE]: 'time',
-};
+/** The field a single-value sub-test shows (a choice has a form of its own). */
+export type SingleType = Exclude<FieldKind, 'choice'>;
 
 /** Which form of the tests panel shows a sub-test of that nature; undefined: not shown. */
 export type SubTestForm = 'single' | 'choice' | 'list' | 'granulo' | 'generic';
 
 export function formOf(idNature: number | null | undefined): SubTestForm | undefined {
   if (isAbsent(idNature)) return undefined;
-  if (SINGLE_TYPES[idNature]) return 'single';
+  if (getType(idNature)) return 'single';
   switch (idNature) {
     case Nature.CHOIX:
     case Nature.CHOIX_MULTIPLE:
@@ -40,9 +32,15 @@ export function formOf(idNature: number | null | undefined): SubTestForm | undef
   }
 }
 
+/** The form a sub-test is drawn with; undefined: not drawn (its frame hides it with `display` false, or no form). */
+export function shownForm(sousEssai: SousEssai | null | undefined): SubTestForm | undefined {
+  return sousEssai?.display === false ? undefined : formOf(sousEssai?.idNature);
+}
+
 /** The single-value field of a nature; undefined for the natures another form shows. */
 export function getType(idNature: number | null | undefined): SingleType | undefined {
-  return isAbsent(idNature) ? undefined : SINGLE_TYPES[idNature];
+  const kind = fieldKindOf(idNature);
+  return kind === 'choice' ? undefined : kind;
 }
 
 /** Absent or the empty text: 0 and false are values. */
@@ -142,7 +140,7 @@ export function readSingleValue(sousEssai: SousEssai, k?: number): unknown {
 export function shownSingleValue(sousEssai: SousEssai, k?: number): unknown {
   const value = read(sousEssai, k);
   switch (getType(sousEssai.idNature)) {
-    case 'boolean':
+    case 'toggle':
       return value === true || value === 'true';
     case 'date':
       return isEmptyValue(value) ? '' : toIsoDay(value);
@@ -168,7 +166,7 @@ export function storeSingleValue(sousEssai: SousEssai, fieldValue: unknown, k?: 
       arrondi(sousEssai, k);
       return read(sousEssai, k);
     }
-    case 'boolean': {
+    case 'toggle': {
       const on = fieldValue === true;
       write(sousEssai, k, on);
       return on;

@@ -1,5 +1,6 @@
 import { getDayOfYear, subDays } from 'date-fns';
 
+import { readTypedNumber } from '../../domain/numbers';
 import { readSampleDate } from '../../domain/sample-dates';
 import { twoDigits } from '../../interfaces';
 
@@ -22,9 +23,8 @@ export function dayOfYear(date: Date): number {
 
 /** The number of days typed in the widget's field; an empty or unreadable field counts as 0. */
 export function readDays(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = typeof value === 'number' ? value : Number(String(value).replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+  const typed = readTypedNumber(value);
+  return typed.kind === 'number' ? typed.value : 0;
 }
 
 /**

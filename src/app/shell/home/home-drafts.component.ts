@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { HomeCardComponent } from './home-card.component';
 import { createOutline } from './home-icons';
 
 import type { SampleDraft } from '../../store/draft.service';
@@ -25,53 +22,34 @@ export function draftName(draft: SampleDraft): string {
 @Component({
   selector: 'app-home-drafts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCardTitle,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    TranslatePipe,
-  ],
+  imports: [HomeCardComponent, IonButton, IonIcon, IonItem, IonLabel, IonList, TranslatePipe],
   template: `
-    <ion-card data-test="home-drafts">
-      <ion-card-header>
-        <ion-card-title>
-          <ion-icon name="create-outline" aria-hidden="true" />
-          {{ 'drafts.waiting' | translate }}
-        </ion-card-title>
-      </ion-card-header>
-      <ion-card-content>
-        <ion-list lines="full">
-          @for (draft of drafts(); track draft.cleMobile) {
-            <ion-item data-test="home-draft" [attr.data-key]="draft.cleMobile">
-              <ion-label>
-                <h3>{{ name(draft) || ('drafts.newSample' | translate) }}</h3>
-                <p>{{ when(draft) }}</p>
-                <div class="actions">
-                  <ion-button size="small" data-test="home-draft-resume" (click)="takeUp.emit(draft)">
-                    {{ 'drafts.resume' | translate }}
-                  </ion-button>
-                  <ion-button
-                    size="small"
-                    fill="outline"
-                    color="medium"
-                    data-test="home-draft-discard"
-                    (click)="giveUp.emit(draft)"
-                  >
-                    {{ 'drafts.discard' | translate }}
-                  </ion-button>
-                </div>
-              </ion-label>
-            </ion-item>
-          }
-        </ion-list>
-      </ion-card-content>
-    </ion-card>
+    <home-card test="home-drafts" icon="create-outline" titleKey="drafts.waiting">
+      <ion-list lines="full">
+        @for (draft of drafts(); track draft.cleMobile) {
+          <ion-item data-test="home-draft" [attr.data-key]="draft.cleMobile">
+            <ion-label>
+              <h3>{{ name(draft) || ('drafts.newSample' | translate) }}</h3>
+              <p>{{ when(draft) }}</p>
+              <div class="actions">
+                <ion-button size="small" data-test="home-draft-resume" (click)="takeUp.emit(draft)">
+                  {{ 'drafts.resume' | translate }}
+                </ion-button>
+                <ion-button
+                  size="small"
+                  fill="outline"
+                  color="medium"
+                  data-test="home-draft-discard"
+                  (click)="giveUp.emit(draft)"
+                >
+                  {{ 'drafts.discard' | translate }}
+                </ion-button>
+              </div>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </home-card>
   `,
   styleUrl: './home-widget.scss',
   styles: `

@@ -9,10 +9,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -21,6 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { HomeCardComponent } from './home-card.component';
 import { libraryOutline } from './home-icons';
 
 import { Prelevement } from '../../interfaces';
@@ -30,54 +27,34 @@ import { readDays, recentSamples } from './home-dates';
 @Component({
   selector: 'app-home-prels',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCardTitle,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonNote,
-    TranslatePipe,
-  ],
+  imports: [HomeCardComponent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonNote, TranslatePipe],
   template: `
-    <ion-card class="scrolling" data-test="widget-homePrel">
-      <ion-card-header>
-        <ion-card-title>
-          <ion-icon name="library-outline" aria-hidden="true" />
-          {{ 'home.prel.listPrel' | translate }}
-        </ion-card-title>
-      </ion-card-header>
-      <ion-card-content>
-        <ion-item lines="full">
-          <ion-input
-            type="number"
-            inputmode="numeric"
-            labelPlacement="stacked"
-            data-test="home-prels-days"
-            [value]="nbJours()"
-            (ionInput)="changeDays($event.detail.value)"
-          >
-            <div slot="label" class="wrap-label">{{ 'home.prel.nbJours' | translate }}</div>
-          </ion-input>
-        </ion-item>
-        <ion-list lines="full">
-          @for (prelevement of shown().slice(0, drawn()); track prelevement.id) {
-            <ion-item button detail="false" data-test="home-prel" (click)="open.emit(prelevement)">
-              <ion-label>{{ prelevement.code }}</ion-label>
-              <ion-note slot="end">{{ prelevement.date }}</ion-note>
-            </ion-item>
-          } @empty {
-            <ion-item lines="none" data-test="home-prels-empty">
-              <ion-label class="ion-text-wrap">{{ 'home.prel.empty' | translate: { days: daysShown() } }}</ion-label>
-            </ion-item>
-          }
-        </ion-list>
-      </ion-card-content>
-    </ion-card>
+    <home-card test="widget-homePrel" icon="library-outline" titleKey="home.prel.listPrel" [scrolling]="true">
+      <ion-item lines="full">
+        <ion-input
+          type="number"
+          inputmode="numeric"
+          labelPlacement="stacked"
+          data-test="home-prels-days"
+          [value]="nbJours()"
+          (ionInput)="changeDays($event.detail.value)"
+        >
+          <div slot="label" class="wrap-label">{{ 'home.prel.nbJours' | translate }}</div>
+        </ion-input>
+      </ion-item>
+      <ion-list lines="full">
+        @for (prelevement of shown().slice(0, drawn()); track prelevement.id) {
+          <ion-item button detail="false" data-test="home-prel" (click)="open.emit(prelevement)">
+            <ion-label>{{ prelevement.code }}</ion-label>
+            <ion-note slot="end">{{ prelevement.date }}</ion-note>
+          </ion-item>
+        } @empty {
+          <ion-item lines="none" data-test="home-prels-empty">
+            <ion-label class="ion-text-wrap">{{ 'home.prel.empty' | translate: { days: daysShown() } }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </home-card>
   `,
   styleUrl: './home-widget.scss',
 })

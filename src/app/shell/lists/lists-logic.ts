@@ -1,5 +1,5 @@
 // Orders and line texts of the template list, the sample list and the server search.
-import { sampleTime } from '../../domain/sample-time';
+import { sampleTime } from '../../domain/sample-dates';
 import type { ModeleSaisie, Prelevement } from '../../interfaces';
 
 export { sampleTime };

@@ -8,11 +8,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -20,15 +15,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addOutline, flaskOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { addOutline, flaskOutline, searchOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
-import { CodeAutoSettings, Prelevement } from '../../interfaces';
-import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { Prelevement } from '../../interfaces';
+import { routeId } from '../../domain/ids';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
-import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
-import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
+import { newestFirst } from './lists-logic';
+import { SampleRowComponent } from './sample-row.component';
 
 /** The samples on the device for one input template, newest first, with adding and deleting. */
 @Component({
@@ -42,17 +37,12 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
     IonFooter,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonItemOption,
-    IonItemOptions,
-    IonItemSliding,
-    IonLabel,
     IonList,
     IonMenuButton,
     IonTitle,
     IonToolbar,
     TranslatePipe,
-    VerdictBadgeComponent,
+    SampleRowComponent,
   ],
   template: `
     <ion-header>
@@ -68,43 +58,13 @@ import { dateHead, newestFirst, sampleLines, uploadState } from './lists-logic';
       @if (prelevements().length > 0) {
         <ion-list lines="full">
           @for (prelevement of prelevements(); track prelevement.id; let odd = $odd) {
-            <ion-item-sliding data-test="liste-line" [attr.data-id]="prelevement.id">
-              <ion-item
-                button
-                detail="false"
-                [class.shaded]="odd"
-                [attr.data-state]="state(prelevement)"
-                (click)="openSample(prelevement)"
-              >
-                <ion-label>
-                  <h3 class="strong">
-                    {{ dateHead(prelevement.date) }}
-                    @if (code().display) {
-                      <span data-test="liste-code">{{ prelevement.code }}</span>
-                    }
-                    <verdict-badge [conformite]="prelevement.conformite" />
-                    @if (state(prelevement) !== 'synchronized') {
-                      <span class="upload-state" data-test="liste-upload-state" [attr.data-state]="state(prelevement)">
-                        {{ 'uploadState.' + state(prelevement) | translate }}
-                      </span>
-                    }
-                  </h3>
-                  @for (line of sampleLines(prelevement); track $index) {
-                    <p>{{ line }}</p>
-                  }
-                </ion-label>
-              </ion-item>
-              <ion-item-options side="end">
-                <ion-item-option
-                  color="danger"
-                  data-test="liste-delete"
-                  [attr.aria-label]="'a11y.delete' | translate"
-                  (click)="deleteSample(prelevement)"
-                >
-                  <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
-                </ion-item-option>
-              </ion-item-options>
-            </ion-item-sliding>
+            <sample-row
+              kind="device"
+              [prelevement]="prelevement"
+              [shaded]="odd"
+              (open)="openSample(prelevement)"
+              (remove)="deleteSample(prelevement)"
+            />
           }
         </ion-list>
       } @else {
@@ -138,8 +98,6 @@ export class PrelevementListePage {
   // Ionic creates the screen for each address: the ids are read once.
   private readonly params = inject(ActivatedRoute).snapshot.paramMap;
 
-  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
-  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   protected readonly modeleSaisieId = computed(() => routeId(this.params.get('modeleSaisieId')));
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
   // Followed: opened by its address at start-up, the screen comes before the templates are loaded.
@@ -157,12 +115,9 @@ export class PrelevementListePage {
     return this.modeleSaisieId() === 0 ? (this.trameService.getTrame(this.trameId())?.libelle ?? '') : '';
   });
   protected readonly prelevements = signal<Prelevement[]>([]);
-  protected readonly dateHead = dateHead;
-  protected readonly sampleLines = sampleLines;
-  protected readonly state = uploadState;
 
   constructor() {
-    addIcons({ addOutline, flaskOutline, searchOutline, trashOutline });
+    addIcons({ addOutline, flaskOutline, searchOutline });
     this.prelevementService.prelevements
       .pipe(
         map((list) => this.samplesOf(list ?? [])),

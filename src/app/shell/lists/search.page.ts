@@ -6,13 +6,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
@@ -21,19 +16,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { trashOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 
-import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../interfaces';
-import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { Essai, Prelevement, PrelevementSource } from '../../interfaces';
+import { routeId } from '../../domain/ids';
 import { ViewBuilderService } from '../../entry/view-builder.service';
 import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
 import { UploadService } from '../../server/upload.service';
-import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
-import { foundHeading, sampleLines } from './lists-logic';
+import { foundHeading } from './lists-logic';
+import { SampleRowComponent } from './sample-row.component';
 
 /** Used when the user has chosen no laboratory on the device. */
 const DEFAULT_LABORATOIRE_ID = 1;
@@ -49,20 +42,15 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
-    IonItemOption,
-    IonItemOptions,
-    IonItemSliding,
-    IonLabel,
     IonList,
     IonMenuButton,
     IonNote,
     IonTitle,
     IonToolbar,
     TranslatePipe,
-    VerdictBadgeComponent,
+    SampleRowComponent,
   ],
   template: `
     <ion-header>
@@ -97,32 +85,13 @@ type Found = PrelevementSource & { client?: { libelle?: string }[] | null };
       <h4 class="centered" data-test="search-heading">{{ heading() }}</h4>
       <ion-list lines="full">
         @for (prelevement of results(); track $index; let odd = $odd) {
-          <ion-item-sliding data-test="search-line">
-            <ion-item button detail="false" [class.shaded]="odd" (click)="bringOnDevice(prelevement)">
-              <ion-label>
-                <h3 class="strong">
-                  {{ prelevement.date }}
-                  @if (code().display) {
-                    <span data-test="search-code">{{ prelevement.code }}</span>
-                  }
-                  <verdict-badge [conformite]="prelevement.conformite" />
-                </h3>
-                @for (line of sampleLines(prelevement); track $index) {
-                  <p>{{ line }}</p>
-                }
-              </ion-label>
-            </ion-item>
-            <ion-item-options side="end">
-              <ion-item-option
-                color="danger"
-                data-test="search-remove"
-                [attr.aria-label]="'search.remove' | translate"
-                (click)="removeResult($index)"
-              >
-                <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
-              </ion-item-option>
-            </ion-item-options>
-          </ion-item-sliding>
+          <sample-row
+            kind="server"
+            [prelevement]="prelevement"
+            [shaded]="odd"
+            (open)="bringOnDevice(prelevement)"
+            (remove)="removeResult($index)"
+          />
         }
       </ion-list>
     </ion-content>
@@ -143,8 +112,6 @@ export class SearchPage implements ViewWillEnter {
   // Re-evaluated on a language switch.
   private readonly lang = toSignal(this.translate.onLangChange, { initialValue: null });
 
-  private readonly codeSettings = toSignal(this.prelevementService.codeAutoSettings);
-  protected readonly code = computed(() => this.codeSettings() ?? new CodeAutoSettings());
   protected readonly trameId = computed(() => routeId(this.params.get('trameId')));
   /** Opened by its address alone, the back button leads to the frame's sample list. */
   protected readonly backHref = `/prelevements/liste/0/${this.params.get('trameId') ?? 0}`;
@@ -156,13 +123,8 @@ export class SearchPage implements ViewWillEnter {
     const found = this.results();
     return foundHeading(found === null ? null : found.length, (key) => this.translate.instant(key));
   });
-  protected readonly sampleLines = sampleLines;
   private searchRun = 0;
   private bringing = false;
-
-  constructor() {
-    addIcons({ trashOutline });
-  }
 
   ionViewWillEnter(): void {
     void this.search();
