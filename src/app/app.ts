@@ -20,6 +20,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription, filter, firstValueFrom, take } from 'rxjs';
 
+import { loadFrenchTexts } from './shell/translations';
 import type { User } from './interfaces';
 import { NETWORK_STATUS } from './platform/network-status';
 import { AppSession } from './shell/app-session';
@@ -152,6 +153,8 @@ export class App implements OnInit {
     // as well (nobody has signed in by then: tokens are not read back at start).
     await firstValueFrom(toObservable(this.firstScreenReady, { injector: this.injector }).pipe(filter(Boolean)));
     session.startUploadOnReconnect();
+    // The other screens' texts, so that the first tap on the menu does not wait for them.
+    loadFrenchTexts(this.translate).catch((error: unknown) => console.error('translations: French table', error));
     await this.followNetwork();
   }
 

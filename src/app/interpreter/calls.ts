@@ -2,9 +2,10 @@ import { Char } from './char-codes';
 import { FormulaError, FormulaErrors } from './formula-error';
 import { FormulaValue, isTrue, textForm } from './formula-value';
 import { cutOutsideParens } from './argument-lists';
+import { prepare, type Prepared } from './formula-plans';
 import { FUNCTIONS } from './functions';
 import type { Evaluation } from './interpreter-state';
-import { startsWithMarker, traiterSansArguments } from './markers';
+import { holdsSampleMarker, startsWithMarker, traiterSansArguments } from './markers';
 
 /**
  * Calls: "@" followed by a name and its arguments. The markers of the sample are replaced first, then the calls
@@ -14,27 +15,52 @@ import { startsWithMarker, traiterSansArguments } from './markers';
 // Bounds the write-back loop: values come from data and could bring back the groups they replace.
 const MAX_GROUPS = 4096;
 
-/** Evaluates the groups nested in a call text, the last one first, and writes their values back as text. */
-function evaluateNestedGroups(engine: Evaluation, callText: string): string {
+/** A group nested in a call text, and where the write-back puts its value (its first occurrence). */
+interface NestedGroup {
+  readonly text: string;
+  readonly at: number;
+  /** Kept with a call's shape: how the group's text is evaluated. */
+  prepared?: Prepared;
+}
+
+/**
+ * The group the write-back evaluates next in a text: the last "(" with the call name before it, to the first ")"
+ * after it. Undefined when only the call's own parentheses are left; a group left open is a syntax error.
+ */
+function nextGroup(text: string): NestedGroup | undefined {
+  const open = text.lastIndexOf('(');
+  if (open <= text.indexOf('(')) return undefined;
+  let start = open;
+  for (let i = open - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c === Char.AT) {
+      start = i;
+      break;
+    }
+    if (c === Char.OPEN || c === Char.CLOSE) break;
+  }
+  const close = text.indexOf(')', open);
+  if (close < 0) throw new FormulaError(FormulaErrors.syntax(text));
+  const group = text.slice(start, close + 1);
+  return { text: group, at: text.indexOf(group) };
+}
+
+/**
+ * Evaluates the groups nested in a call text, the last one first, and writes their values back as text. The
+ * first group depends on the text alone, so a kept shape gives it; the next ones hold values written back.
+ */
+function evaluateNestedGroups(engine: Evaluation, callText: string, first?: NestedGroup | null): string {
   let text = callText;
   for (let round = 0; ; round++) {
-    const open = text.lastIndexOf('(');
-    if (open <= text.indexOf('(')) return text;
-    let start = open;
-    for (let i = open - 1; i >= 0; i--) {
-      const c = text.charCodeAt(i);
-      if (c === Char.AT) {
-        start = i;
-        break;
-      }
-      if (c === Char.OPEN || c === Char.CLOSE) break;
-    }
-    const close = text.indexOf(')', open);
-    if (close < 0) throw new FormulaError(FormulaErrors.syntax(text));
-    const group = text.slice(start, close + 1);
-    const value = textForm(engine.calculeFormule(group, true));
-    const at = text.indexOf(group);
-    const next = text.slice(0, at) + value + text.slice(at + group.length);
+    const kept = round === 0 && first !== undefined;
+    const group = kept ? first : nextGroup(text);
+    if (!group) return text;
+    const value = textForm(
+      kept
+        ? engine.calculePrepared(group.text, (group.prepared ??= prepare(group.text)))
+        : engine.calculeFormule(group.text, true),
+    );
+    const next = text.slice(0, group.at) + value + text.slice(group.at + group.text.length);
     if (next === text || round >= MAX_GROUPS) throw new FormulaError(FormulaErrors.syntax(text));
     text = next;
   }
@@ -57,6 +83,8 @@ export interface ReadCall {
   readonly name: string;
   /** Undefined for a name written bare, without parentheses. */
   readonly args: string | undefined;
+  /** The arguments cut at every ";", once, for a call that is kept. */
+  pieces?: readonly string[];
 }
 
 function readCall(text: string): ReadCall {
@@ -76,9 +104,38 @@ export function fixedCall(callText: string): ReadCall | null {
   return readCall(callText);
 }
 
-/** Evaluates a call text (without its "@"). */
-export function fonction(engine: Evaluation, callText: string): FormulaValue {
-  const marked = traiterSansArguments(engine.state.obj, callText);
+/** What a call text is, read from the text alone on its first evaluation and kept with its plan. */
+export interface CallShape {
+  /** The call text without its "@". */
+  readonly text: string;
+  /** It holds a sample marker: what it becomes depends on the sample. */
+  readonly marked: boolean;
+  /** The first nested group, null without one; undefined when the text is read anew each time. */
+  readonly group: NestedGroup | null | undefined;
+}
+
+export function callShape(callText: string): CallShape {
+  const marked = holdsSampleMarker(callText);
+  let group: NestedGroup | null | undefined;
+  if (!marked && callText.includes('@')) {
+    try {
+      group = nextGroup(callText) ?? null;
+    } catch {
+      // Left open: the evaluation meets the same error and reports it.
+      group = undefined;
+    }
+  }
+  return { text: callText, marked, group };
+}
+
+/** Evaluates a call text (without its "@"), or a call whose shape was kept. */
+export function fonction(engine: Evaluation, call: string | CallShape): FormulaValue {
+  const shape = typeof call === 'string' ? undefined : call;
+  if (shape && !shape.marked) {
+    const text = shape.text.includes('@') ? evaluateNestedGroups(engine, shape.text, shape.group) : shape.text;
+    return dispatch(engine, readCall(text), false);
+  }
+  const marked = traiterSansArguments(engine.state.obj, shape ? shape.text : (call as string));
   let text = marked.formuleRetours;
   if (text.includes('@')) text = evaluateNestedGroups(engine, text);
   return dispatch(engine, readCall(text), marked.isWithoutArgs);
@@ -101,5 +158,5 @@ export function dispatch(engine: Evaluation, call: ReadCall, isWithoutArgs: bool
   if (fn) return args === undefined ? fn.bare : fn.run(engine, args, text);
   // A marker at the start was replaced: the call's value is its text as it now stands.
   if (isWithoutArgs) return text;
-  return engine.readData(name, text);
+  return engine.readData(name, text, (call.pieces ??= (args ?? '').split(';')));
 }

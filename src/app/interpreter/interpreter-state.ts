@@ -1,3 +1,4 @@
+import type { Prepared } from './formula-plans';
 import type { FormulaValue } from './formula-value';
 import type { BoundLike, SampleMarkerFields } from './markers';
 
@@ -75,10 +76,12 @@ export interface Evaluation {
   readonly state: InterpreterState;
   /** Evaluates a text of the formula being evaluated (an operand, an argument, a condition). */
   calculeFormule(formula: unknown, keepQuotes?: boolean): FormulaValue;
+  /** Evaluates a text whose preparation the caller kept, quotes kept. */
+  calculePrepared(text: string, prepared: Prepared): FormulaValue;
   /** Evaluates a whole formula of its own, such as a sub-test's formula read by a lookup. */
   evaluateFormula(formula: unknown, keepQuotes?: boolean): FormulaValue;
   /** Reads a data reference of the sample (VALM, VALT, MES, …) by name. */
-  readData(name: string, callText: string): FormulaValue;
+  readData(name: string, callText: string, pieces?: readonly string[]): FormulaValue;
   /** Runs `read` while a sub-test's formula is being read; reading the same one again inside fails. */
   readingSubTest<T>(subTest: object, callText: string, read: () => T): T;
 }

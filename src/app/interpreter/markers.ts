@@ -142,13 +142,17 @@ function holdsMarker(text: string, starts: readonly string[]): boolean {
   return false;
 }
 
+/** Whether a text holds a bound marker: most formulas hold none, and one look at what follows each "@" tells. */
+export function holdsBoundMarker(text: string): boolean {
+  return holdsMarker(text, BOUND_MARKER_STARTS);
+}
+
 /**
  * Replaces the bound markers of a whole formula, in their fixed order. A marker whose bound field is missing
  * gives the whole formula up: the result is IGNORE_BORNE_ABS.
  */
 export function traiteBornes(text: string, bound: BoundLike | null | undefined): string {
-  // Most formulas hold no bound marker: one look at what follows each "@" tells.
-  if (!holdsMarker(text, BOUND_MARKER_STARTS)) return text;
+  if (!holdsBoundMarker(text)) return text;
   const b: BoundLike = bound ?? {};
   if (text.includes('@ECART')) text = replaceAllText(text, '@ECART', '@MOY()-@VTYPE');
   for (const step of BOUND_STEPS) {
@@ -228,17 +232,21 @@ function holdsBareD(text: string): boolean {
   return false;
 }
 
+/**
+ * Whether a call text (given without its leading "@") holds a sample marker, or a "#D" that the protected calls
+ * would turn back into "@D". Without one the markers leave the text as it is, whatever the sample.
+ */
+export function holdsSampleMarker(callText: string): boolean {
+  const text = '@' + callText;
+  // Every marker starts with "@" followed by a letter; a text with only its leading "@" has none.
+  if (text.indexOf('@', 1) < 0 && !startsWithMarker(text)) return false;
+  return holdsMarker(text, SAMPLE_MARKER_NAMES) || holdsBareD(text) || text.includes('#D');
+}
+
 /** Replaces the sample markers in a call text (given without its leading "@"), in their fixed order. */
 export function traiterSansArguments(sample: SampleMarkerFields | null | undefined, callText: string): SansArguments {
+  if (!holdsSampleMarker(callText)) return { formuleRetours: callText, isWithoutArgs: false };
   let text = '@' + callText;
-  // Every marker starts with "@" followed by a letter; a text with only its leading "@" has none.
-  if (text.indexOf('@', 1) < 0 && !startsWithMarker(text)) {
-    return { formuleRetours: callText, isWithoutArgs: false };
-  }
-  // No marker anywhere (nor a "#D" that the protected calls would turn back into "@D"): nothing is replaced.
-  if (!holdsMarker(text, SAMPLE_MARKER_NAMES) && !holdsBareD(text) && !text.includes('#D')) {
-    return { formuleRetours: callText, isWithoutArgs: false };
-  }
   const obj = sample ?? undefined;
   if (obj) {
     if (obj.entete !== undefined) text = replaceAllText(text, '@CONF', textForm(obj.conformite));

@@ -6,19 +6,24 @@ import { textForm } from './formula-value';
 import type { EssaiLike, Evaluation, SampleLike, SousEssaiLike, TamisLike } from './interpreter-state';
 
 export function sameCode(code: unknown, wanted: string): boolean {
+  if (typeof code === 'string') return code === wanted;
   return code !== undefined && code !== null && textForm(code) === wanted;
 }
+
+// Plain loops: the lookups run for every data reference of every formula read, thousands per recalculation.
 
 export function findTest(sample: SampleLike | null | undefined, code: string): EssaiLike | undefined {
   const mesures = sample?.mesures;
   if (!Array.isArray(mesures)) return undefined;
-  return mesures.find((e) => e && sameCode(e.code, code));
+  for (const test of mesures) if (test && sameCode(test.code, code)) return test;
+  return undefined;
 }
 
 export function findSubTest(test: EssaiLike | undefined, code: string): SousEssaiLike | undefined {
   const subs = test?.sousEssais;
   if (!Array.isArray(subs)) return undefined;
-  return subs.find((s) => s && sameCode(s.code, code));
+  for (const sub of subs) if (sub && sameCode(sub.code, code)) return sub;
+  return undefined;
 }
 
 /** The sieves of a test's granulometric sub-test. */
@@ -33,10 +38,13 @@ export function passingSet(sieve: TamisLike): boolean {
   return sieve.pourcPassant !== undefined && sieve.pourcPassant !== null;
 }
 
+/** The pieces of a call's arguments, cut at every ";" (a kept call gives them cut once). */
 export function argsOf(callText: string): string[] {
   const open = callText.indexOf('(');
   return (open < 0 ? '' : callText.slice(open + 1, callText.length - 1)).split(';');
 }
+
+export type Pieces = readonly string[];
 
 /** A piece evaluated when it still holds "@" (an "@ESSAPPEL" or a marker left in place). */
 export function resolve(engine: Evaluation, piece: string, keepQuotes = true): string {

@@ -102,6 +102,22 @@ describe('VALM and VALMSI on iterated sub-tests', () => {
     expect(service.calculeFormule('@VALM(E1;G1;@ITER)')).toBe(13);
   });
 
+  it('reads the values anew at each evaluation: what a text splits into is kept, never what it gave', () => {
+    const formula = '@ROUND(@VALM(@ESSAPPEL;G1;@ITER)*@VALM(@ESSAPPEL;G2;@ITER);1)';
+    const byIteration = () =>
+      [0, 1, 2].map((i) => {
+        service.forceIter = i;
+        service.essaiAppel = 'E1';
+        return service.calculeFormule(formula);
+      });
+    expect(byIteration()).toEqual(['288.0', '338.0', '392.0']);
+    linked('G1').valeurs = [1, 2, 3.5];
+    expect(byIteration()).toEqual(['2.0', '8.0', '24.5']);
+    // No such test: nothing to round.
+    service.essaiAppel = 'E9';
+    expect(service.calculeFormule(formula)).toBeUndefined();
+  });
+
   it('takes the stored value of an iteration whose formula gives nothing, and keeps only numbers', () => {
     linked('G2').valeurs = ['a', 5, ''];
     linked('G2').formule = '1-1';

@@ -10,7 +10,7 @@ import {
   strEnDouble,
   textForm,
 } from './formula-value';
-import { argsOf, findSubTest, findTest, resolve, sameCode } from './reference-lookup';
+import { argsOf, findSubTest, findTest, resolve, sameCode, type Pieces } from './reference-lookup';
 import { dp, mest, tp, valt } from './sieve-references';
 import type {
   CaracteristiqueLike,
@@ -36,8 +36,7 @@ function findIteratedSubTest(test: EssaiLike, code: string): SousEssaiLike | und
   for (const nature of ITERATED_NATURES) {
     for (const sub of subs) {
       if (!sub || !isNature(sub.idNature, nature)) continue;
-      const found = linkedSubTests(sub).find((s) => s && sameCode(s.code, code));
-      if (found) return found;
+      for (const linked of linkedSubTests(sub)) if (linked && sameCode(linked.code, code)) return linked;
     }
   }
   return undefined;
@@ -52,8 +51,8 @@ function formulaOrValue(engine: Evaluation, sub: SousEssaiLike & { formule: stri
 }
 
 /** MES: whether the sub-test has a value. */
-function mes(engine: Evaluation, callText: string): boolean {
-  const [testCode = '', subCode = ''] = argsOf(callText);
+function mes(engine: Evaluation, callText: string, pieces: Pieces): boolean {
+  const [testCode = '', subCode = ''] = pieces;
   const sub = findSubTest(findTest(engine.state.obj, resolve(engine, testCode)), subCode);
   if (!sub) return false;
   if (hasFormula(sub)) {
@@ -63,7 +62,7 @@ function mes(engine: Evaluation, callText: string): boolean {
 }
 
 /** The condition of iteration j, or undefined when every iteration counts. */
-function iterationCondition(engine: Evaluation, j: number, testCode: string, prefixes: string[]): string | undefined {
+function iterationCondition(engine: Evaluation, j: number, testCode: string, prefixes: Pieces): string | undefined {
   const condition = engine.state.conditionVALM;
   if (condition === undefined || condition === null) return undefined;
   if (j < prefixes.length) return prefixes[j] + condition;
@@ -76,7 +75,7 @@ function conditionMet(engine: Evaluation, condition: string | undefined): boolea
 }
 
 /** VALM on two or three pieces (test; sub-test; iteration), with the per-iteration prefixes of VALMSI. */
-function valm(engine: Evaluation, callText: string, pieces: string[], prefixes: string[]): FormulaValue {
+function valm(engine: Evaluation, callText: string, pieces: Pieces, prefixes: Pieces): FormulaValue {
   const { state } = engine;
   const testCode = resolve(engine, pieces[0]);
   const subCode = pieces[1];
@@ -140,8 +139,7 @@ function valm(engine: Evaluation, callText: string, pieces: string[], prefixes: 
 }
 
 /** VALM and VALMSI. */
-function valeurMesure(engine: Evaluation, callText: string, name: 'VALM' | 'VALMSI'): FormulaValue {
-  const pieces = argsOf(callText);
+function valeurMesure(engine: Evaluation, callText: string, name: 'VALM' | 'VALMSI', pieces: Pieces): FormulaValue {
   if (name === 'VALMSI') {
     const n = pieces.length;
     if (n <= 2 || pieces[n - 3] === '') throw new FormulaError(FormulaErrors.statRest(callText));
@@ -162,9 +160,8 @@ function valeurMesure(engine: Evaluation, callText: string, name: 'VALM' | 'VALM
 const DOMAINS: Readonly<Record<string, string>> = { '@CM': 'campagnes', '@ENT': 'entites', '@SITE': 'siteprod' };
 
 /** VALC: a characteristic's value, of the sample or of a domain record. */
-function valc(engine: Evaluation, callText: string): FormulaValue {
+function valc(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   const { state } = engine;
-  const args = argsOf(callText);
   let record: CharacteristicHolder | null | undefined;
   let code: string;
   let domain: string | undefined;
@@ -251,23 +248,28 @@ export function getObjetAvecDomaine(_sample: SampleLike | null | undefined, _dom
 }
 
 /** Evaluates a data reference by name; any other name is an error. */
-export function getCalculBdd(engine: Evaluation, callText: string, name: string): FormulaValue {
+export function getCalculBdd(
+  engine: Evaluation,
+  callText: string,
+  name: string,
+  pieces: Pieces = argsOf(callText),
+): FormulaValue {
   switch (name) {
     case 'MES':
-      return mes(engine, callText);
+      return mes(engine, callText, pieces);
     case 'MEST':
-      return mest(engine, callText);
+      return mest(engine, callText, pieces);
     case 'VALM':
     case 'VALMSI':
-      return valeurMesure(engine, callText, name);
+      return valeurMesure(engine, callText, name, pieces);
     case 'VALT':
-      return valt(engine, callText);
+      return valt(engine, callText, pieces);
     case 'DP':
-      return dp(engine, callText);
+      return dp(engine, callText, pieces);
     case 'TP':
-      return tp(engine, callText);
+      return tp(engine, callText, pieces);
     case 'VALC':
-      return valc(engine, callText);
+      return valc(engine, callText, pieces);
     case 'VALR':
       return valr(engine, callText);
     default:

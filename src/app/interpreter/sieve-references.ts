@@ -2,12 +2,11 @@
 import { FormulaError, FormulaErrors } from './formula-error';
 import { asFormulaValue, FormulaValue, plainNumber, strEnDouble, textForm } from './formula-value';
 import type { Evaluation } from './interpreter-state';
-import { analysisSieves, argsOf, findTest, passingSet, resolve } from './reference-lookup';
+import { analysisSieves, findTest, passingSet, resolve, type Pieces } from './reference-lookup';
 import { extrapolationLN, interpoler } from './sieve-curves';
 
 /** MEST: whether the granulometric analysis has a passing at that opening. */
-export function mest(engine: Evaluation, callText: string): boolean {
-  const args = argsOf(callText);
+export function mest(engine: Evaluation, callText: string, args: Pieces): boolean {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, opening] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(opening);
@@ -16,8 +15,7 @@ export function mest(engine: Evaluation, callText: string): boolean {
 }
 
 /** VALT: the passing at an opening, log-interpolated between the nearest measured sieves when not measured. */
-export function valt(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
+export function valt(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, opening] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(opening);
@@ -46,8 +44,7 @@ export function valt(engine: Evaluation, callText: string): FormulaValue {
 }
 
 /** DP: the opening at which the passing reaches a percentage. */
-export function dp(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
+export function dp(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const [testCode, percentage] = args.map((piece) => resolve(engine, piece));
   const x = plainNumber(percentage);
@@ -79,8 +76,7 @@ export function dp(engine: Evaluation, callText: string): FormulaValue {
 }
 
 /** TP: the opening of the sieve nearest to an opening, as text. */
-export function tp(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
+export function tp(engine: Evaluation, callText: string, args: Pieces): FormulaValue {
   if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
   const testCode = resolve(engine, args[0]);
   const x = strEnDouble(resolve(engine, args[1]));
