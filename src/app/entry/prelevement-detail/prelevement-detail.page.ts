@@ -29,7 +29,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -91,6 +90,7 @@ import type { FieldConflict } from '../../server/sync-merge';
 import { EditSession } from './edit-session';
 import { LeaveCheck } from '../leave.guard';
 import { formatInterfaceTime } from '../../ui/interface-time';
+import { NoticeService } from '../../ui/notice.service';
 
 /** How long a screen opened before the store's first load waits for it at most. */
 const STORE_WAIT_MS = 3000;
@@ -175,7 +175,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly notices = inject(NoticeService);
   private readonly translate = inject(TranslateService);
   private readonly trameService = inject(TrameService);
   private readonly prelevementService = inject(PrelevementService);
@@ -846,12 +846,6 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   // Notices.
 
   private async toast(message: string, duration: number, color?: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration,
-      position: 'top',
-      color,
-    });
-    await toast.present();
+    await this.notices.show({ message, duration, color });
   }
 }
