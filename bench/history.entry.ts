@@ -7,8 +7,8 @@ import { createApplication } from '@angular/platform-browser';
 
 import { buildDemoData } from '../devserver/data/demo';
 import { Prelevement, Reference } from '../src/app/interfaces';
-import { KV_STORE } from '../src/app/store/kv-store';
-import { MemStore } from '../src/app/store/mem-store';
+import { KV_STORE } from '../src/app/store/engine/kv-store';
+import { MemStore } from '../src/app/store/engine/mem-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { ProductHistoryService } from '../src/app/store/product-history.service';
 import { TrameService } from '../src/app/store/trame.service';

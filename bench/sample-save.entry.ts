@@ -6,8 +6,8 @@ import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 
 import { Prelevement } from '../src/app/interfaces';
-import { IdbStore } from '../src/app/store/idb-store';
-import { KV_STORE } from '../src/app/store/kv-store';
+import { IdbStore } from '../src/app/store/engine/idb-store';
+import { KV_STORE } from '../src/app/store/engine/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { StorageService } from '../src/app/store/storage.service';
 import { longestTask } from './long-tasks';

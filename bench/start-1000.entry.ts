@@ -1,7 +1,7 @@
 // Seeding page of the start-up benchmark, bundled by start-1000.bench.ts and served on the app's own origin: puts
 // a laboratory and a number of samples in the app's store, through the app's own store code, while the app
 // itself is closed.
-import { IdbStore } from '../src/app/store/idb-store';
+import { IdbStore } from '../src/app/store/engine/idb-store';
 import { dataset } from './store-load.data';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -5,9 +5,9 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 
-import { itemsOf } from '../src/app/store/idb-layout';
-import { IdbStore } from '../src/app/store/idb-store';
-import { KV_STORE } from '../src/app/store/kv-store';
+import { itemsOf } from '../src/app/store/engine/idb-layout';
+import { IdbStore } from '../src/app/store/engine/idb-store';
+import { KV_STORE } from '../src/app/store/engine/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { StorageService } from '../src/app/store/storage.service';
 import { longestTask } from './long-tasks';

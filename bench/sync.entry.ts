@@ -27,12 +27,14 @@ import { summaryIds } from '../src/app/server/sync-merge';
 import { UserService } from '../src/app/store/user.service';
 import { TokenStore } from '../src/app/server/token-store';
 import { ErrorService } from '../src/app/store/error.service';
-import { IdbStore } from '../src/app/store/idb-store';
-import { KV_STORE } from '../src/app/store/kv-store';
+import { IdbStore } from '../src/app/store/engine/idb-store';
+import { KV_STORE } from '../src/app/store/engine/kv-store';
 import { SettingsService } from '../src/app/store/settings.service';
 import { StorageService } from '../src/app/store/storage.service';
 import { fixedWork } from './slowed-worker.ts';
 import { inTurns } from '../src/app/api/element-fetch';
+import { CurrentUserService } from '../src/app/server/current-user.service';
+import { provideServerAddress } from '../src/app/server/server-settings.service';
 
 let app: ApplicationRef | null = null;
 let store: IdbStore | null = null;
@@ -100,7 +102,7 @@ async function freshDevice(): Promise<void> {
   await get(StorageService).loadData();
   await get(SettingsService).updateSettings(new Settings({ serverUrl: baseUrl }));
   if (!get(AuthService).isAuthenticated()) await get(AuthService).login('demo', 'demo');
-  await get(UserService).getCurrentUser();
+  await get(CurrentUserService).getCurrentUser();
   if (get(UserService).currentUser?.taveloDataDate) throw new Error('the user kept a stamp: not a first download');
 }
 
@@ -157,6 +159,7 @@ const bench = {
       providers: [
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+        provideServerAddress(),
         { provide: KV_STORE, useValue: store },
         { provide: SYNC_TIMER, useValue: null },
         { provide: ELEMENT_FETCH_WORKER, useValue: elementWorker },

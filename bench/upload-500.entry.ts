@@ -12,13 +12,14 @@ import { authInterceptor } from '../src/app/server/auth.interceptor';
 import { AuthService } from '../src/app/server/auth.service';
 import { SYNC_TIMER } from '../src/app/server/sync.service';
 import { UploadService } from '../src/app/server/upload.service';
-import { IdbStore } from '../src/app/store/idb-store';
-import { KV_STORE } from '../src/app/store/kv-store';
+import { IdbStore } from '../src/app/store/engine/idb-store';
+import { KV_STORE } from '../src/app/store/engine/kv-store';
 import { PrelevementService } from '../src/app/store/prelevement.service';
 import { SettingsService } from '../src/app/store/settings.service';
 import { StorageService } from '../src/app/store/storage.service';
-import { UserService } from '../src/app/store/user.service';
+import { CurrentUserService } from '../src/app/server/current-user.service';
 import { dataset } from './store-load.data';
+import { provideServerAddress } from '../src/app/server/server-settings.service';
 
 let app: ApplicationRef | null = null;
 let store: IdbStore | null = null;
@@ -39,6 +40,7 @@ const bench = {
       providers: [
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+        provideServerAddress(),
         { provide: KV_STORE, useValue: store },
         { provide: SYNC_TIMER, useValue: null },
         // Only a refused sign-in shows an alert; the benchmark's never is.
@@ -48,7 +50,7 @@ const bench = {
     await get(StorageService).loadData();
     await get(SettingsService).updateSettings(new Settings({ serverUrl: base }));
     await get(AuthService).login('demo', 'demo');
-    await get(UserService).getCurrentUser();
+    await get(CurrentUserService).getCurrentUser();
     if (!get(AuthService).isAuthenticated()) throw new Error('sign-in failed');
   },
 

@@ -21,6 +21,7 @@ import type {
 } from '../src/app/api/tavelo-api.ts';
 import { requireBearer, registerTokenEndpoint } from './auth.ts';
 import type { TokenVerifier } from './auth.ts';
+import { isObject } from './data/types.ts';
 import type { Element, JsonObject } from './data/types.ts';
 import { toServerSample } from './sample-form.ts';
 import type { ServerState } from './state.ts';
@@ -139,10 +140,6 @@ function jsonQuery(value: unknown, name: string): { ok: true; value: unknown } |
   } catch {
     return { ok: false, message: `${name} is not a JSON text` };
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {

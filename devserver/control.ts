@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { buildScaledData } from './data/scale.ts';
-import { isDataKind } from './data/types.ts';
+import { isDataKind, isObject } from './data/types.ts';
 import type { Element } from './data/types.ts';
 import { FaultRuleError, parseFault } from './faults.ts';
 import { parseId } from './api.ts';
@@ -14,10 +14,6 @@ export const CONTROL_PREFIX = '/__control';
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function bad(reply: FastifyReply, message: string) {

@@ -2,6 +2,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { isObject } from './data/types.ts';
 import type { ServerState } from './state.ts';
 
 export interface Fault {
@@ -33,10 +34,6 @@ export function faultPath(url: string): string {
   const path = url.split('?')[0].replace(/\/{2,}/g, '/');
   const rel = path.startsWith('/tavelo/') ? path.slice('/tavelo/'.length) : path;
   return rel.replace(/^\/+/, '');
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function intIn(v: unknown, name: string, min: number, max: number): number | undefined {

@@ -1,13 +1,10 @@
 // How the server keeps a sample it receives: in its own form, the form it sends samples back in.
 
+import { isObject } from './data/types.ts';
 import type { Element, Json, JsonObject } from './data/types.ts';
 
 // Working fields of the device that the back office does not keep.
 const DEVICE_ONLY = ['updated', 'saved'];
-
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A characteristic as the device sends it (`value`, `values`) to the server's form (`valeurCaracteristiques`). */
 function toDto(c: JsonObject): JsonObject {

@@ -15,7 +15,7 @@ import {
   typeCredentials,
   waitForDownload,
 } from './shell-support';
-import { LISTS_WRITTEN_BY_LOAD, STORE_KEYS } from '../src/app/store/store-keys';
+import { LISTS_WRITTEN_BY_LOAD, STORE_KEYS } from '../src/app/store/engine/store-keys';
 import { readDeviceStore, waitForFirstLoad } from './support/device-store';
 
 const K = STORE_KEYS;

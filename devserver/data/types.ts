@@ -6,6 +6,11 @@ import { SYNC_KINDS } from '../../src/app/api/tavelo-api.ts';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
 export type JsonObject = { [key: string]: Json | undefined };
 
+/** A JSON object: not null, not an array. */
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export interface Element extends JsonObject {
   id: number;
 }

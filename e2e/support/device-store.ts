@@ -2,7 +2,7 @@
 // would. The layout (database, object stores, record keys) is the app's own, from its store module.
 import { expect, type Page } from '@playwright/test';
 
-import { IDB_LAYOUT } from '../../src/app/store/idb-layout';
+import { IDB_LAYOUT } from '../../src/app/store/engine/idb-layout';
 
 export async function readDeviceStore(page: Page, keys: readonly string[]): Promise<Record<string, unknown>> {
   return page.evaluate(

@@ -25,11 +25,13 @@ import { from, switchMap } from 'rxjs';
 
 import { routes } from './app.routes';
 import { AFTER_VALIDATION } from './entry/after-validation';
-import { provideTranslations } from './i18n/translations';
+import { provideTranslations } from './shell/translations';
 import { AppErrorHandler } from './shell/app-error-handler';
-import { nextTask } from './store/batches';
+import { provideSelectionItems } from './shell/selection-items';
+import { nextTask } from './store/engine/batches';
 import { SAMPLE_UPLOAD, SampleUpload } from './store/sample-upload';
 import { ELEMENT_FETCH_WORKER } from './server/element-worker';
+import { provideServerAddress } from './server/server-settings.service';
 
 type InterceptorModule = typeof import('./server/auth.interceptor');
 let interceptorModule: InterceptorModule | undefined;
@@ -103,9 +105,11 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler((failure) => inject(ErrorHandler).handleError(failure.error)),
     ),
     provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+    provideServerAddress(),
     provideTranslations(),
     provideAppInitializer(startInSteps),
     { provide: SAMPLE_UPLOAD, useFactory: lazyUpload },
+    provideSelectionItems(),
     {
       provide: ELEMENT_FETCH_WORKER,
       useValue: () => new Worker(new URL('./api/element-fetch.worker', import.meta.url), { type: 'module' }),

@@ -25,7 +25,7 @@ import { NETWORK_STATUS } from './platform/network-status';
 import { AppSession } from './shell/app-session';
 import { afterPaint, drawnInSteps } from './shell/drawn-in-steps';
 import { AppMenuComponent } from './shell/menu/app-menu.component';
-import { APP_PAGES, APP_VERSION, interfaceLanguage, menuStatus, visibleMenu } from './shell/menu/menu';
+import { APP_PAGES, APP_VERSION, menuStatus, settingsLanguage, visibleMenu } from './shell/menu/menu';
 import { StartupService } from './shell/startup.service';
 import { ThemeService } from './shell/theme.service';
 import { SessionExpiredNoticeComponent } from './shell/session/session-expired-notice.component';
@@ -136,7 +136,7 @@ export class App implements OnInit {
       this.logged.set(session.isAuthenticated());
     });
     const settingsSubscription = session.settings.subscribe((settings) => {
-      this.translate.use(interfaceLanguage(settings));
+      this.translate.use(settingsLanguage(settings));
       this.theme.use(settings?.theme);
       if (settings !== undefined && !this.firstScreenReady()) {
         // Once that screen is painted, not before: what it shows first is then not waiting behind their files.

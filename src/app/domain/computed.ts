@@ -10,3 +10,13 @@ export function givesNothing(result: unknown): boolean {
     (typeof result === 'number' && Number.isNaN(result))
   );
 }
+
+/**
+ * How a computed value came, as the interpreter traces it: its formula, what it gave, and each data reference it
+ * read (`call` as resolved, `depth` 0 for the formula's own reads). Screens explain a value from this alone.
+ */
+export interface ComputedTrace {
+  formula: string;
+  value: unknown;
+  reads: readonly { call: string; value: unknown; depth: number; failed: boolean }[];
+}

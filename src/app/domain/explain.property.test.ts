@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { tamisConformity } from '../entry/granulo/granulo-calcul';
+import { tamisConformity } from './sieve-arithmetic';
 import { Prelevement, Reference, ReferenceEssais, SousEssai, Tamis } from '../interfaces';
 import { checkConformite, sousEssaiConformity } from '../store/prelevement.service.conformity';
 import { explainSample, explainSousEssai, explainTamis, ValueExplanation } from './explain';

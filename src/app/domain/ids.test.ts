@@ -1,4 +1,4 @@
-import { sameId, sameOrBothAbsent } from './ids';
+import { hasId, sameId, sameOrBothAbsent } from './ids';
 
 describe('identifier comparison', () => {
   it.each<[unknown, unknown, boolean, boolean]>([
@@ -19,4 +19,17 @@ describe('identifier comparison', () => {
     expect(sameId(a, b)).toBe(same);
     expect(sameOrBothAbsent(a, b)).toBe(sameOrAbsent);
   });
+});
+
+describe('hasId', () => {
+  // The link is set when its id is: 0 and the empty text included, as the stored templates hold them.
+  it.each<[{ id?: unknown } | null | undefined, boolean]>([
+    [{ id: 4 }, true],
+    [{ id: 0 }, true],
+    [{ id: '' }, true],
+    [{ id: null }, false],
+    [{}, false],
+    [null, false],
+    [undefined, false],
+  ])('%j', (holder, expected) => expect(hasId(holder)).toBe(expected));
 });

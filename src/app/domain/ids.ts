@@ -18,3 +18,8 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function sameOrBothAbsent(a: unknown, b: unknown): boolean {
   return (isAbsentId(a) && isAbsentId(b)) || sameId(a, b);
 }
+
+/** A link that names a record: the link is set and so is its id (any value but null or undefined). */
+export function hasId(holder: { id?: unknown } | null | undefined): holder is { id: unknown } {
+  return holder != null && holder.id !== null && holder.id !== undefined;
+}

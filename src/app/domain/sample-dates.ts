@@ -37,15 +37,8 @@ export function readSampleDay(text: unknown): Date | null {
   return date;
 }
 
-/** A local date written as the sample's day, "DD/MM/YYYY". */
-export function writeSampleDay(date: Date): string {
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
-}
-
-/** A local date and time written as the sample's date with time, "DD/MM/YYYY:HH:mm". */
-export function writeSampleDate(date: Date): string {
-  return `${writeSampleDay(date)}:${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
+// The sample's day and date with time are written by the records (a new sample is dated when it is made).
+export { formatDay as writeSampleDay, formatDateTime as writeSampleDate } from '../interfaces/record.js';
 
 /** A local date as "YYYY-MM-DD" (a date field, the day of a server search). */
 export function writeIsoDay(date: Date): string {

@@ -1,17 +1,17 @@
-import type { SyncKind } from '../api/tavelo-api';
 import { TaveloRecord } from './record';
 
 /** A synchronization failure shown on the administration screen. */
 export class SyncError extends TaveloRecord {
   /** Element that failed; 0 for a whole list. */
   id: number;
-  type: SyncKind | string;
+  /** The kind of element or list (a `SyncKind` of the wire contract). */
+  type: string;
   /** The server's error body, as received. */
   message: unknown;
   /** Time of creation (a Date; a text or number once it went through some store). */
   date: Date | string | number;
 
-  constructor(id?: number | null, type?: SyncKind | string | null, message?: unknown, date: Date = new Date()) {
+  constructor(id?: number | null, type?: string | null, message?: unknown, date: Date = new Date()) {
     super();
     this.id = id ?? 0;
     this.type = type ?? '';

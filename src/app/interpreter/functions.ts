@@ -2,7 +2,7 @@ import { pieces } from './argument-lists';
 import { FormulaError, FormulaErrors } from './formula-error';
 import { FormulaValue, isEntier, leadingDecimal, plainNumber, strEnInt } from './formula-value';
 import type { Evaluation } from './interpreter-state';
-import { formatDay, isDate, readDayMonthYear, shiftDate, strEnDate, wholeUnitsBetween } from './iso-date';
+import { formatDate, isDate, readDayMonthYear, shiftDate, strEnDate, wholeUnitsBetween } from './iso-date';
 import { arrondi } from './rounding';
 import { SAMPLE_DIVISOR, STAT, stat } from './statistics';
 
@@ -22,7 +22,7 @@ export function calculeDate(engine: Evaluation, args: string): string {
   if (!shifts.every(isEntier)) throw fail();
   const [days, weeks, months, years] = shifts.map(strEnInt);
   try {
-    return formatDay(shiftDate(strEnDate(values[0]), days, weeks, months, years), engine.state.dateFormat);
+    return formatDate(shiftDate(strEnDate(values[0]), days, weeks, months, years), engine.state.dateFormat);
   } catch {
     // A shift past what dates can hold.
     throw fail();

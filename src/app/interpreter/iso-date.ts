@@ -181,7 +181,7 @@ export function toDateFnsPattern(dateFormat: string): string {
 }
 
 /** A date written in the given form ("DD/MM/YYYY" by default). Throws on an invalid date. */
-export function formatDay(date: Date, dateFormat = 'DD/MM/YYYY'): string {
+export function formatDate(date: Date, dateFormat = 'DD/MM/YYYY'): string {
   return format(date, toDateFnsPattern(dateFormat));
 }
 

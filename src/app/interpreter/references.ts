@@ -1,5 +1,5 @@
-import { isGranulo, isNature, ITERATED_NATURES } from '../domain/natures';
-import { linkedSubTests, sievesOf } from '../domain/sub-tests';
+import { isNature, ITERATED_NATURES } from '../domain/natures';
+import { linkedSubTests } from '../domain/sub-tests';
 import { FormulaError, FormulaErrors } from './formula-error';
 import {
   asFormulaValue,
@@ -10,7 +10,8 @@ import {
   strEnDouble,
   textForm,
 } from './formula-value';
-import { extrapolationLN, interpoler } from './sieve-curves';
+import { argsOf, findSubTest, findTest, resolve, sameCode } from './reference-lookup';
+import { dp, mest, tp, valt } from './sieve-references';
 import type {
   CaracteristiqueLike,
   CharacteristicHolder,
@@ -18,7 +19,6 @@ import type {
   Evaluation,
   SampleLike,
   SousEssaiLike,
-  TamisLike,
 } from './interpreter-state';
 
 /**
@@ -26,24 +26,8 @@ import type {
  * tests, sieves, characteristics) and the reference values.
  */
 
-function sameCode(code: unknown, wanted: string): boolean {
-  return code !== undefined && code !== null && textForm(code) === wanted;
-}
-
 function hasFormula(sub: SousEssaiLike): sub is SousEssaiLike & { formule: string } {
   return typeof sub.formule === 'string' && sub.formule !== '';
-}
-
-function findTest(sample: SampleLike | null | undefined, code: string): EssaiLike | undefined {
-  const mesures = sample?.mesures;
-  if (!Array.isArray(mesures)) return undefined;
-  return mesures.find((e) => e && sameCode(e.code, code));
-}
-
-function findSubTest(test: EssaiLike | undefined, code: string): SousEssaiLike | undefined {
-  const subs = test?.sousEssais;
-  if (!Array.isArray(subs)) return undefined;
-  return subs.find((s) => s && sameCode(s.code, code));
 }
 
 /** The sub-tests of the linked tests of generic, then iterative, sub-tests that bear that code. */
@@ -57,28 +41,6 @@ function findIteratedSubTest(test: EssaiLike, code: string): SousEssaiLike | und
     }
   }
   return undefined;
-}
-
-/** The sieves of a test's granulometric sub-test. */
-function analysisSieves(test: EssaiLike | undefined): TamisLike[] | undefined {
-  // Sub-tests that are not a list (odd stored data) mean no analysis, not a failed lookup.
-  const subs = test?.sousEssais;
-  if (!Array.isArray(subs)) return undefined;
-  return sievesOf(subs.find((s) => s && isGranulo(s)));
-}
-
-function passingSet(sieve: TamisLike): boolean {
-  return sieve.pourcPassant !== undefined && sieve.pourcPassant !== null;
-}
-
-function argsOf(callText: string): string[] {
-  const open = callText.indexOf('(');
-  return (open < 0 ? '' : callText.slice(open + 1, callText.length - 1)).split(';');
-}
-
-/** A piece evaluated when it still holds "@" (an "@ESSAPPEL" or a marker left in place). */
-function resolve(engine: Evaluation, piece: string, keepQuotes = true): string {
-  return piece.includes('@') ? textForm(engine.calculeFormule(piece, keepQuotes)) : piece;
 }
 
 /** The value of a sub-test that has a formula: the formula's, or the stored value when the formula gives nothing. */
@@ -98,16 +60,6 @@ function mes(engine: Evaluation, callText: string): boolean {
     return engine.readingSubTest(sub, callText, () => isTrue(engine.evaluateFormula(sub.formule)));
   }
   return isTrue(asFormulaValue(sub.valeur));
-}
-
-/** MEST: whether the granulometric analysis has a passing at that opening. */
-function mest(engine: Evaluation, callText: string): boolean {
-  const args = argsOf(callText);
-  if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
-  const [testCode, opening] = args.map((piece) => resolve(engine, piece));
-  const x = plainNumber(opening);
-  const sieve = analysisSieves(findTest(engine.state.obj, testCode))?.find((t) => t && strEnDouble(t.ouverture) === x);
-  return !!sieve && passingSet(sieve);
 }
 
 /** The condition of iteration j, or undefined when every iteration counts. */
@@ -205,88 +157,6 @@ function valeurMesure(engine: Evaluation, callText: string, name: 'VALM' | 'VALM
   if (pieces.length === 3 && pieces[0] === '@RECH') return getLastSaisie();
   if (pieces.length === 2 || pieces.length === 3) return valm(engine, callText, pieces, []);
   throw new FormulaError(FormulaErrors.measure(callText));
-}
-
-/** VALT: the passing at an opening, log-interpolated between the nearest measured sieves when not measured. */
-function valt(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
-  if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
-  const [testCode, opening] = args.map((piece) => resolve(engine, piece));
-  const x = plainNumber(opening);
-  const sieves = analysisSieves(findTest(engine.state.obj, testCode));
-  if (!sieves) return '';
-  const at = sieves.filter((t) => t && strEnDouble(t.ouverture) === x);
-  if (at.length === 0) return '';
-  if (passingSet(at[0])) return asFormulaValue(at[0].pourcPassant);
-  let x1 = 0;
-  let y1 = 0;
-  let x2 = 100000;
-  let y2 = 100;
-  const below = sieves.find((t) => t && passingSet(t) && strEnDouble(t.ouverture) < x);
-  if (below) {
-    x1 = strEnDouble(below.ouverture);
-    y1 = strEnDouble(below.pourcPassant);
-  }
-  const above = sieves.filter((t) => t && passingSet(t) && strEnDouble(t.ouverture) > x).pop();
-  if (above) {
-    x2 = strEnDouble(above.ouverture);
-    y2 = strEnDouble(above.pourcPassant);
-  }
-  if (x1 === 0) x1 = 0.00001;
-  if (x1 === 0.00001 && x2 === 100000) return '';
-  return extrapolationLN(x1, x2, y1, y2, x);
-}
-
-/** DP: the opening at which the passing reaches a percentage. */
-function dp(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
-  if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
-  const [testCode, percentage] = args.map((piece) => resolve(engine, piece));
-  const x = plainNumber(percentage);
-  const sieves = analysisSieves(findTest(engine.state.obj, testCode));
-  if (!sieves) return '';
-  const shown = sieves.filter((t) => t && t.isDisplay === true);
-  if (shown.length === 0) return '';
-  const exact = shown.find((t) => strEnDouble(t.pourcPassant) === x);
-  if (exact) return strEnDouble(exact.ouverture);
-
-  const reversed = [...shown].reverse();
-  const passing = interpoler(
-    reversed.map((t) => t.ouverture),
-    reversed.map((t) => t.pourcPassant),
-  ).reverse();
-  let lower: [number, number] | undefined;
-  let upper: [number, number] = [0, 100];
-  for (let k = 0; k < shown.length && k < passing.length; k++) {
-    const opening = strEnDouble(shown[k].ouverture);
-    const p = strEnDouble(passing[k]);
-    if (p === x) return opening;
-    if (!lower && p <= x) lower = [opening, p];
-    else if (p >= x) upper = [opening, p];
-  }
-  const [xlRaw, yl] = lower ?? [0, 0];
-  const xl = xlRaw === 0 ? 0.00001 : xlRaw;
-  const [xu, yu] = upper;
-  return Math.exp((x * Math.log(xu / xl) - yl * Math.log(xu) + yu * Math.log(xl)) / (yu - yl));
-}
-
-/** TP: the opening of the sieve nearest to an opening, as text. */
-function tp(engine: Evaluation, callText: string): FormulaValue {
-  const args = argsOf(callText);
-  if (args.length !== 2) throw new FormulaError(FormulaErrors.measure(callText));
-  const testCode = resolve(engine, args[0]);
-  const x = strEnDouble(resolve(engine, args[1]));
-  const sieves = analysisSieves(findTest(engine.state.obj, testCode));
-  if (!sieves || sieves.length === 0) return '';
-  const lower = sieves.find((t) => t && strEnDouble(t.ouverture) <= x);
-  const upper = sieves.filter((t) => t && t !== lower && strEnDouble(t.ouverture) >= x).pop();
-  if (lower && upper) {
-    const toLower = x - strEnDouble(lower.ouverture);
-    const toUpper = strEnDouble(upper.ouverture) - x;
-    return textForm((toLower > toUpper ? upper : lower).ouverture);
-  }
-  const only = lower ?? upper;
-  return only ? textForm(only.ouverture) : '';
 }
 
 const DOMAINS: Readonly<Record<string, string>> = { '@CM': 'campagnes', '@ENT': 'entites', '@SITE': 'siteprod' };

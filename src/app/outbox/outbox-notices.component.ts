@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { WaitingForAuthor } from '../domain/ownership';
+import { interfaceLanguage } from '../ui/interface-language';
 
 /**
  * What waits and for whom, where the home screen and the outbox show it: the user's own samples that signing in
@@ -40,7 +40,7 @@ import { WaitingForAuthor } from '../domain/ownership';
 export class OutboxNoticesComponent {
   private readonly translate = inject(TranslateService);
   // Re-read when the language changes.
-  private readonly language = toSignal(this.translate.onLangChange, { initialValue: null });
+  private readonly language = interfaceLanguage();
 
   /** The user's own samples waiting while no session is held (0 when signed in). */
   readonly signInToSend = input(0);

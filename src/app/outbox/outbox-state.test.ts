@@ -9,7 +9,7 @@ import { SyncStateService } from '../server/sync-state.service';
 import { UploadService } from '../server/upload.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { SAMPLE_UPLOAD } from '../store/sample-upload';
-import { UserService } from '../store/user.service';
+import { CurrentUserService } from '../server/current-user.service';
 import { outboxCounts, outboxEntries } from './outbox-entries';
 
 describe('outbox over real uploads', () => {
@@ -17,7 +17,7 @@ describe('outbox over real uploads', () => {
     await resetServer();
     setUpServerTestBed([{ provide: SAMPLE_UPLOAD, useExisting: UploadService }]);
     await TestBed.inject(AuthService).login('demo', 'demo');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
   });
 
   afterEach(() => vi.restoreAllMocks());

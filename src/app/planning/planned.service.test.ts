@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { Essai, Prelevement } from '../interfaces';
-import { IdbStore } from '../store/idb-store';
-import { KV_STORE } from '../store/kv-store';
+import { IdbStore } from '../store/engine/idb-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { PlannedEntry, PlannedService } from './planned.service';
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { Essai, Prelevement } from '../interfaces';
+import { Essai, Prelevement, formatDay } from '../interfaces';
 import { PrelevementService } from '../store/prelevement.service';
 import { LoadedPlanning, StorageService } from '../store/storage.service';
-import { HolidayCalendar, addDelay, formatDay, nextWorkingDay, parseDay, readPlanningFormula } from './planning-dates';
+import { HolidayCalendar, addDelay, nextWorkingDay, parseDay, readPlanningFormula } from './planning-dates';
 
 export type { HolidayCalendar, HolidayRecurrence } from './planning-dates';
 

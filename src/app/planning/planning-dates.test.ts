@@ -5,11 +5,11 @@ import {
   HolidayRecurrence,
   MAX_HOLIDAY_MOVES,
   addDelay,
-  formatDay,
   nextWorkingDay,
   parseDay,
   readPlanningFormula,
 } from './planning-dates';
+import { formatDay } from '../interfaces';
 
 const weekday = (jourSemaine: number): HolidayRecurrence => ({ recurrence: 2, jourSemaine });
 const dayOfMonth = (numJourMois: number): HolidayRecurrence => ({ recurrence: 3, numJourMois });

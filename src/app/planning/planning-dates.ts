@@ -1,4 +1,6 @@
-import { addDays, addMonths, addYears, format, getISODay } from 'date-fns';
+import { addDays, addMonths, addYears, getISODay } from 'date-fns';
+
+import { formatDay } from '../interfaces';
 
 /** One item of the laboratory's public-holiday calendar. */
 export interface HolidayRecurrence {
@@ -17,8 +19,6 @@ export interface HolidayCalendar {
   recurrences?: HolidayRecurrence[] | null;
   [field: string]: unknown;
 }
-
-export const DAY_FORMAT = 'dd/MM/yyyy';
 
 /** A calendar where every day is a holiday must not hang the app: the free-day search stops after this many moves. */
 export const MAX_HOLIDAY_MOVES = 366;
@@ -51,10 +51,6 @@ export function parseDay(text: unknown): Date | null {
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   return date;
-}
-
-export function formatDay(date: Date): string {
-  return format(date, DAY_FORMAT);
 }
 
 /** The delay carried by a planning formula; a piece that is missing or not a number is NaN. */

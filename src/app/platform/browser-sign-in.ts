@@ -1,7 +1,5 @@
-import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { OIDC_REDIRECT_URI } from '../api/tavelo-api';
 import { NativeBrowserSignIn } from './browser-sign-in.native';
 import { WebBrowserSignIn } from './browser-sign-in.web';
 
@@ -58,9 +56,12 @@ export function webRedirectUri(): string {
   return new URL('login', globalThis.document?.baseURI ?? 'http://localhost/').href;
 }
 
-/** Native shells: the system browser and the custom scheme; web: a redirect to the provider and back. */
-export const BROWSER_SIGN_IN = new InjectionToken<BrowserSignIn>('BROWSER_SIGN_IN', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new NativeBrowserSignIn(OIDC_REDIRECT_URI) : new WebBrowserSignIn(webRedirectUri()),
-});
+/**
+ * Native shells: the system browser and the app's custom scheme (`nativeRedirectUri`); web: a redirect to the
+ * provider and back to the app's login route.
+ */
+export function chooseBrowserSignIn(nativeRedirectUri: string): BrowserSignIn {
+  return Capacitor.isNativePlatform()
+    ? new NativeBrowserSignIn(nativeRedirectUri)
+    : new WebBrowserSignIn(webRedirectUri());
+}

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { KV_STORE } from '../store/kv-store';
+import { KV_STORE } from '../store/engine/kv-store';
 
 import { LogService } from '../store/log.service';
 import {

@@ -6,10 +6,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { vi } from 'vitest';
 
-import { provideTranslations } from '../i18n/translations';
-import { BROWSER_SIGN_IN, BrowserSignIn } from '../platform/browser-sign-in';
-import { KV_STORE } from '../store/kv-store';
-import { MemStore } from '../store/mem-store';
+import { provideTranslations } from '../shell/translations';
+import { BrowserSignIn } from '../platform/browser-sign-in';
+import { BROWSER_SIGN_IN } from './browser-sign-in.token';
+import { KV_STORE } from '../store/engine/kv-store';
+import { MemStore } from '../store/engine/mem-store';
 import { TEST_CONTROL_BASE, TEST_SERVER_BASE } from '../../testing/test-server';
 import { ApiService } from '../api/api.service';
 import { authInterceptor } from './auth.interceptor';

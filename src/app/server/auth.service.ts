@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 
 import { LogEntry } from '../interfaces';
-import { BROWSER_SIGN_IN } from '../platform/browser-sign-in';
+import { BROWSER_SIGN_IN } from './browser-sign-in.token';
 import { LogService } from '../store/log.service';
 import { ApiService, describeFailure, isApiError } from '../api/api.service';
 import type { ProviderSession } from './auth.service.oidc';
@@ -21,6 +21,7 @@ import {
 } from '../api/tavelo-api';
 import { TokenStore } from './token-store';
 import { UserService } from '../store/user.service';
+import { CurrentUserService } from './current-user.service';
 
 /** Options of the OpenID Connect sign-in: an authorization code flow with PKCE. */
 export interface SsoOptions {
@@ -90,6 +91,7 @@ export class AuthService {
   private readonly api = inject(ApiService);
   private readonly tokens = inject(TokenStore);
   private readonly userService = inject(UserService);
+  private readonly currentUserService = inject(CurrentUserService);
   private readonly logService = inject(LogService);
   // The alerts' code and the texts are fetched only when an alert shows: the start does not carry ion-alert, and
   // services that merely hold this one need no text tables.
@@ -189,7 +191,7 @@ export class AuthService {
   /** The sign-in check: fetches the current user when signed in, signs out otherwise. */
   async checkUserConnect(): Promise<void> {
     if (this.isAuthenticated()) {
-      await this.userService.getCurrentUser();
+      await this.currentUserService.getCurrentUser();
     } else {
       await this.logout();
     }

@@ -4,11 +4,11 @@ import { Settings, SyncError } from '../interfaces';
 import { ApiService } from '../api/api.service';
 import { ELEMENT_KINDS, ElementKind, SyncPayload, elementRequest } from '../api/tavelo-api';
 import { ErrorService } from '../store/error.service';
-import { IdbStore } from '../store/idb-store';
-import { KV_STORE } from '../store/kv-store';
+import { IdbStore } from '../store/engine/idb-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
-import { UserService } from '../store/user.service';
+import { CurrentUserService } from './current-user.service';
 import { TEST_SERVER_BASE, demoToken, resetServer } from '../../testing/test-server';
 import { AuthService } from './auth.service';
 import { setUpServerTestBed } from './auth.service.testing';
@@ -32,7 +32,7 @@ describe('a first download whose element worker is missing or fails', () => {
     await TestBed.inject(StorageService).loadData();
     await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
     await TestBed.inject(AuthService).login('demo', 'demo');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     return TestBed.inject(SyncService);
   }
 

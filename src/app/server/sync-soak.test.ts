@@ -3,12 +3,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Prelevement, Settings } from '../interfaces';
-import { KV_STORE, KvStore } from '../store/kv-store';
-import { MemStore } from '../store/mem-store';
+import { KV_STORE, KvStore } from '../store/engine/kv-store';
+import { MemStore } from '../store/engine/mem-store';
 import { SettingsService } from '../store/settings.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
-import { UserService } from '../store/user.service';
+import { CurrentUserService } from './current-user.service';
 import {
   FaultRule,
   TEST_CONTROL_BASE,
@@ -138,11 +138,10 @@ async function run(seed: number): Promise<void> {
   let upload!: UploadService;
   let sync!: SyncService;
   let auth!: AuthService;
-  let users!: UserService;
   let states!: SyncStateService;
   const signIn = async () => {
     await auth.login('demo', 'demo', true);
-    await users.getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
   };
   /** The app started on the device's store, as after a crash: nothing kept but what the store holds. */
   const boot = async () => {
@@ -159,7 +158,6 @@ async function run(seed: number): Promise<void> {
     upload = TestBed.inject(UploadService);
     sync = TestBed.inject(SyncService);
     auth = TestBed.inject(AuthService);
-    users = TestBed.inject(UserService);
     states = TestBed.inject(SyncStateService);
     await TestBed.inject(StorageService).loadData();
     await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { KV_STORE } from '../store/kv-store';
-import { MemStore } from '../store/mem-store';
+import { KV_STORE } from '../store/engine/kv-store';
+import { MemStore } from '../store/engine/mem-store';
 import { SYNC_STATES_KEY, SyncStateService, needsChoice } from './sync-state.service';
 
 describe('SyncStateService', () => {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Prelevement } from '../interfaces';
-import { KV_STORE } from '../store/kv-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import type { FieldConflict } from './sync-merge';
 
 /** Store key of the sync state records, one per sample that needs one, by device key (`cleMobile`). */

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { LogEntry, Prelevement, Settings, SyncError, User } from '../interfaces';
-import { IdbStore } from '../store/idb-store';
+import { IdbStore } from '../store/engine/idb-store';
 import { ErrorService } from '../store/error.service';
-import { GatedStore } from '../store/gated-store';
-import { KV_STORE } from '../store/kv-store';
+import { GatedStore } from '../store/engine/gated-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { SettingsService } from '../store/settings.service';
@@ -37,6 +37,7 @@ import { InThreadFetchWorker } from './element-transport.testing';
 import { SyncStateService } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
+import { CurrentUserService } from './current-user.service';
 
 const FULL = '20170101000000';
 const KEYS = ELEMENT_KINDS;
@@ -123,7 +124,7 @@ describe.each(TRANSPORTS)('SyncService against the stand-in server, elements thr
     // Stored, so that every reload gives the HTTP client this address again.
     await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
     await auth.login('demo', 'demo');
-    await users.getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     sent = recordRequests();
   });
 
@@ -955,7 +956,7 @@ describe('SyncService beside another tab that is downloading', () => {
     await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
     await TestBed.inject(AuthService).login('demo', 'demo');
     const users = TestBed.inject(UserService);
-    await users.getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     await users.updateUser(new User({ ...users.currentUser, taveloDataDate: '20260101000000' }));
     const keys = await store.keys();
     const codeAuto = TestBed.inject(PrelevementService).codeAuto;

@@ -20,14 +20,14 @@ import {
   withFields,
 } from '../interfaces';
 import { TAB_LOCK } from '../platform/tab-lock';
-import { nextTask } from '../store/batches';
+import { nextTask } from '../store/engine/batches';
 import { ErrorService } from '../store/error.service';
-import { KeptByVersion } from '../store/kept-by-version';
-import { KV_STORE } from '../store/kv-store';
+import { KeptByVersion } from '../store/engine/kept-by-version';
+import { KV_STORE } from '../store/engine/kv-store';
 import { LogService } from '../store/log.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { StorageService } from '../store/storage.service';
-import { STORE_KEYS } from '../store/store-keys';
+import { STORE_KEYS } from '../store/engine/store-keys';
 import { TrameService } from '../store/trame.service';
 import { ApiError, ApiService, describeFailure, isApiError } from '../api/api.service';
 import { serverTimeOf } from '../api/api-answer';
@@ -69,6 +69,7 @@ import {
 import { SYNC_BASE_PREFIX, SampleFields, SampleSyncState, SyncStateService, withoutEmpty } from './sync-state.service';
 import { UploadService } from './upload.service';
 import { UserService } from '../store/user.service';
+import { CurrentUserService } from './current-user.service';
 
 /** Starts calling `tick` every `periodMs` and gives the function that stops it. */
 export type SyncTimer = (tick: () => void, periodMs: number) => () => void;
@@ -260,6 +261,7 @@ export class SyncService {
   private readonly transport = inject(ElementTransport);
   private readonly auth = inject(AuthService);
   private readonly userService = inject(UserService);
+  private readonly currentUserService = inject(CurrentUserService);
   private readonly storage = inject(StorageService);
   private readonly store = inject(KV_STORE);
   private readonly prelevementService = inject(PrelevementService);
@@ -357,7 +359,7 @@ export class SyncService {
 
   /** The sign-in check: the current user when signed in, else a sign-out. */
   async checkUserConnect(): Promise<void> {
-    if (this.auth.isAuthenticated()) await this.userService.getCurrentUser();
+    if (this.auth.isAuthenticated()) await this.currentUserService.getCurrentUser();
     else await this.auth.logout();
   }
 

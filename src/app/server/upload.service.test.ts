@@ -18,7 +18,7 @@ import {
   TEST_SERVER_BASE,
 } from '../../testing/test-server';
 import { sample } from '../../testing/sample-fixture';
-import { MemStore } from '../store/mem-store';
+import { MemStore } from '../store/engine/mem-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SAMPLE_UPLOAD } from '../store/sample-upload';
 import { SyncStateService } from './sync-state.service';
@@ -30,6 +30,7 @@ import {
   checkSameSample,
   findCreated,
 } from './upload.service';
+import { CurrentUserService } from './current-user.service';
 
 const SAMPLES_URL = TEST_SERVER_BASE + 'api/tavelo/prelevements';
 
@@ -75,7 +76,7 @@ describe('UploadService', () => {
 
   async function signIn(): Promise<void> {
     await auth.login('demo', 'demo');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
   }
 
   describe('upload', () => {
@@ -654,7 +655,7 @@ describe('UploadService', () => {
       const sent = recordRequests();
 
       await auth.login('martin', 'martin');
-      await TestBed.inject(UserService).getCurrentUser();
+      await TestBed.inject(CurrentUserService).getCurrentUser();
       await service.synchroniser();
       expect((await received()).map((r) => (r.body as Prelevement).libelle)).toEqual(['by martin', 'no author yet']);
       expect((await received())[1].body).toMatchObject({ userId: 2 });
@@ -685,7 +686,7 @@ describe('UploadService', () => {
     // Martin signs in; the current-user call fails: the device still holds demo as its user.
     await injectFault({ path: 'api/tavelo/current-user', status: 503 });
     await auth.login('martin', 'martin');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     expect(TestBed.inject(UserService).currentUser?.id).toBe(1);
     const sent = recordRequests();
     await service.synchroniser();

@@ -22,7 +22,7 @@ import {
   recordWith,
   User,
 } from '../interfaces';
-import { KV_STORE } from '../store/kv-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { LOOK_UP_PREFIX, PrelevementService } from '../store/prelevement.service';
 import { SampleUpload } from '../store/sample-upload';
 import { UserService } from '../store/user.service';

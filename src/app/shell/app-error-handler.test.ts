@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { provideTranslations } from '../i18n/translations';
+import { provideTranslations } from './translations';
 import { LogService } from '../store/log.service';
 import { AppErrorHandler, isChunkLoadError, UNCAUGHT_TAG } from './app-error-handler';
 

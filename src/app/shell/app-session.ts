@@ -8,6 +8,7 @@ import { UserService } from '../store/user.service';
 import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
 import { UploadOnReconnectService } from './upload-on-reconnect.service';
+import { CurrentUserService } from '../server/current-user.service';
 
 /**
  * What the app root needs of the store and the server, in one service that the root loads on its own after the
@@ -18,6 +19,7 @@ export class AppSession {
   private readonly storageService = inject(StorageService);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
+  private readonly currentUserService = inject(CurrentUserService);
   private readonly settingsService = inject(SettingsService);
   private readonly uploadOnReconnect = inject(UploadOnReconnectService);
   private readonly deviceStorage = inject(DEVICE_STORAGE);
@@ -56,6 +58,6 @@ export class AppSession {
   }
 
   getCurrentUser(): Promise<void> {
-    return this.userService.getCurrentUser();
+    return this.currentUserService.getCurrentUser();
   }
 }

@@ -8,14 +8,14 @@ import { describe, expect, it } from 'vitest';
 import { getRoundedValue } from '../domain/rounding';
 import { Nature, Prelevement, Settings } from '../interfaces';
 import { TestService } from '../interpreter/test.service';
-import { ViewBuilderService } from '../interpreter/view-builder.service';
+import { ViewBuilderService } from '../entry/view-builder.service';
 import { recalculate } from '../entry/prelevement-detail/detail-logic';
 import {
   checkConformite as judgeSieves,
   getValeurMasseGranulo,
   initCalcul,
   orderByOuverture,
-} from '../entry/granulo/granulo-calcul';
+} from '../domain/sieve-arithmetic';
 import { computedDifferences } from '../interpreter/recalculation';
 import { checkConformite } from '../store/prelevement.service.conformity';
 import { AuthService } from '../server/auth.service';
@@ -28,6 +28,7 @@ import { SettingsService } from '../store/settings.service';
 import { StorageService } from '../store/storage.service';
 import { TrameService } from '../store/trame.service';
 import { resetServer, TEST_SERVER_BASE } from '../../testing/test-server';
+import { CurrentUserService } from '../server/current-user.service';
 
 /** "test/sub-test" of each computed field left empty, and of each computed iteration left empty. */
 function emptyComputedFields(sample: Prelevement): string[] {
@@ -57,7 +58,7 @@ async function downloadDemo(): Promise<void> {
   await TestBed.inject(StorageService).loadData();
   await TestBed.inject(SettingsService).updateSettings(new Settings({ serverUrl: TEST_SERVER_BASE }));
   await TestBed.inject(AuthService).login('demo', 'demo');
-  await TestBed.inject(UserService).getCurrentUser();
+  await TestBed.inject(CurrentUserService).getCurrentUser();
   await TestBed.inject(SyncService).startSyncTavelo();
 }
 

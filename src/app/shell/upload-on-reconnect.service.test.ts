@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Prelevement } from '../interfaces';
 import { AuthService } from '../server/auth.service';
 import { setUpServerTestBed } from '../server/auth.service.testing';
-import { UserService } from '../store/user.service';
+import { CurrentUserService } from '../server/current-user.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { injectFault, received, resetServer } from '../../testing/test-server';
 import { UploadOnReconnectService } from './upload-on-reconnect.service';
@@ -42,7 +42,7 @@ describe('UploadOnReconnectService', () => {
 
   async function signIn(): Promise<void> {
     await auth.login('demo', 'demo');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
   }
 
   it('sends nothing while signed out, and the waiting samples right after a sign-in', async () => {

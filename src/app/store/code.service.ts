@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { CodeAuto } from '../interfaces';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { persist } from './persist';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 
 /** The auto-code format of samples made on the device. */
 @Injectable({ providedIn: 'root' })

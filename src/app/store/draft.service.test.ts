@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { Prelevement, User } from '../interfaces';
 import { DraftService, SampleDraft } from './draft.service';
-import { KV_STORE } from './kv-store';
-import { STORE_KEYS } from './store-keys';
+import { KV_STORE } from './engine/kv-store';
+import { STORE_KEYS } from './engine/store-keys';
 import { configureStoreTestBed } from './store-test-bed';
 import { UserService } from './user.service';
 

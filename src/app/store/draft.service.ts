@@ -3,9 +3,9 @@ import { BehaviorSubject, Observable, combineLatest, map } from 'rxjs';
 
 import { authorIdOf, deviceOwnerId } from '../domain/ownership';
 import type { Prelevement } from '../interfaces';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { PrelevementService } from './prelevement.service';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 import { UserService } from './user.service';
 
 const DRAFTS_KEY = STORE_KEYS.drafts;

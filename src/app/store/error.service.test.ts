@@ -5,7 +5,7 @@ import { CodeAuto, CodeAutoItem, Essai, SyncError } from '../interfaces';
 import { CodeService } from './code.service';
 import { ErrorService } from './error.service';
 import { EssaiService } from './essai.service';
-import { IdbStore } from './idb-store';
+import { IdbStore } from './engine/idb-store';
 import { configureStoreTestBed } from './store-test-bed';
 
 describe('small repositories', () => {

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { SyncError } from '../interfaces';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { persist } from './persist';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 
 /** Synchronization errors, shown on the administration screen. */
 @Injectable({ providedIn: 'root' })

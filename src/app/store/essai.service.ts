@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { Essai } from '../interfaces';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
 import { getRoundedValue } from '../domain/rounding';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 
 /** Test definitions, and the rounding of values to a step. */
 @Injectable({ providedIn: 'root' })

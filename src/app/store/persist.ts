@@ -1,5 +1,5 @@
-import type { KvStore, ListWriteOptions } from './kv-store';
-import type { StoreKey } from './store-keys';
+import type { KvStore, ListWriteOptions } from './engine/kv-store';
+import type { StoreKey } from './engine/store-keys';
 
 /**
  * Writes a repository's value under its key without waiting: the value in memory stays authoritative until the

@@ -5,12 +5,12 @@ import { format } from 'date-fns';
 import { ensureCleMobile, Essai, ModeleSaisie, Prelevement, Reference } from '../interfaces';
 import { AuthService } from '../server/auth.service';
 import { recordRequests, setUpServerTestBed } from '../server/auth.service.testing';
-import { UserService } from './user.service';
+import { CurrentUserService } from '../server/current-user.service';
 import { received, resetServer } from '../../testing/test-server';
 import { sample, SampleFields as Fields } from '../../testing/sample-fixture';
-import { IdbStore } from './idb-store';
-import { KV_STORE } from './kv-store';
-import { MemStore } from './mem-store';
+import { IdbStore } from './engine/idb-store';
+import { KV_STORE } from './engine/kv-store';
+import { MemStore } from './engine/mem-store';
 import { DraftService } from './draft.service';
 import { LOOK_UP_PREFIX, PrelevementService } from './prelevement.service';
 import { SAMPLE_UPLOAD } from './sample-upload';
@@ -33,7 +33,7 @@ describe('PrelevementService', () => {
 
   async function signIn(): Promise<void> {
     await auth.login('demo', 'demo');
-    await TestBed.inject(UserService).getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
   }
 
   describe('saving', () => {

@@ -12,12 +12,12 @@ import {
   SousEssai,
 } from '../interfaces';
 import { sameId, sameOrBothAbsent } from '../domain/ids';
-import { KV_STORE, StoreChange, TogetherWrites } from './kv-store';
+import { KV_STORE, StoreChange, TogetherWrites } from './engine/kv-store';
 import { DraftService } from './draft.service';
-import { BatchSizer, nextTask } from './batches';
+import { BatchSizer, nextTask } from './engine/batches';
 import { persist } from './persist';
 import { SAMPLE_UPLOAD } from './sample-upload';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 import { TrameService } from './trame.service';
 
 const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;

@@ -7,7 +7,7 @@ import { HISTORY_SIZE } from '../domain/plausibility';
 import { sampleTime } from '../domain/sample-time';
 import { judge, readMeasure } from '../domain/verdict';
 import { Conformite, Prelevement, Reference } from '../interfaces';
-import { nextTask } from './batches';
+import { nextTask } from './engine/batches';
 import { PrelevementService } from './prelevement.service';
 import { TrameService } from './trame.service';
 

@@ -2,10 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { injectFault, resetServer, setServerSettings, TEST_SERVER_BASE } from '../../testing/test-server';
 import { Settings, Widget } from '../interfaces';
 import { ApiService } from '../api/api.service';
-import { IdbStore } from './idb-store';
+import { IdbStore } from './engine/idb-store';
 import { SettingsService, widgetName } from './settings.service';
 import { configureStoreTestBed } from './store-test-bed';
 
@@ -113,25 +112,5 @@ describe('SettingsService', () => {
   it('names widgets in a known language only, falling back to French', () => {
     expect(widgetName('homeTrames', 'de')).toBe('Trames');
     expect(widgetName(undefined, 'en')).toBe('');
-  });
-});
-
-describe('SettingsService.getServerSettings, from the stand-in server', () => {
-  beforeEach(async () => {
-    await resetServer();
-    configureStoreTestBed();
-    TestBed.inject(ApiService).setUrl(TEST_SERVER_BASE);
-  });
-
-  it('gives the login settings the server answers, without being signed in', async () => {
-    const service = TestBed.inject(SettingsService);
-    expect((await service.getServerSettings()).authMode).toBe('password');
-    await setServerSettings({ authMode: 'oidc' });
-    expect(await service.getServerSettings()).toMatchObject({ authMode: 'oidc', clientId: 'tavelo-mobile' });
-  });
-
-  it('rejects with the failure of the request', async () => {
-    await injectFault({ path: 'api/v2/tavelo/settings', status: 500 });
-    await expect(TestBed.inject(SettingsService).getServerSettings()).rejects.toMatchObject({ status: 500 });
   });
 });

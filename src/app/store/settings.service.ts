@@ -2,13 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { en, es, fr } from '../i18n/widget-names';
+import { en, es, fr } from './widget-names';
 import { Settings, Widget, withFields } from '../interfaces';
-import { ApiService } from '../api/api.service';
-import { API_PATHS, ServerSettings } from '../api/tavelo-api';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { persist } from './persist';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 
 type WidgetText = 'date' | 'trames' | 'prelevements';
 
@@ -41,7 +39,6 @@ export function widgetName(code: string | null | undefined, lang: string | null 
 @Injectable({ providedIn: 'root' })
 export class SettingsService {
   private readonly store = inject(KV_STORE);
-  private readonly api = inject(ApiService);
   private readonly translate = inject(TranslateService, { optional: true });
 
   private readonly settingsSubject = new BehaviorSubject<Settings | undefined>(undefined);
@@ -57,9 +54,9 @@ export class SettingsService {
   }
 
   /**
-   * Installs the settings: publishes and stores them and gives their address to the HTTP client. Absent settings
-   * become the defaults. With `serverChanged`, the whole store is cleared, the settings stored again and the new
-   * address published, which reloads every repository from the emptied store.
+   * Installs the settings: publishes and stores them; the HTTP client follows their address (`provideServerAddress`).
+   * Absent settings become the defaults. With `serverChanged`, the whole store is cleared, the settings stored again
+   * and the new address published, which reloads every repository from the emptied store.
    *
    * Settings whose widget names are not those of their language keep every field; only the widgets' `nom` is
    * rebuilt. Replacing them by the defaults would lose the saved language and server address.
@@ -78,12 +75,10 @@ export class SettingsService {
     }
     this.settingsSubject.next(installed);
     const written = persist(this.store, STORE_KEYS.settings, installed);
-    this.api.setUrl(installed.serverUrl);
     if (!serverChanged) return written;
 
     const cleared = this.store.clear().catch((error: unknown) => console.error('store: clearing failed', error));
     const rewritten = persist(this.store, STORE_KEYS.settings, installed);
-    this.api.setUrl(installed.serverUrl);
     this.urlSubject.next(installed.serverUrl ?? '');
     return Promise.all([written, cleared, rewritten]).then(() => undefined);
   }
@@ -96,11 +91,6 @@ export class SettingsService {
   /** True when every widget's name is its name in the current language (an empty list passes). */
   checkWidgetsNames(widgets: readonly Widget[] | null | undefined): boolean {
     return this.namesMatch(widgets, this.currentLanguage());
-  }
-
-  /** The server's login settings; rejects with the request's failure. */
-  getServerSettings(): Promise<ServerSettings> {
-    return this.api.get<ServerSettings>(API_PATHS.serverSettings);
   }
 
   private defaultSettings(): Settings {

@@ -1,13 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { Chantier, Client, Laboratoire, Producteur, Produit } from '../interfaces';
-import { ApiService } from '../api/api.service';
-import { API_PATHS } from '../api/tavelo-api';
-import { KV_STORE } from './kv-store';
+import { Client, Laboratoire, Producteur, Produit } from '../interfaces';
+import { KV_STORE } from './engine/kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
-import { STORE_KEYS, StoreKey } from './store-keys';
+import { STORE_KEYS, StoreKey } from './engine/store-keys';
 
 export type SiteKind = 'laboratoire' | 'producteur' | 'client';
 
@@ -21,25 +19,20 @@ export function sortList<T extends { libelle?: string | null }>(list: T[]): T[] 
   );
 }
 
-/** Laboratories, producers, customers, products and the worksites of one customer. */
+/** Laboratories, producers, customers and products; a customer's worksites are the server's (`WorksiteService`). */
 @Injectable({ providedIn: 'root' })
 export class SiteService {
   private readonly store = inject(KV_STORE);
-  private readonly api = inject(ApiService);
 
   private readonly laboratoiresSubject = new BehaviorSubject<Laboratoire[]>([]);
   private readonly producteursSubject = new BehaviorSubject<Producteur[]>([]);
   private readonly clientsSubject = new BehaviorSubject<Client[]>([]);
   private readonly produitsSubject = new BehaviorSubject<Produit[]>([]);
-  private readonly chantiersSubject = new BehaviorSubject<Chantier[]>([]);
-  /** Counts worksite loads and clearings, so that an overtaken answer is not published. */
-  private chantiersGeneration = 0;
 
   readonly laboratoires: Observable<Laboratoire[]> = this.laboratoiresSubject.asObservable();
   readonly producteurs: Observable<Producteur[]> = this.producteursSubject.asObservable();
   readonly clients: Observable<Client[]> = this.clientsSubject.asObservable();
   readonly produits: Observable<Produit[]> = this.produitsSubject.asObservable();
-  readonly chantiers: Observable<Chantier[]> = this.chantiersSubject.asObservable();
 
   setlaboratoires(list: Laboratoire[] | null | undefined): void {
     this.install(this.laboratoiresSubject, STORE_KEYS.laboratoires, list);
@@ -88,24 +81,6 @@ export class SiteService {
 
   getProduit(id: number | string | null | undefined): Produit | undefined {
     return this.produitsSubject.value.find((p) => sameId(p.id, id));
-  }
-
-  /**
-   * Asks the server for the customer's worksites and publishes them ([] for an empty or absent answer). A failed
-   * request changes nothing and rejects with the failure. When the customer changes again before the answer comes,
-   * only the latest load publishes: an older answer arriving last would offer another customer's worksites.
-   */
-  async loadListChantiers(customerId: number | string): Promise<Chantier[]> {
-    const generation = ++this.chantiersGeneration;
-    const answer = await this.api.get<Chantier[] | null>(API_PATHS.chantiersByClient(customerId));
-    const chantiers = Array.isArray(answer) && answer.length > 0 ? answer : [];
-    if (generation === this.chantiersGeneration) this.chantiersSubject.next(chantiers);
-    return chantiers;
-  }
-
-  videListeChantiers(): void {
-    this.chantiersGeneration++;
-    this.chantiersSubject.next([]);
   }
 
   private install<T extends { libelle?: string | null }>(

@@ -22,13 +22,13 @@ import { UserService } from './user.service';
 import { CodeService } from './code.service';
 import { EssaiService } from './essai.service';
 import { ErrorService } from './error.service';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { PrelevementService } from './prelevement.service';
 import { SettingsService } from './settings.service';
 import { SiteService } from './site.service';
 import { TrameService } from './trame.service';
-import { MAX_READS } from './write-back';
-import { STORE_KEYS, StoreKey } from './store-keys';
+import { MAX_READS } from './engine/write-back';
+import { STORE_KEYS, StoreKey } from './engine/store-keys';
 
 export const DATA_LOADED = 'data load';
 

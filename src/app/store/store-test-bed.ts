@@ -3,10 +3,11 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
-import { provideTranslations } from '../i18n/translations';
+import { provideTranslations } from '../shell/translations';
 import { authInterceptor } from '../server/auth.interceptor';
-import { IdbStore } from './idb-store';
-import { KV_STORE, KvStore } from './kv-store';
+import { provideServerAddress } from '../server/server-settings.service';
+import { IdbStore } from './engine/idb-store';
+import { KV_STORE, KvStore } from './engine/kv-store';
 
 let databases = 0;
 
@@ -18,6 +19,7 @@ export function configureStoreTestBed<S extends KvStore = IdbStore>(
     providers: [
       // The app's own client: requests to the stand-in server carry the bearer token a test signs in for.
       provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+      provideServerAddress(),
       provideTranslations(),
       { provide: KV_STORE, useValue: store },
     ],

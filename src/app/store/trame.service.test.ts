@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { ModeleSaisie, Reference, Trame } from '../interfaces';
-import { IdbStore } from './idb-store';
+import { IdbStore } from './engine/idb-store';
 import { configureStoreTestBed } from './store-test-bed';
 import { TrameService } from './trame.service';
 

@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { InputModel, ModeleSaisie, Reference, Trame, withFields } from '../interfaces';
-import { KV_STORE } from './kv-store';
+import { KV_STORE } from './engine/kv-store';
 import { sameId } from '../domain/ids';
 import { persist } from './persist';
-import { STORE_KEYS } from './store-keys';
+import { STORE_KEYS } from './engine/store-keys';
 
 /** Entries without an order go after those with one. */
 function orderOf(entry: InputModel): number {

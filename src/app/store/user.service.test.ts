@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { User } from '../interfaces';
 import { LogService } from './log.service';
-import { MemStore } from './mem-store';
+import { MemStore } from './engine/mem-store';
 import { injectFault, resetServer } from '../../testing/test-server';
 import { AuthService } from '../server/auth.service';
 import { setUpServerTestBed } from '../server/auth.service.testing';
 import { UserService } from './user.service';
+import { CurrentUserService } from '../server/current-user.service';
 
 describe('UserService', () => {
   let users: UserService;
@@ -39,7 +40,7 @@ describe('UserService', () => {
     const taveloDataDoneAt = '2026-03-01T12:11:00.000Z';
     await users.updateUser(new User({ id: 1, taveloDataDate: '20260301120000', taveloDataDoneAt, laboratoire }));
     await auth.login('demo', 'demo');
-    await users.getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     expect(users.currentUser).toMatchObject({
       id: 1,
       nom: 'Durand',
@@ -53,7 +54,7 @@ describe('UserService', () => {
   it('starts another user without the stamp and laboratory of the previous one', async () => {
     await users.updateUser(new User({ id: 1, taveloDataDate: '20260301120000', laboratoire: { id: 99, code: 'OLD' } }));
     await auth.login('martin', 'martin');
-    await users.getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     expect(users.currentUser?.id).toBe(2);
     expect(users.currentUser?.taveloDataDate).toBeNull();
     expect(users.currentUser?.taveloDataDoneAt).toBeUndefined();
@@ -83,7 +84,7 @@ describe('UserService', () => {
     await auth.login('demo', 'demo');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const set = vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('disk full'));
-    await expect(users.getCurrentUser()).resolves.toBeUndefined();
+    await expect(TestBed.inject(CurrentUserService).getCurrentUser()).resolves.toBeUndefined();
     // Signing in is no download: the user is written with the store's full durability.
     expect(set).toHaveBeenCalledWith('user', expect.objectContaining({ id: 1 }), undefined);
     expect(console.error).toHaveBeenCalledWith('getCurrentUser: the user could not be stored', expect.any(Error));
@@ -92,10 +93,10 @@ describe('UserService', () => {
   it('logs the answer under "GET USER", and a failure too, leaving the stored user unchanged', async () => {
     const log = TestBed.inject(LogService);
     await auth.login('demo', 'demo');
-    await users.getCurrentUser();
+    await TestBed.inject(CurrentUserService).getCurrentUser();
     const stored = await store.get('user');
     await injectFault({ path: 'api/tavelo/current-user', status: 503, times: 1 });
-    await expect(users.getCurrentUser()).resolves.toBeUndefined();
+    await expect(TestBed.inject(CurrentUserService).getCurrentUser()).resolves.toBeUndefined();
     expect(await store.get('user')).toEqual(stored);
     const entries = log.getLog().filter((e) => e.tag === 'GET USER');
     expect(entries).toHaveLength(2);

@@ -2,19 +2,16 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { authorIdOf } from '../domain/ownership';
-import { LogEntry, User } from '../interfaces';
-import { KeptByVersion } from './kept-by-version';
-import { KV_STORE } from './kv-store';
+import { User } from '../interfaces';
+import { KeptByVersion } from './engine/kept-by-version';
+import { KV_STORE } from './engine/kv-store';
 import { LogService } from './log.service';
-import { ApiService, describeFailure } from '../api/api.service';
-import { API_PATHS, currentUserQuery, CurrentUserAnswer } from '../api/tavelo-api';
 
 export const USER_KEY = 'user';
 
 /** The signed-in user, as published and as stored under "user", with its synchronization stamp. */
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  private readonly api = inject(ApiService);
   private readonly store = inject(KV_STORE);
   private readonly logService = inject(LogService);
 
@@ -84,23 +81,11 @@ export class UserService {
   }
 
   /**
-   * Fetches the signed-in user and stores it. The same user as the stored one keeps its stamp, the time of its last
-   * download and its laboratory; another user starts without them, so its first synchronization is a full one.
-   * Never fails.
+   * Stores the user the server says holds the session. The same user as the stored one keeps its stamp, the time
+   * of its last download and its laboratory; another user starts without them, so its first synchronization is a
+   * full one. Never fails.
    */
-  async getCurrentUser(): Promise<void> {
-    let answer: CurrentUserAnswer;
-    try {
-      answer = await this.api.get<CurrentUserAnswer>(API_PATHS.currentUser, currentUserQuery());
-    } catch (failure) {
-      this.logService.addLog(LogEntry.now('GET USER', describeFailure(failure)));
-      return;
-    }
-    console.log('current user', answer);
-    const user = new User(answer);
-    const entry = LogEntry.now('GET USER', answer);
-    entry.userId = authorIdOf(user.id);
-    this.logService.addLog(entry);
+  async adoptCurrentUser(user: User): Promise<void> {
     try {
       if (await this.compareUser(user)) {
         const stored = await this.storedUser();

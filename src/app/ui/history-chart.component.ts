@@ -15,7 +15,8 @@ import type uPlot from 'uplot';
 
 import { readBounds, ReadBounds } from '../domain/verdict';
 import { canDraw, drawPoint, isDark } from './grading-curve/grading-curve.component';
-import { formatNumber, interfaceLanguage } from './verdict-look';
+import { interfaceLanguage } from './interface-language';
+import { formatNumber } from './verdict-look';
 
 /** One value of the chart: when (ms), what, and its verdict. */
 export interface ChartPoint {

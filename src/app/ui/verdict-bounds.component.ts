@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { TranslateService } from '@ngx-translate/core';
 
 import { Bounds, readBounds } from '../domain/verdict';
-import { boundsText, interfaceLanguage } from './verdict-look';
+import { interfaceLanguage } from './interface-language';
+import { boundsText } from './verdict-look';
 
 /** The bounds and tolerance limits of a value or sieve, each labelled: "min 10 · max 30 · tol. 8–32". */
 @Component({

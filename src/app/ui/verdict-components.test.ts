@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { explainSample, explainSousEssai, FieldTarget } from '../domain/explain';
 import { Prelevement, Reference, ReferenceEssais, Tamis } from '../interfaces';
-import { provideTranslations } from '../i18n/translations';
+import { provideTranslations } from '../shell/translations';
 import { TestService } from '../interpreter/test.service';
 import { VerdictBadgeComponent } from './verdict-badge.component';
 import { VerdictBoundsComponent } from './verdict-bounds.component';

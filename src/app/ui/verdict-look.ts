@@ -1,9 +1,6 @@
 // How a verdict looks wherever it is shown: an icon, a word and a colour, never the colour alone. The colours are
 // chosen for text contrast of at least 4.5:1 on the app's light backgrounds and, for the dark palette, on dark ones.
 
-import { DestroyRef, inject, signal, Signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-
 import { Conformite } from '../interfaces';
 import { localizeNumberText } from '../domain/numbers';
 import { ReadBounds } from '../domain/verdict';
@@ -88,13 +85,4 @@ export function boundsText(b: ReadBounds, labels: BoundsLabels, lang: string | n
   else if (low !== null) parts.push(`${labels.tol} ≥ ${n(low)}`);
   else if (high !== null) parts.push(`${labels.tol} ≤ ${n(high)}`);
   return parts.join(' · ');
-}
-
-/** The interface language, followed as it is switched. */
-export function interfaceLanguage(): Signal<string> {
-  const translate = inject(TranslateService);
-  const lang = signal(translate.getCurrentLang() ?? translate.getFallbackLang() ?? 'fr');
-  const subscription = translate.onLangChange.subscribe((event) => lang.set(event.lang));
-  inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
-  return lang.asReadonly();
 }

@@ -21,12 +21,12 @@ import {
   ThresholdVerdict,
   ValueExplanation,
 } from '../domain/explain';
-import { givesNothing } from '../domain/computed';
+import { ComputedTrace, givesNothing } from '../domain/computed';
 import { getRoundedValue } from '../domain/rounding';
 import { readMeasure } from '../domain/verdict';
-import type { FormulaTrace } from '../interpreter/evaluator';
 import { VerdictBadgeComponent } from './verdict-badge.component';
-import { formatNumber, formatValue, interfaceLanguage } from './verdict-look';
+import { interfaceLanguage } from './interface-language';
+import { formatNumber, formatValue } from './verdict-look';
 import { VerdictMarkComponent } from './verdict-mark.component';
 
 /** What the sheet explains: a value or sieve, possibly computed by a formula, or a whole sample. */
@@ -34,7 +34,7 @@ export interface VerdictSheetContent {
   title: string;
   explanation?: ValueExplanation | null;
   /** A computed value: the trace of its formula, the value stored in the sub-test and its rounding step. */
-  computed?: { trace: FormulaTrace; stored: unknown; step?: number | null } | null;
+  computed?: { trace: ComputedTrace; stored: unknown; step?: number | null } | null;
   sample?: SampleExplanation | null;
   /** Computed values the sample holds that differ from what the device computes from its entered values. */
   staleResults?: readonly string[];

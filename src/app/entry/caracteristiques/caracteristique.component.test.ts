@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { Caracteristique, CaracteristiqueSource, CaracteristiqueValue } from '../../interfaces';
-import { provideTranslations } from '../../i18n/translations';
+import { provideTranslations } from '../../shell/translations';
 import { SampleEditor } from '../sample-editor';
 import { CaracteristiqueComponent } from './caracteristique.component';
 import { storeCaracteristique } from './caracteristique-values';

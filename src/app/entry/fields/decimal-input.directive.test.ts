@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { getRoundedValue } from '../../domain/rounding';
-import { provideTranslations } from '../../i18n/translations';
+import { provideTranslations } from '../../shell/translations';
 import { SampleEditor } from '../sample-editor';
 import { DecimalInputDirective } from './decimal-input.directive';
 

@@ -4,7 +4,7 @@
 
 import { Caracteristique, Nature, Prelevement, SousEssai, isAbsent } from '../../interfaces';
 import { controlOf } from '../caracteristiques/caracteristique-values';
-import { isDisplayed } from '../granulo/granulo-calcul';
+import { isDisplayed } from '../../domain/sieve-arithmetic';
 import { formOf, getType, isComputed, linkedSubTests, listRows } from '../sub-tests/sub-test-values';
 
 /** Keys of the entry fields (`data-entry` of the field). */

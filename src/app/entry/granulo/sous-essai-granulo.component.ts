@@ -59,7 +59,7 @@ import {
   roundedFieldOf,
   tamisConformity,
   typeSaisieOf,
-} from './granulo-calcul';
+} from '../../domain/sieve-arithmetic';
 
 /** Absent and null are the same "no value" for the focus comparison. */
 function sameRaw(a: unknown, b: unknown): boolean {

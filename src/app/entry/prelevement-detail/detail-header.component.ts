@@ -32,6 +32,7 @@ import { NoticeService } from '../../ui/notice.service';
 import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
+import { WorksiteService } from '../../server/worksite.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { focusNextEntry } from '../fields/entry-order';
 import { injectUndoNotice } from '../fields/undo-notice';
@@ -86,6 +87,7 @@ export class DetailHeaderComponent implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly bonLivraisonService = inject(BonLivraisonService);
   private readonly siteService = inject(SiteService);
+  private readonly worksiteService = inject(WorksiteService);
   private readonly explanations = inject(VerdictExplanations);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -162,7 +164,7 @@ export class DetailHeaderComponent implements OnDestroy {
     if (this.chantiersSubscription) {
       this.chantiersSubscription.unsubscribe();
       this.chantiersSubscription = undefined;
-      this.siteService.videListeChantiers();
+      this.worksiteService.videListeChantiers();
     }
   }
 
@@ -256,7 +258,7 @@ export class DetailHeaderComponent implements OnDestroy {
   protected removeClient(): void {
     if (!this.editable()) return;
     this.clearWithUndo('prelevementDetail.clientsRemoved', (sample) => removeClients(sample));
-    this.siteService.videListeChantiers();
+    this.worksiteService.videListeChantiers();
   }
 
   protected clearChantier(): void {
@@ -380,12 +382,12 @@ export class DetailHeaderComponent implements OnDestroy {
     const customerId = sample.client[0]?.id;
     if (customerId === null || customerId === undefined) return;
     try {
-      await this.siteService.loadListChantiers(customerId);
+      await this.worksiteService.loadListChantiers(customerId);
     } catch (failure) {
       console.warn('prelevement-detail: worksites not loaded', failure);
       return;
     }
-    this.chantiersSubscription ??= this.siteService.chantiers.subscribe((list) => this.chantiers.set(list));
+    this.chantiersSubscription ??= this.worksiteService.chantiers.subscribe((list) => this.chantiers.set(list));
   }
 
   private async notice(key: string): Promise<void> {

@@ -16,7 +16,7 @@ import { sameId, sameOrBothAbsent } from '../../domain/ids';
 import { readSampleDay, writeIsoDay, writeSampleDay } from '../../domain/sample-dates';
 import { Nature } from '../../interfaces';
 import { caracteristiqueInError, proposedDefault } from '../caracteristiques/caracteristique-values';
-import { checkConformite, getValeurMasseGranulo, initCalcul } from '../granulo/granulo-calcul';
+import { checkConformite, getValeurMasseGranulo, initCalcul } from '../../domain/sieve-arithmetic';
 import { INVALID_DATE } from '../sub-tests/entry-dates';
 
 export { INVALID_DATE };

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Essai, Prelevement } from '../../interfaces';
 import { DraftService, SampleDraft } from '../../store/draft.service';
-import { IdbStore } from '../../store/idb-store';
-import { KV_STORE } from '../../store/kv-store';
+import { IdbStore } from '../../store/engine/idb-store';
+import { KV_STORE } from '../../store/engine/kv-store';
 import { PrelevementService } from '../../store/prelevement.service';
 import { configureStoreTestBed } from '../../store/store-test-bed';
-import { STORE_KEYS } from '../../store/store-keys';
+import { STORE_KEYS } from '../../store/engine/store-keys';
 import { SampleEditor } from '../sample-editor';
 import { UnsavedChangesService } from '../unsaved-changes.service';
 import { DRAFT_INTERVAL_MS, EditSession, SessionStore } from './edit-session';

@@ -49,7 +49,7 @@ import { Subscription, filter, merge, take, timer } from 'rxjs';
 
 import { CodeAutoSettings, ModeleSaisie, Nature, Prelevement, Trame } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
-import { ViewBuilderService } from '../../interpreter/view-builder.service';
+import { ViewBuilderService } from '../view-builder.service';
 import { AuthService } from '../../server/auth.service';
 import { SyncStateService } from '../../server/sync-state.service';
 import { UserService } from '../../store/user.service';

@@ -21,7 +21,8 @@ import { SiteService } from '../../store/site.service';
 import { TrameService } from '../../store/trame.service';
 import { HistoryChartComponent } from '../../ui/history-chart.component';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
-import { formatNumber, interfaceLanguage } from '../../ui/verdict-look';
+import { interfaceLanguage } from '../../ui/interface-language';
+import { formatNumber } from '../../ui/verdict-look';
 import { routeId } from '../prelevement-detail/detail-logic';
 import { RecentChart, recentCharts, samplesOf } from './recent-results-data';
 

@@ -7,6 +7,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DEVICE_STORAGE, StorageState } from '../../platform/device-storage';
+import { interfaceLanguage } from '../../ui/interface-language';
 
 const MEGABYTE = 1024 * 1024;
 
@@ -46,7 +47,7 @@ export class StorageStatusComponent {
   private readonly translate = inject(TranslateService);
 
   protected readonly state = signal<StorageState | null>(null);
-  private readonly lang = computed(() => this.translate.currentLang() ?? 'fr');
+  private readonly lang = interfaceLanguage();
 
   protected readonly persistedText = computed(() => {
     const persisted = this.state()?.persisted;

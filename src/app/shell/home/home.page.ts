@@ -36,6 +36,7 @@ import { HomeDraftsComponent } from './home-drafts.component';
 import { HomeGuideComponent } from './home-guide.component';
 import { HomePrelsComponent } from './home-prels.component';
 import { HomeTramesComponent } from './home-trames.component';
+import { interfaceLanguage } from '../../ui/interface-language';
 
 @Component({
   selector: 'app-home',
@@ -95,7 +96,7 @@ export class HomePage {
   private readonly modelesSaisie = toSignal(this.trameService.modelesSaisie, { initialValue: [] });
   private readonly syncStates = toSignal(this.syncState.states, { initialValue: new Map() });
   // Re-read when the language changes: the indicator's name is built from two texts.
-  private readonly language = toSignal(this.translate.onLangChange, { initialValue: null });
+  private readonly language = interfaceLanguage();
   private readonly user = toSignal(inject(UserService).user, { initialValue: null });
   private readonly signedIn = toSignal(inject(AuthService).authenticated, { initialValue: false });
   /** The device's current person: their own samples count here, the others' wait for their author. */
@@ -151,7 +152,7 @@ export class HomePage {
   /** Opens a recent sample with the first template that matches it (0 when none does). */
   protected async openSample(prelevement: Prelevement): Promise<void> {
     // The view builder comes with the sample screen's code, which the tap fetches anyway.
-    const { ViewBuilderService } = await import('../../interpreter/view-builder.service');
+    const { ViewBuilderService } = await import('../../entry/view-builder.service');
     const viewBuilder = this.injector.get(ViewBuilderService);
     const sample = viewBuilder.checkModele(prelevement, this.modelesSaisie() ?? []) ?? prelevement;
     const modeleId = sample.modeleSaisie?.id ?? 0;

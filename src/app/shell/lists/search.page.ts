@@ -26,7 +26,7 @@ import { format } from 'date-fns';
 
 import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../interfaces';
 import { routeId } from '../../entry/prelevement-detail/detail-logic';
-import { ViewBuilderService } from '../../interpreter/view-builder.service';
+import { ViewBuilderService } from '../../entry/view-builder.service';
 import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';

@@ -25,8 +25,10 @@ import { AUTH_MODE_OIDC, ServerSettings } from '../../api/tavelo-api';
 import { UserService } from '../../store/user.service';
 import { UploadService } from '../../server/upload.service';
 import { SettingsService } from '../../store/settings.service';
+import { ServerSettingsService } from '../../server/server-settings.service';
 import { LogoComponent } from '../logo.component';
 import { StartupService } from '../startup.service';
+import { CurrentUserService } from '../../server/current-user.service';
 
 /** How long work may take before the busy overlay shows. */
 const BUSY_DELAY_MS = 300;
@@ -59,8 +61,10 @@ export class LoginPage implements OnInit {
   private readonly loadingController = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   private readonly settingsService = inject(SettingsService);
+  private readonly serverSettingsService = inject(ServerSettingsService);
   private readonly authService = inject(AuthService);
   private readonly userService = inject(UserService);
+  private readonly currentUserService = inject(CurrentUserService);
   private readonly syncService = inject(SyncService);
   private readonly uploadService = inject(UploadService);
   private readonly startup = inject(StartupService);
@@ -117,7 +121,7 @@ export class LoginPage implements OnInit {
   /** Signed in: the user, then the home screen, with a download and an upload started behind it. */
   private async afterSignIn(): Promise<void> {
     if (!this.authService.isAuthenticated()) return;
-    await this.userService.getCurrentUser();
+    await this.currentUserService.getCurrentUser();
     await this.nav.navigateRoot('/');
     void this.syncService.startSyncTavelo();
     void this.uploadService.synchroniser();
@@ -147,7 +151,7 @@ export class LoginPage implements OnInit {
     const loading = await this.showBusy();
     try {
       await this.settingsInstalled();
-      const settings = await this.settingsService.getServerSettings();
+      const settings = await this.serverSettingsService.getServerSettings();
       this.serverSettings.set(settings ?? {});
       await loading.dismiss();
     } catch (error) {

@@ -34,7 +34,7 @@ export function menuStatus(logged: boolean, online: boolean): MenuStatus {
 }
 
 /** The interface language for the settings' `lang`: French when there are no settings or no language. */
-export function interfaceLanguage(settings: { lang?: string | null } | null | undefined): string {
+export function settingsLanguage(settings: { lang?: string | null } | null | undefined): string {
   const lang = settings?.lang;
   return typeof lang === 'string' && lang !== '' ? lang : 'fr';
 }

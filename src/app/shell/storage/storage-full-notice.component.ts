@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
-import { StorageFullService } from '../../store/storage-full';
+import { StorageFullService } from '../../store/engine/storage-full';
 import { NoticeService } from '../../ui/notice.service';
 
 /**

@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 
 import { UnsavedChangesService } from '../../entry/unsaved-changes.service';
-import { provideTranslations } from '../../i18n/translations';
+import { provideTranslations } from '../translations';
 import { AppUpdateComponent } from './app-update.component';
 import { APP_UPDATES, AppUpdates } from './app-worker';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 
-import { provideTranslations } from '../../i18n/translations';
+import { provideTranslations } from '../../shell/translations';
 import { Tamis } from '../../interfaces';
 import { CurveData } from './grading-curve-data';
 import { GradingCurveComponent } from './grading-curve.component';

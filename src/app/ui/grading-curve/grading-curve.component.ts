@@ -21,7 +21,8 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 import type uPlot from 'uplot';
 
 import { Tamis } from '../../interfaces';
-import { formatNumber, interfaceLanguage, VERDICT_LOOKS, verdictLook } from '../verdict-look';
+import { interfaceLanguage } from '../interface-language';
+import { formatNumber, VERDICT_LOOKS, verdictLook } from '../verdict-look';
 import {
   chartSeries,
   Curve,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +16,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowBackOutline } from 'ionicons/icons';
 
-import { BonLivraisonService } from '../../server/bon-livraison.service';
-import { SiteService } from '../../store/site.service';
 import { SelectionItem, filterSelection, selectionLine } from './selection-filter';
+import { SELECTION_ITEMS } from './selection-items';
 
 /**
  * Modal list with a search field through which a header or reference item is picked. Dismissed with the chosen
@@ -54,8 +52,7 @@ import { SelectionItem, filterSelection, selectionLine } from './selection-filte
 })
 export class SelectionPage implements ViewWillEnter {
   private readonly modalController = inject(ModalController);
-  private readonly siteService = inject(SiteService);
-  private readonly bonLivraisonService = inject(BonLivraisonService);
+  private readonly offered = inject(SELECTION_ITEMS);
   private readonly translate = inject(TranslateService);
 
   // Decorator inputs rather than signal inputs: the modal controller may set them by plain assignment.
@@ -63,9 +60,6 @@ export class SelectionPage implements ViewWillEnter {
   @Input() type = '';
   /** Only for "produit": the sample's producer, whose products alone are offered. */
   @Input() producteurId?: number | null;
-
-  private readonly chantiers = toSignal(this.siteService.chantiers, { initialValue: [] });
-  private readonly bonsLivraison = toSignal(this.bonLivraisonService.bonsLivraion, { initialValue: [] });
 
   protected readonly items = signal<SelectionItem[]>([]);
   protected readonly search = signal('');
@@ -78,7 +72,7 @@ export class SelectionPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.search.set('');
-    this.items.set(this.offeredItems());
+    this.items.set([...this.offered(this.type, this.producteurId)]);
   }
 
   protected title(): string {
@@ -91,23 +85,6 @@ export class SelectionPage implements ViewWillEnter {
 
   protected close(): void {
     void this.modalController.dismiss();
-  }
-
-  private offeredItems(): SelectionItem[] {
-    switch (this.type) {
-      case 'producteur':
-      case 'client':
-      case 'laboratoire':
-        return [...(this.siteService.getSites(this.type) ?? [])];
-      case 'produit':
-        return [...(this.siteService.getProduits(this.producteurId ?? undefined) ?? [])];
-      case 'chantier':
-        return [...(this.chantiers() ?? [])];
-      case 'bl':
-        return [...(this.bonsLivraison() ?? [])];
-      default:
-        return [];
-    }
   }
 }
 

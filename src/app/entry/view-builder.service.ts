@@ -19,20 +19,14 @@ import {
   newDeviceId,
   sortByPosition,
 } from '../interfaces';
-import { sameId } from '../domain/ids';
+import { hasId, sameId } from '../domain/ids';
 import { isGranulo } from '../domain/natures';
 import { linkedSubTests, sievesOf } from '../domain/sub-tests';
-import { formattedFormule } from './formula-preparation';
+import { formattedFormule } from '../interpreter/formula-preparation';
 import { EssaiService } from '../store/essai.service';
 import { PrelevementService } from '../store/prelevement.service';
 import { SiteService } from '../store/site.service';
 import { TrameService } from '../store/trame.service';
-
-type WithId = { id?: unknown } | null | undefined;
-
-function hasId(holder: WithId): holder is { id: unknown } {
-  return holder != null && holder.id !== null && holder.id !== undefined;
-}
 
 function copy<T>(value: T): T {
   return value == null ? value : structuredClone(value);
@@ -284,7 +278,7 @@ export class ViewBuilderService {
     return this.storedReference(modeleSaisie?.reference);
   }
 
-  private storedReference(holder: WithId): Reference | undefined {
+  private storedReference(holder: { id?: unknown } | null | undefined): Reference | undefined {
     return hasId(holder) ? (this.trameService.getReference(holder.id as number) ?? undefined) : undefined;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SousEssai, Tamis } from '../../interfaces';
+import { SousEssai, Tamis } from '../interfaces';
 import {
   TypeSaisie,
   TypeSaisieCode,
@@ -14,7 +14,7 @@ import {
   orderByOuverture,
   tamisConformity,
   typeSaisieOf,
-} from './granulo-calcul';
+} from './sieve-arithmetic';
 
 type Row = Partial<Tamis>;
 

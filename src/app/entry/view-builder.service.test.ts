@@ -16,8 +16,8 @@ import {
   User,
 } from '../interfaces';
 import { EssaiService } from '../store/essai.service';
-import { IdbStore } from '../store/idb-store';
-import { KV_STORE } from '../store/kv-store';
+import { IdbStore } from '../store/engine/idb-store';
+import { KV_STORE } from '../store/engine/kv-store';
 import { PrelevementService } from '../store/prelevement.service';
 import { SiteService } from '../store/site.service';
 import { TrameService } from '../store/trame.service';

@@ -5,7 +5,7 @@ import en from '../../assets/i18n/en.json';
 import es from '../../assets/i18n/es.json';
 import fr from '../../assets/i18n/fr.json';
 import { BundledTranslationLoader } from './translations';
-import * as widgetNames from './widget-names';
+import * as widgetNames from '../store/widget-names';
 
 describe('BundledTranslationLoader', () => {
   const loader = new BundledTranslationLoader();

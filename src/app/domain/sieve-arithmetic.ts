@@ -5,11 +5,11 @@
 // r `pourcRefPartiel`. The "previous entered sieve" of a row is the nearest row above it (larger opening) whose p
 // is present; without one, CR_prev is 0 and p_prev 100.
 
-import { Essai, SousEssai, Tamis } from '../../interfaces';
-import { sameId } from '../../domain/ids';
-import { getRoundedValue } from '../../domain/rounding';
-import { tamisVerdict } from '../../domain/explain';
-import { readMeasure } from '../../domain/verdict';
+import { Essai, SousEssai, Tamis } from '../interfaces';
+import { sameId } from './ids';
+import { getRoundedValue } from './rounding';
+import { tamisVerdict } from './explain';
+import { readMeasure } from './verdict';
 
 /** Entry types: the quantity typed in each row. */
 export const TypeSaisie = {

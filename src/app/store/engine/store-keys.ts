@@ -1,4 +1,4 @@
-import { ensureCleMobile } from '../interfaces/prelevement';
+import { ensureCleMobile } from '../../interfaces/prelevement';
 
 /** The keys of the device's key-value store, one per stored collection. */
 export const STORE_KEYS = {
