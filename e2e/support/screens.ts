@@ -148,6 +148,8 @@ export const APP_MODALS: AppModal[] = [
         await byTest(screen(other), 'detail-enregistrer').click();
         const modal = page.locator('ion-modal').filter({ has: page.locator('app-conflict-modal') });
         await expect(byTest(modal, 'conflict-field-libelle')).toBeVisible();
+        // Named as the header names it, not by the record's field name.
+        await expect(byTest(modal, 'conflict-field-libelle').locator('.field')).not.toHaveText('libelle');
         return modal;
       } finally {
         await other.close();

@@ -11,13 +11,27 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { FieldConflict } from '../server/sync-merge';
 import { ConflictChoice } from '../server/upload.service';
 import { shownValue } from './outbox-entries';
 
 type Side = 'device' | 'server';
+
+/** The header's fields, which a conflict names by their field name only: named as the header's labels name them. */
+const HEADER_LABELS: Record<string, string> = {
+  code: 'prelevementDetail.code',
+  libelle: 'prelevementDetail.libelle',
+  date: 'prelevementDetail.datePrelevement',
+  heure: 'prelevementDetail.datePrelevement',
+  laboratoire: 'prelevementDetail.laboratoire',
+  producteur: 'prelevementDetail.producteur',
+  produit: 'prelevementDetail.produit',
+  client: 'prelevementDetail.client',
+  chantier: 'prelevementDetail.chantier',
+  bonLivraison: 'prelevementDetail.bon',
+};
 
 /**
  * The fields of one sample changed here and on the server: for each, the device's value and the server's, to keep
@@ -67,12 +81,12 @@ type Side = 'device' | 'server';
         @for (conflict of conflicts(); track conflict.field) {
           <ion-radio-group
             [attr.data-test]="'conflict-field-' + conflict.field"
-            [attr.aria-label]="conflict.field"
+            [attr.aria-label]="fieldName(conflict)"
             [value]="picked()[conflict.field]"
             (ionChange)="pick(conflict.field, $event.detail.value)"
           >
             <ion-item lines="none"
-              ><ion-label class="field">{{ conflict.label ?? conflict.field }}</ion-label></ion-item
+              ><ion-label class="field">{{ fieldName(conflict) }}</ion-label></ion-item
             >
             <ion-item>
               <ion-radio value="device" data-test="conflict-device" justify="start" labelPlacement="end">
@@ -109,6 +123,7 @@ type Side = 'device' | 'server';
 })
 export class ConflictModalComponent {
   private readonly modal = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   protected readonly conflicts = signal<FieldConflict[]>([]);
 
@@ -120,6 +135,12 @@ export class ConflictModalComponent {
   protected readonly picked = signal<Record<string, Side>>({});
   protected readonly complete = computed(() => this.conflicts().every((c) => this.picked()[c.field]));
   protected readonly shown = shownValue;
+
+  protected fieldName(conflict: FieldConflict): string {
+    if (conflict.label) return conflict.label;
+    const key = HEADER_LABELS[conflict.field];
+    return key ? this.translate.instant(key) : conflict.field;
+  }
 
   protected pick(field: string, side: Side): void {
     this.picked.update((picked) => ({ ...picked, [field]: side }));

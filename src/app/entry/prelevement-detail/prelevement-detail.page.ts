@@ -430,6 +430,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
         component: ConflictModalComponent,
         componentProps: { conflictList: conflicts },
         cssClass: 'detail-field-choice',
+        htmlAttributes: { 'aria-label': this.translate.instant('outbox.conflictTitle') },
       });
       await modal.present();
       const { data, role } = await modal.onWillDismiss<ConflictChoice>();
