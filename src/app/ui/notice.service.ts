@@ -104,6 +104,8 @@ export class NoticeService {
       },
       { once: true },
     );
+    // Its height is known once it shows: the notices stacked after it move along.
+    toast.addEventListener('ionToastDidPresent', () => this.placeAll(), { once: true });
     this.watch();
     this.placeAll();
   }
