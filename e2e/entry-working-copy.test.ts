@@ -139,6 +139,8 @@ test('a download changing the open sample takes the field not typed here and off
   const modal = page.locator('app-conflict-modal');
   await expect(byTest(modal, 'conflict-field-libelle')).toContainText('TYPED-HERE');
   await expect(byTest(modal, 'conflict-field-libelle')).toContainText('SERVER-LABEL');
+  // The field is named as its row names it, not by its key.
+  await expect(byTest(modal, 'conflict-field-libelle').locator('.field')).toHaveText('Libellé');
   await expect(modal.locator('[data-test^="conflict-field-"]')).toHaveCount(1);
   await snap(page, testInfo, 'detail-field-choice');
   await byTest(modal, 'conflict-keep-mine').click();

@@ -1,4 +1,4 @@
-import { hasId, sameId, sameOrBothAbsent } from './ids';
+import { hasId, routeId, sameId, sameOrBothAbsent } from './ids';
 
 describe('identifier comparison', () => {
   it.each<[unknown, unknown, boolean, boolean]>([
@@ -32,4 +32,14 @@ describe('hasId', () => {
     [null, false],
     [undefined, false],
   ])('%j', (holder, expected) => expect(hasId(holder)).toBe(expected));
+});
+
+describe('routeId', () => {
+  it.each([
+    ['12', 12],
+    ['-1703', -1703],
+    ['null', 0],
+    ['abc', 0],
+    [null, 0],
+  ])('routeId(%s) is %s', (text, id) => expect(routeId(text)).toBe(id));
 });

@@ -23,3 +23,9 @@ export function sameOrBothAbsent(a: unknown, b: unknown): boolean {
 export function hasId(holder: { id?: unknown } | null | undefined): holder is { id: unknown } {
   return holder != null && holder.id !== null && holder.id !== undefined;
 }
+
+/** An id of a screen's address read as an integer; a text that is not one (such as "null") reads 0. */
+export function routeId(text: string | null | undefined): number {
+  const id = Number.parseInt(String(text ?? ''), 10);
+  return Number.isNaN(id) ? 0 : id;
+}

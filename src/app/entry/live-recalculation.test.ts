@@ -32,7 +32,7 @@ describe('live results on a screen', () => {
     const parts = serverSample();
     editor.open(parts.sample);
     live.open(parts.sample);
-    return { editor, ...parts };
+    return { editor, live, ...parts };
   }
 
   it("keeps the server's result while only a done state changed, and follows the values once one changed", () => {
@@ -49,5 +49,27 @@ describe('live results on a screen', () => {
     editor.change(() => (mass.valeur = null), ENTERED);
     vi.runAllTimers();
     expect(result.valeur).toBeNull();
+  });
+
+  it('does not put off a value entered because typing follows it, and waits for the pause in typing', () => {
+    const { editor, sample, result, mass } = open();
+    editor.change(() => (mass.valeur = 20), ENTERED);
+    // Typing in another field right after (a sieve entered, then the next one typed).
+    editor.change(() => (sample.libelle = 'lot'), { user: true });
+    vi.advanceTimersByTime(1);
+    expect(result.valeur).toBe(5);
+
+    editor.change(() => (mass.valeur = 50), { user: true });
+    vi.advanceTimersByTime(1);
+    expect(result.valeur).toBe(5);
+    vi.runAllTimers();
+    expect(result.valeur).toBe(2);
+  });
+
+  it('recalculates typing not paused yet before a save', () => {
+    const { editor, live, result, mass } = open();
+    editor.change(() => (mass.valeur = 40), { user: true });
+    live.flush();
+    expect(result.valeur).toBe(2.5);
   });
 });

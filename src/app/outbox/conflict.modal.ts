@@ -11,27 +11,14 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { FieldConflict } from '../server/sync-merge';
 import { ConflictChoice } from '../server/upload.service';
+import { headerFieldLabelKey } from './field-labels';
 import { shownValue } from './outbox-entries';
 
 type Side = 'device' | 'server';
-
-/** The header's fields, which a conflict names by their field name only: named as the header's labels name them. */
-const HEADER_LABELS: Record<string, string> = {
-  code: 'prelevementDetail.code',
-  libelle: 'prelevementDetail.libelle',
-  date: 'prelevementDetail.datePrelevement',
-  heure: 'prelevementDetail.datePrelevement',
-  laboratoire: 'prelevementDetail.laboratoire',
-  producteur: 'prelevementDetail.producteur',
-  produit: 'prelevementDetail.produit',
-  client: 'prelevementDetail.client',
-  chantier: 'prelevementDetail.chantier',
-  bonLivraison: 'prelevementDetail.bon',
-};
 
 /**
  * The fields of one sample changed here and on the server: for each, the device's value and the server's, to keep
@@ -79,14 +66,17 @@ const HEADER_LABELS: Record<string, string> = {
       <!-- Radio groups, one per field: a plain block, since a list may hold only items. -->
       <div class="fields">
         @for (conflict of conflicts(); track conflict.field) {
+          <!-- A header field by its row's label, what is entered below by its test and sub-test. -->
+          @let key = headerFieldLabelKey(conflict.field);
+          @let label = conflict.label ?? (key ? (key | translate) : conflict.field);
           <ion-radio-group
             [attr.data-test]="'conflict-field-' + conflict.field"
-            [attr.aria-label]="fieldName(conflict)"
+            [attr.aria-label]="label"
             [value]="picked()[conflict.field]"
             (ionChange)="pick(conflict.field, $event.detail.value)"
           >
             <ion-item lines="none"
-              ><ion-label class="field">{{ fieldName(conflict) }}</ion-label></ion-item
+              ><ion-label class="field">{{ label }}</ion-label></ion-item
             >
             <ion-item>
               <ion-radio value="device" data-test="conflict-device" justify="start" labelPlacement="end">
@@ -123,7 +113,6 @@ const HEADER_LABELS: Record<string, string> = {
 })
 export class ConflictModalComponent {
   private readonly modal = inject(ModalController);
-  private readonly translate = inject(TranslateService);
 
   protected readonly conflicts = signal<FieldConflict[]>([]);
 
@@ -135,12 +124,7 @@ export class ConflictModalComponent {
   protected readonly picked = signal<Record<string, Side>>({});
   protected readonly complete = computed(() => this.conflicts().every((c) => this.picked()[c.field]));
   protected readonly shown = shownValue;
-
-  protected fieldName(conflict: FieldConflict): string {
-    if (conflict.label) return conflict.label;
-    const key = HEADER_LABELS[conflict.field];
-    return key ? this.translate.instant(key) : conflict.field;
-  }
+  protected readonly headerFieldLabelKey = headerFieldLabelKey;
 
   protected pick(field: string, side: Side): void {
     this.picked.update((picked) => ({ ...picked, [field]: side }));

@@ -9,14 +9,13 @@ import { getRoundedValue } from '../domain/rounding';
 import { Nature, Prelevement, Settings } from '../interfaces';
 import { TestService } from '../interpreter/test.service';
 import { ViewBuilderService } from '../entry/view-builder.service';
-import { recalculate } from '../entry/prelevement-detail/detail-logic';
 import {
   checkConformite as judgeSieves,
   getValeurMasseGranulo,
   initCalcul,
   orderByOuverture,
 } from '../domain/sieve-arithmetic';
-import { computedDifferences } from '../interpreter/recalculation';
+import { computedDifferences, recalculate } from '../interpreter/recalculation';
 import { checkConformite } from '../store/prelevement.service.conformity';
 import { AuthService } from '../server/auth.service';
 import { setUpServerTestBed } from '../server/auth.service.testing';

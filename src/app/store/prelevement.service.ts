@@ -12,18 +12,17 @@ import {
   SousEssai,
 } from '../interfaces';
 import { sameId, sameOrBothAbsent } from '../domain/ids';
-import { KV_STORE, StoreChange, TogetherWrites } from './engine/kv-store';
+import { KV_STORE, StoreChange } from './engine/kv-store';
 import { DraftService } from './draft.service';
-import { BatchSizer, nextTask } from './engine/batches';
 import { persist } from './persist';
+import { Alongside, SampleWriter } from './sample-writer';
 import { SAMPLE_UPLOAD } from './sample-upload';
 import { STORE_KEYS } from './engine/store-keys';
 import { TrameService } from './trame.service';
 
 const PRELEVEMENTS_KEY = STORE_KEYS.prelevements;
 
-/** Samples written in one transaction, at once, before a write is spread over batches. */
-export const SAMPLE_BATCH = 20;
+export { SAMPLE_BATCH, type Alongside } from './sample-writer';
 
 /**
  * Store key prefix of the mark "look for it on the server before creating it", one plain value per device key:
@@ -31,9 +30,6 @@ export const SAMPLE_BATCH = 20;
  * the server, its answer lost).
  */
 export const LOOK_UP_PREFIX = 'syncLookUp:';
-
-/** What goes in the same transaction as a batch of samples (their sync bases, a draft's removal): all, or none. */
-export type Alongside = (batch: readonly Prelevement[], first: boolean) => TogetherWrites;
 
 /** A sample's content but for the fields an upload's answer sets. */
 function contentOf(sample: Prelevement): string {
@@ -84,15 +80,16 @@ export class PrelevementService {
   private publishedKeys = new Set<string>();
   /** Device keys by server id: a server sample brought again without its key keeps the one it has here. */
   private keysById = new Map<number, string>();
-  /** Keys whose last write or removal failed: they go again with the next write. */
-  private readonly unstored = new Set<string>();
-  /** Writes called here, and the count at each sample's last one: another tab's record read before is stale. */
-  private writes = 0;
-  private readonly writtenAt = new Map<string, number>();
+  private readonly writer = new SampleWriter(this.store);
 
   constructor() {
     const stop = this.store.onChange((change) => this.pickUp(change));
     inject(DestroyRef).onDestroy(stop);
+  }
+
+  /** True while the last write of some samples failed: the next `setPrelevements` writes them again. */
+  get hasUnstored(): boolean {
+    return this.writer.hasUnstored;
   }
 
   getPrelevements(): Prelevement[] {
@@ -106,17 +103,12 @@ export class PrelevementService {
   /**
    * Publishes the list and stores it under "prelevements". `changed`, when given, names the only samples that
    * differ from what was last stored: just those are written, many of them in batched transactions spread over
-   * tasks (see `write`), so a download that passes what its merge added and replaced writes no more (`[]` when it
+   * tasks (see `SampleWriter.write`), so a download that passes what its merge added and replaced writes no more (`[]` when it
    * only removed). Without it every sample is, in one transaction (a load's write-back leaves out those still as
    * the store gave them). Either way, the samples published last and missing from `list` are removed from the
    * store, and no other: a sample another tab stored meanwhile stays. A sample without a device key gets one.
    * Resolves false when the write failed, once what could be written is; it never rejects.
    */
-  /** True while the last write of some samples failed: the next `setPrelevements` writes them again. */
-  get hasUnstored(): boolean {
-    return this.unstored.size > 0;
-  }
-
   setPrelevements(
     list: Prelevement[] | null | undefined,
     changed?: readonly Prelevement[],
@@ -131,7 +123,7 @@ export class PrelevementService {
     const lateKeys = new Set(late);
     const put = named
       ? items.filter(
-          (p) => named.has(p) || lateKeys.has(p.cleMobile as string) || this.unstored.has(p.cleMobile as string),
+          (p) => named.has(p) || lateKeys.has(p.cleMobile as string) || this.writer.isUnstored(p.cleMobile as string),
         )
       : items;
     this.publish(items);
@@ -147,7 +139,7 @@ export class PrelevementService {
             return { ...extra, values: [...(extra.values ?? []), ...marks] };
           };
     // A whole write goes in one call: a load's write-back is then told which samples it read, and leaves them out.
-    return this.write(put, removed, named !== null, withMarks);
+    return this.writer.write(put, removed, this.publishedKeys, named !== null, withMarks);
   }
 
   /** The sample with exactly that id, as the list holds it: a screen that edits it takes a copy. */
@@ -231,8 +223,10 @@ export class PrelevementService {
     }
     if (sample.id > 0) this.keysById.set(sample.id, key);
     this.prelevementsSubject.next(list);
-    const unstored = this.unstored.size > 0 ? list.filter((p) => p !== sample && this.unstored.has(p.cleMobile!)) : [];
-    return this.write([sample, ...unstored], [], true, alongside);
+    const unstored = this.writer.hasUnstored
+      ? list.filter((p) => p !== sample && this.writer.isUnstored(p.cleMobile!))
+      : [];
+    return this.writer.write([sample, ...unstored], [], this.publishedKeys, true, alongside);
   }
 
   /**
@@ -330,67 +324,6 @@ export class PrelevementService {
     this.prelevementsSubject.next(items);
   }
 
-  /**
-   * Stores `put` and removes `removed`. Up to `SAMPLE_BATCH` samples (or all, not `batched`) go in one transaction,
-   * called at once (so it keeps its place among the store's operations). More go in
-   * batches, one transaction each, sized by the time the previous ones took to copy (about 25 ms a batch, on any
-   * device), with a pause for the event loop between them, so that no task runs long; the removals go with the
-   * last batch. A batch that fails stops the write: each sample is then as stored before or as given, none is
-   * removed, and what was not written goes again with the next write.
-   */
-  private write(
-    put: readonly Prelevement[],
-    removed: readonly string[],
-    batched = true,
-    alongside?: Alongside,
-  ): Promise<boolean> {
-    const keyOf = (p: Prelevement) => p.cleMobile as string;
-    // Removals that failed before go again, unless the sample is back in the list.
-    const remove = [...removed, ...[...this.unstored].filter((key) => !this.publishedKeys.has(key))];
-    const seq = ++this.writes;
-    for (const key of [...put.map(keyOf), ...remove]) {
-      this.writtenAt.set(key, seq);
-      this.unstored.delete(key);
-    }
-    // Written again by a later call meanwhile: that one holds the newer copy.
-    const current = (key: string) => this.writtenAt.get(key) === seq;
-    // What goes along (a base per sample) about doubles what the first batch copies, before its time is known.
-    const sizer = new BatchSizer(alongside ? SAMPLE_BATCH / 2 : SAMPLE_BATCH);
-    const run = async (): Promise<boolean> => {
-      let at = 0;
-      do {
-        if (at > 0) await nextTask();
-        const size = !batched || put.length <= SAMPLE_BATCH ? put.length : sizer.next();
-        const batch = put.slice(at, at + size).filter((p) => at === 0 || current(keyOf(p)));
-        const last = at + size >= put.length;
-        const started = performance.now();
-        // Even with nothing to write: an absent key becomes an empty list, as after a first load.
-        const change = { put: batch, remove: last ? remove.filter((key) => at === 0 || current(key)) : [] };
-        const extra = alongside?.(batch, at === 0) ?? {};
-        const writing =
-          extra.values?.length || extra.items?.length
-            ? this.store.writeTogether({
-                items: [[PRELEVEMENTS_KEY, change], ...(extra.items ?? [])],
-                values: extra.values,
-              })
-            : this.store.writeItems(PRELEVEMENTS_KEY, change);
-        // The samples were copied during the call: that is this task's share of the batch.
-        sizer.took(batch.length, performance.now() - started);
-        try {
-          await writing;
-        } catch (error) {
-          const unwritten = [...put.slice(at).map(keyOf), ...remove].filter(current);
-          for (const key of unwritten) this.unstored.add(key);
-          console.error('setPrelevements: the samples could not be stored', error);
-          return false;
-        }
-        at += size;
-      } while (at < put.length);
-      return true;
-    };
-    return run();
-  }
-
   /** Another tab stored or removed samples: the list here takes them, without writing them back. */
   private pickUp(change: StoreChange): void {
     if (change.key === null) {
@@ -399,7 +332,7 @@ export class PrelevementService {
       return;
     }
     if (change.key !== PRELEVEMENTS_KEY) return;
-    const calledAt = this.writes;
+    const calledAt = this.writer.calls;
     const reading = change.ids
       ? this.store.getItems<Prelevement>(PRELEVEMENTS_KEY, change.ids).then((found) => ({ found, ids: change.ids! }))
       : this.store.get<Prelevement[]>(PRELEVEMENTS_KEY).then((list) => {
@@ -413,7 +346,7 @@ export class PrelevementService {
         const list = [...this.getPrelevements()];
         for (const key of new Set(ids)) {
           // Written here after the read was asked for: this tab's copy is the newer one.
-          if ((this.writtenAt.get(key) ?? 0) > calledAt) continue;
+          if (this.writer.writtenSince(key, calledAt)) continue;
           const at = list.findIndex((p) => p.cleMobile === key);
           const record = byKey.get(key);
           if (record && at >= 0) list[at] = record;

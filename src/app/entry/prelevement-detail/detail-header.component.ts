@@ -23,9 +23,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle, createOutline, readerOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 
 import { FieldTarget } from '../../domain/explain';
+import { hasId } from '../../domain/ids';
 import { BonLivraison, Chantier, Client, Laboratoire, Prelevement, Producteur, Produit } from '../../interfaces';
 import { BonLivraisonService } from '../../server/bon-livraison.service';
 import { NoticeService } from '../../ui/notice.service';
@@ -38,28 +38,12 @@ import { focusNextEntry } from '../fields/entry-order';
 import { injectUndoNotice } from '../fields/undo-notice';
 import { NO_VALUE, SampleEditor } from '../sample-editor';
 import { VerdictExplanations } from '../verdict-explanations';
-import {
-  NO_MARKS,
-  ValidationMarks,
-  fieldToSampleDate,
-  fieldsToHeure,
-  filterBL,
-  heureToField,
-  removeClients,
-  sampleDateToField,
-  setDataFromBL,
-  toggleClient,
-} from './detail-logic';
+import { fieldToSampleDate, fieldsToHeure, heureToField, sampleDateToField } from './header-dates';
+import { HeaderLists, type ListsShown } from './header-lists';
+import { removeClients, setDataFromBL, siteLine, toggleClient } from './header-items';
+import { NO_MARKS, ValidationMarks } from './validation';
 
-/** A header item shown as "[code] libelle". */
-export function siteLine(item: { code?: unknown; libelle?: unknown } | null | undefined): string {
-  if (!item) return '';
-  return `[${item.code ?? ''}] ${item.libelle ?? ''}`;
-}
-
-function hasId(item: { id?: unknown } | null | undefined): boolean {
-  return item !== null && item !== undefined && item.id !== null && item.id !== undefined;
-}
+export { siteLine };
 
 /** The header's site items, alike but for their field, label and missing mark. */
 const HEADER_SITES = [
@@ -85,9 +69,7 @@ export class DetailHeaderComponent implements OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly notices = inject(NoticeService);
   private readonly translate = inject(TranslateService);
-  private readonly bonLivraisonService = inject(BonLivraisonService);
-  private readonly siteService = inject(SiteService);
-  private readonly worksiteService = inject(WorksiteService);
+  private readonly lists = new HeaderLists(inject(BonLivraisonService), inject(WorksiteService), inject(SiteService));
   private readonly explanations = inject(VerdictExplanations);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -115,13 +97,11 @@ export class DetailHeaderComponent implements OnDestroy {
   });
   protected readonly date = signal('');
   protected readonly time = signal('');
-  protected readonly bonsLivraison = signal<BonLivraison[]>([]);
-  protected readonly chantiers = signal<Chantier[]>([]);
+  protected readonly bonsLivraison = this.lists.bonsLivraison.asReadonly();
+  protected readonly chantiers = this.lists.chantiers.asReadonly();
   protected readonly siteLine = siteLine;
   protected readonly headerSites = HEADER_SITES;
 
-  private blSubscription: Subscription | undefined;
-  private chantiersSubscription: Subscription | undefined;
   private selecting = false;
 
   constructor() {
@@ -151,21 +131,12 @@ export class DetailHeaderComponent implements OnDestroy {
   }
 
   private reloadLists(): Promise<unknown> {
-    return Promise.all([this.loadBLs(), this.loadChantiers()]);
+    return this.lists.reload(this.sample(), this.shown());
   }
 
   /** The screen is left: the lists it followed are emptied. */
   leave(): void {
-    if (this.blSubscription) {
-      this.blSubscription.unsubscribe();
-      this.blSubscription = undefined;
-      this.bonLivraisonService.videListe();
-    }
-    if (this.chantiersSubscription) {
-      this.chantiersSubscription.unsubscribe();
-      this.chantiersSubscription = undefined;
-      this.worksiteService.videListeChantiers();
-    }
+    this.lists.leave();
   }
 
   /**
@@ -258,7 +229,7 @@ export class DetailHeaderComponent implements OnDestroy {
   protected removeClient(): void {
     if (!this.editable()) return;
     this.clearWithUndo('prelevementDetail.clientsRemoved', (sample) => removeClients(sample));
-    this.worksiteService.videListeChantiers();
+    this.lists.clearChantiers();
   }
 
   protected clearChantier(): void {
@@ -342,52 +313,28 @@ export class DetailHeaderComponent implements OnDestroy {
         break;
       case 'bl':
         sample.bonLivraison = item as BonLivraison;
-        setDataFromBL(sample, item as BonLivraison, (id) => {
-          const produit = this.siteService.getProduit(id);
-          return produit ? structuredClone(produit) : undefined;
-        });
+        setDataFromBL(sample, item as BonLivraison, (id) => this.lists.produit(id));
         sample.clientsLibelle = undefined;
         // The worksites offered must be those of the note's customer.
         void this.loadChantiers();
         break;
       case 'chantier':
         sample.chantier = item as Chantier;
-        this.filterBL(sample);
+        this.lists.filterBL(sample);
         break;
     }
   }
 
-  private filterBL(sample: Prelevement): void {
-    const current = this.bonLivraisonService.currentBonsLivraion;
-    if (current.length === 0) return;
-    this.bonLivraisonService.updateListe(filterBL(current, sample.chantier?.id));
+  private shown(): ListsShown {
+    return { displayBls: this.displayBls(), displayChantiers: this.displayChantiers(), isLogged: this.isLogged() };
   }
 
-  private async loadBLs(): Promise<void> {
-    const sample = this.sample();
-    const producerId = Number(sample.producteur?.id);
-    if (!this.displayBls() || !this.isLogged() || !(producerId > 0)) return;
-    try {
-      await this.bonLivraisonService.loadList(sample.date, producerId);
-    } catch (failure) {
-      console.warn('prelevement-detail: delivery notes not loaded', failure);
-      return;
-    }
-    this.blSubscription ??= this.bonLivraisonService.bonsLivraion.subscribe((list) => this.bonsLivraison.set(list));
+  private loadBLs(): Promise<void> {
+    return this.lists.loadBLs(this.sample(), this.shown());
   }
 
-  private async loadChantiers(): Promise<void> {
-    const sample = this.sample();
-    if (!this.displayChantiers() || !this.isLogged() || sample.client?.length !== 1) return;
-    const customerId = sample.client[0]?.id;
-    if (customerId === null || customerId === undefined) return;
-    try {
-      await this.worksiteService.loadListChantiers(customerId);
-    } catch (failure) {
-      console.warn('prelevement-detail: worksites not loaded', failure);
-      return;
-    }
-    this.chantiersSubscription ??= this.worksiteService.chantiers.subscribe((list) => this.chantiers.set(list));
+  private loadChantiers(): Promise<void> {
+    return this.lists.loadChantiers(this.sample(), this.shown());
   }
 
   private async notice(key: string): Promise<void> {

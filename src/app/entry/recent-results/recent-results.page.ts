@@ -23,7 +23,7 @@ import { HistoryChartComponent } from '../../ui/history-chart.component';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';
 import { interfaceLanguage } from '../../ui/interface-language';
 import { formatNumber } from '../../ui/verdict-look';
-import { routeId } from '../prelevement-detail/detail-logic';
+import { routeId } from '../../domain/ids';
 import { RecentChart, recentCharts, samplesOf } from './recent-results-data';
 
 /**

@@ -24,7 +24,7 @@ import { addOutline, flaskOutline, searchOutline, trashOutline } from 'ionicons/
 import { map } from 'rxjs';
 
 import { CodeAutoSettings, Prelevement } from '../../interfaces';
-import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { routeId } from '../../domain/ids';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
 import { VerdictBadgeComponent } from '../../ui/verdict-badge.component';

@@ -25,7 +25,7 @@ import { trashOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 
 import { CodeAutoSettings, Essai, Prelevement, PrelevementSource } from '../../interfaces';
-import { routeId } from '../../entry/prelevement-detail/detail-logic';
+import { routeId } from '../../domain/ids';
 import { ViewBuilderService } from '../../entry/view-builder.service';
 import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
