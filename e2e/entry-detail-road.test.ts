@@ -89,7 +89,9 @@ test('a new sample is entered, calculated, validated and received by the server'
   await snap(page, testInfo, 'detail-calculated');
 
   await byTest(detail, 'detail-enregistrer').click();
-  await expect(page.locator('ion-toast')).toContainText('Prélèvement enregistré');
+  await expect(page.locator('ion-toast', { hasText: 'Prélèvement enregistré' })).toContainText(
+    'Prélèvement enregistré',
+  );
 
   // The upload ran with the save: the server has the sample, with its values.
   await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);

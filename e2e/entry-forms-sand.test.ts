@@ -150,7 +150,9 @@ test('single values, choices, lists and repeated determinations reach the server
   await snap(page, testInfo, 'entry-forms-calculated');
 
   await byTest(detail, 'detail-enregistrer').click();
-  await expect(page.locator('ion-toast')).toContainText('Prélèvement enregistré');
+  await expect(page.locator('ion-toast', { hasText: 'Prélèvement enregistré' })).toContainText(
+    'Prélèvement enregistré',
+  );
   await expect.poll(async () => ((await server.control('GET', 'received')) as Received[]).length).toBe(1);
   const [received] = (await server.control('GET', 'received')) as Received[];
 

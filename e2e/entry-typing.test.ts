@@ -66,7 +66,9 @@ async function pickShownWeather(page: Page, detail: Locator): Promise<void> {
 
 async function validateAndReceive(page: Page, detail: Locator): Promise<Received> {
   await byTest(detail, 'detail-enregistrer').click();
-  await expect(page.locator('ion-toast')).toContainText('Prélèvement enregistré');
+  await expect(page.locator('ion-toast', { hasText: 'Prélèvement enregistré' })).toContainText(
+    'Prélèvement enregistré',
+  );
   await expect.poll(async () => ((await control('GET', 'received')) as Received[]).length).toBe(1);
   return ((await control('GET', 'received')) as Received[])[0];
 }

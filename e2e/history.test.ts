@@ -81,7 +81,9 @@ for (const [device, viewport] of [
 
       // The warning never blocks: the sample validates and goes to the server with the value typed.
       await byTest(detail, 'detail-enregistrer').click();
-      await expect(page.locator('ion-toast')).toContainText('Prélèvement enregistré');
+      await expect(page.locator('ion-toast', { hasText: 'Prélèvement enregistré' })).toContainText(
+        'Prélèvement enregistré',
+      );
       await expect.poll(async () => ((await server.control('GET', 'received')) as unknown[]).length).toBe(1);
     });
 

@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
 
 import { enterSampleFromFavourite, signInWithFavourite, fillSampleFromFavourite } from './offline-support';
 import { byTest, field, menuEntry, screen, signInAsDemo } from './shell-support';
-import { readDeviceStore } from './support/device-store';
+import { fillDevice, readDeviceStore } from './support/device-store';
 
 /** The codes of this test's samples stored on the device (the downloaded ones left out). */
 const storedCodes = async (page: Page) => {
@@ -26,36 +26,6 @@ test('the administration screen shows whether storage is persistent and how much
     /^[\d\s,]+ Mo \/ [\d\s,]+ Mo \([\d,]+\s%\)$/,
   );
 });
-
-/**
- * Makes the page's IndexedDB refuse every write as a full device does, until it is lifted: each write transaction
- * aborts with a QuotaExceededError. Chromium's own quota override reaches neither an open connection nor a
- * throw-away profile, so the refusal is played at the browser's door, below the app's store.
- */
-async function fillDevice(page: Page, full: boolean): Promise<void> {
-  await page.evaluate((full) => {
-    const proto = IDBDatabase.prototype as IDBDatabase & { realTransaction?: IDBDatabase['transaction'] };
-    proto.realTransaction ??= proto.transaction;
-    const realTransaction = proto.realTransaction;
-    proto.transaction = !full
-      ? realTransaction
-      : function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-          const tx = realTransaction.apply(this, args);
-          if (tx.mode !== 'readwrite') return tx;
-          const refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-          // After the requests are issued, before any lands: nothing of the transaction is written.
-          queueMicrotask(() => tx.abort());
-          return new Proxy(tx, {
-            get: (target, name) => {
-              if (name === 'error') return refusal;
-              const value: unknown = Reflect.get(target, name, target);
-              return typeof value === 'function' ? value.bind(target) : value;
-            },
-            set: (target, name, value) => Reflect.set(target, name, value, target),
-          });
-        };
-  }, full);
-}
 
 test('a save refused for lack of space is told, keeps the typed sample, and the earlier ones stay', async ({
   page,

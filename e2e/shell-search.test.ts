@@ -78,7 +78,9 @@ test('a result held with unsent changes keeps the device copy, says so and opens
   await expect(byTest(search, 'search-heading')).toHaveText('1 prélèvement trouvé');
   await byTest(search, 'search-line').locator('ion-item').click();
 
-  await expect(page.locator('ion-toast')).toContainText("la copie de l'appareil est conservée");
+  await expect(page.locator('ion-toast', { hasText: "la copie de l'appareil est conservée" })).toContainText(
+    "la copie de l'appareil est conservée",
+  );
   await expect(page).toHaveURL(/\/prelevements\/detail\/602\/402\/2002$/);
   const kept = (await readDeviceStore(page, ['prelevements'])) as {
     prelevements: { id: number; libelle: string; updated: boolean }[];

@@ -102,7 +102,9 @@ test.describe('two tabs of one browser', () => {
     await page.locator('ion-popover ion-item, ion-popover ion-radio').filter({ hasText: 'Pluie' }).first().click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await byTest(detail, 'detail-enregistrer').click();
-    await expect(page.locator('ion-toast')).toContainText('Prélèvement enregistré');
+    await expect(page.locator('ion-toast', { hasText: 'Prélèvement enregistré' })).toContainText(
+      'Prélèvement enregistré',
+    );
   }
 
   const storedCodes = async (page: Page) =>

@@ -3,7 +3,7 @@
 // shows it is ready.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { byTest, chooseOutdoorsTheme, openApp, screen } from '../shell-support';
+import { byTest, chooseOutdoorsTheme, openApp, screen, typeLabel } from '../shell-support';
 
 export type Theme = 'light' | 'dark' | 'outdoors';
 export type Language = 'fr' | 'en' | 'es';
@@ -132,6 +132,28 @@ export const APP_MODALS: AppModal[] = [
       const sheet = page.locator('ion-modal');
       await expect(byTest(sheet, 'verdict-sheet')).toBeVisible();
       return sheet;
+    },
+  },
+  {
+    // A label typed here while another tab of the device validates another one: the field-by-field choice.
+    name: 'field choice',
+    open: async (page) => {
+      const other = await page.context().newPage();
+      try {
+        // Both open before either types, so that neither is offered the other's draft.
+        for (const tab of [page, other]) await at(SAND_SAMPLE, (s) => s.locator('sous-essai-granulo'))(tab);
+        await page.bringToFront();
+        await typeLabel(screen(page), 'TYPED-HERE');
+        await typeLabel(screen(other), 'TYPED-IN-ANOTHER-TAB');
+        await byTest(screen(other), 'detail-enregistrer').click();
+        const modal = page.locator('ion-modal').filter({ has: page.locator('app-conflict-modal') });
+        await expect(byTest(modal, 'conflict-field-libelle')).toBeVisible();
+        // Named as the header names it, not by the record's field name.
+        await expect(byTest(modal, 'conflict-field-libelle').locator('.field')).not.toHaveText('libelle');
+        return modal;
+      } finally {
+        await other.close();
+      }
     },
   },
 ];

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+
+import { NoticeService } from '../../ui/notice.service';
 
 /** How long the notice that follows a removal offers to bring it back. */
 const UNDO_MS = 6000;
@@ -10,19 +11,17 @@ const UNDO_MS = 6000;
  * in an injection context; gives the function that shows the notice.
  */
 export function injectUndoNotice(): (messageKey: string, params: Record<string, unknown>, undo: () => void) => void {
-  const toasts = inject(ToastController, { optional: true });
+  const notices = inject(NoticeService);
   const translate = inject(TranslateService, { optional: true });
   return (messageKey, params, undo) => {
-    if (!toasts) return;
     const text = (key: string, fallback: string) => translate?.instant(key, params) ?? fallback;
-    void toasts
-      .create({
+    notices
+      .show({
         message: text(messageKey, messageKey),
         duration: UNDO_MS,
-        position: 'bottom',
+        place: 'bottom',
         buttons: [{ text: text('prelevementDetail.undo', 'Undo'), role: 'undo', handler: undo }],
       })
-      .then((toast) => toast.present())
       .catch((error: unknown) => console.error('undo notice not shown', error));
   };
 }

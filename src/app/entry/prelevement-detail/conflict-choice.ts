@@ -58,6 +58,7 @@ export class ConflictChoices {
         component: ConflictModalComponent,
         componentProps: { conflictList: conflicts },
         cssClass: 'detail-field-choice',
+        htmlAttributes: { 'aria-label': this.translate.instant('outbox.conflictTitle') },
       });
       await modal.present();
       const { data, role } = await modal.onWillDismiss<ConflictChoice>();

@@ -20,7 +20,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle, createOutline, readerOutline } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { FieldTarget } from '../../domain/explain';
 import { hasId } from '../../domain/ids';
 import { BonLivraison, Chantier, Client, Laboratoire, Prelevement, Producteur, Produit } from '../../interfaces';
 import { BonLivraisonService } from '../../server/bon-livraison.service';
+import { NoticeService } from '../../ui/notice.service';
 import { openSelection } from '../../ui/selection/selection.page';
 import { SelectionType } from '../../ui/selection/selection-filter';
 import { SiteService } from '../../store/site.service';
@@ -67,7 +67,7 @@ const HEADER_SITES = [
 export class DetailHeaderComponent implements OnDestroy {
   private readonly editor = inject(SampleEditor);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly notices = inject(NoticeService);
   private readonly translate = inject(TranslateService);
   private readonly lists = new HeaderLists(inject(BonLivraisonService), inject(WorksiteService), inject(SiteService));
   private readonly explanations = inject(VerdictExplanations);
@@ -338,12 +338,6 @@ export class DetailHeaderComponent implements OnDestroy {
   }
 
   private async notice(key: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message: this.translate.instant(key),
-      duration: 2500,
-      position: 'top',
-      color: 'warning',
-    });
-    await toast.present();
+    await this.notices.show({ message: this.translate.instant(key), duration: 2500, color: 'warning' });
   }
 }

@@ -28,7 +28,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CodeAutoSettings, Nature, Prelevement } from '../../interfaces';
 import { TestService } from '../../interpreter/test.service';
@@ -51,6 +50,7 @@ import { UnsavedChangesService } from '../unsaved-changes.service';
 import { VerdictExplanations } from '../verdict-explanations';
 import { RecentResultsButtonComponent } from '../history/recent-results-button.component';
 import { LeaveCheck } from '../leave.guard';
+import { NoticeService } from '../../ui/notice.service';
 import { ConcreteFeatures } from './concrete-flags';
 import { ConflictChoices } from './conflict-choice';
 import { DetailHeaderComponent } from './detail-header.component';
@@ -107,7 +107,7 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly notices = inject(NoticeService);
   private readonly translate = inject(TranslateService);
   private readonly prelevementService = inject(PrelevementService);
   private readonly testService = inject(TestService);
@@ -393,12 +393,6 @@ export class PrelevementDetail implements ViewWillEnter, ViewWillLeave, OnDestro
   // Notices.
 
   private async toast(message: string, duration: number, color?: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration,
-      position: 'top',
-      color,
-    });
-    await toast.present();
+    await this.notices.show({ message, duration, color });
   }
 }

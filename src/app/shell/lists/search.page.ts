@@ -14,7 +14,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { format } from 'date-fns';
 
@@ -25,6 +24,7 @@ import { UserService } from '../../store/user.service';
 import { PrelevementService } from '../../store/prelevement.service';
 import { TrameService } from '../../store/trame.service';
 import { UploadService } from '../../server/upload.service';
+import { NoticeService } from '../../ui/notice.service';
 import { foundHeading } from './lists-logic';
 import { SampleRowComponent } from './sample-row.component';
 
@@ -104,7 +104,7 @@ export class SearchPage implements ViewWillEnter {
   private readonly prelevementService = inject(PrelevementService);
   private readonly uploadService = inject(UploadService);
   private readonly userService = inject(UserService);
-  private readonly toastController = inject(ToastController);
+  private readonly notices = inject(NoticeService);
   private readonly viewBuilder = inject(ViewBuilderService);
   private readonly trameService = inject(TrameService);
   // Ionic creates the screen for each address: the ids are read once.
@@ -177,12 +177,7 @@ export class SearchPage implements ViewWillEnter {
 
   /** Says the device copy is kept, then opens it with the first template that matches it. */
   private async openKeptCopy(held: Prelevement): Promise<void> {
-    const toast = await this.toastController.create({
-      message: this.translate.instant('search.keptDeviceCopy'),
-      duration: 4000,
-      position: 'top',
-    });
-    await toast.present();
+    await this.notices.show({ message: this.translate.instant('search.keptDeviceCopy'), duration: 4000 });
     // On a copy: opening the sample must not change the held record.
     const modele =
       held.modeleSaisie ??

@@ -4,6 +4,7 @@ import { IonToast } from '@ionic/angular/ion-toast';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { UnsavedChangesService } from '../../entry/unsaved-changes.service';
+import { NoticeService } from '../../ui/notice.service';
 import { APP_UPDATES } from './app-worker';
 
 /**
@@ -14,7 +15,8 @@ import { APP_UPDATES } from './app-worker';
   selector: 'app-update',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToast, TranslatePipe],
-  // In the page only while offered, so that the screens' own notices stay the only toasts there.
+  // In the page only while offered, so that the screens' own notices stay the only toasts there. Placed as the
+  // other notices are (above the footer).
   template: `
     @if (offered()) {
       <ion-toast
@@ -23,6 +25,7 @@ import { APP_UPDATES } from './app-worker';
         [isOpen]="true"
         [message]="'offline.updateReady' | translate"
         [buttons]="buttons()"
+        (ionToastWillPresent)="placeOffer($event)"
         (didDismiss)="dismissed()"
       />
     }
@@ -32,6 +35,7 @@ export class AppUpdateComponent {
   private readonly unsaved = inject(UnsavedChangesService);
   private readonly translate = inject(TranslateService);
   private readonly updates = inject(APP_UPDATES);
+  private readonly notices = inject(NoticeService);
 
   private readonly ready = signal(false);
   private readonly declined = signal(false);
@@ -63,6 +67,10 @@ export class AppUpdateComponent {
       document.removeEventListener('visibilitychange', check);
     });
     this.checkForUpdate();
+  }
+
+  protected placeOffer(event: Event): void {
+    this.notices.follow(event.target as HTMLIonToastElement, 'bottom');
   }
 
   protected dismissed(): void {

@@ -147,7 +147,6 @@ export interface StoreChange {
 export const KV_STORE = new InjectionToken<KvStore>('KV_STORE', {
   providedIn: 'root',
   factory: () => {
-    const full = inject(StorageFullService);
-    return watchForFullStorage(new IdbStore(), (error) => full.report(error));
+    return watchForFullStorage(new IdbStore(), inject(StorageFullService));
   },
 });
