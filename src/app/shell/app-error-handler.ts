@@ -79,6 +79,8 @@ export class AppErrorHandler implements ErrorHandler {
     doc.body.append(banner);
     this.banner = banner;
     button.focus();
+    // A side menu closing after the tap gives the focus back to its button: take it back once it has.
+    doc.addEventListener('ionDidClose', () => banner.isConnected && button.focus(), { once: true });
   }
 }
 
