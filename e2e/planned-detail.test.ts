@@ -105,7 +105,9 @@ test('a planned test saved unchanged while the server refuses it stays marked fo
   const item = plannedItem(page, 'RC28', 2003);
   await expect(item).toHaveAttribute('data-sync', 'changed');
   await expect(byTest(item, 'planned-due')).toHaveAttribute('data-urgency', 'upcoming');
-  // Still changed after a reload: the save reached the device's store.
+  // Still changed after a reload: the save reached the device's store. No download after the reload: one would
+  // find the device's copy equal to the server's (the test was saved unchanged) and rightly call it synced.
+  await server.injectFault({ path: 'api/tavelo/mobile/synchronise', status: 503 });
   await page.reload();
   await expect(plannedItem(page, 'RC28', 2003)).toHaveAttribute('data-sync', 'changed', { timeout: 30_000 });
 });
