@@ -4,7 +4,7 @@
 // the longest task of the build over 50 ms: the browser's long tasks, or below them the longest an input-priority
 // task had to wait meanwhile.
 
-import { benchCaller, benchPort, bundleForBrowser, launchChromium, servePage, throttleCpu } from './support.ts';
+import { openBenchPage, throttleCpu } from './support.ts';
 
 const SAMPLES = 2000;
 const THROTTLE = 4;
@@ -18,16 +18,8 @@ interface Bench {
   build(produit: number): Promise<{ ms: number; longest: number; longestTick: number; keys: number; values: number }>;
 }
 
-const script = await bundleForBrowser('bench/history.entry.ts');
-const server = await servePage(script, benchPort(4));
-const browser = await launchChromium();
+const { page, call, close } = await openBenchPage<Bench>('bench/history.entry.ts', 4);
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'bench' in globalThis);
-  const call = benchCaller<Bench>(page);
-
   const seeded = await call('seed', SAMPLES);
   console.log(`device: ${seeded.samples} samples, ${seeded.ofProduit} of them of product ${seeded.produit}`);
   const cdp = await throttleCpu(page, THROTTLE);
@@ -46,6 +38,5 @@ try {
   const longest = Math.max(built.longest, built.longestTick);
   console.log(`history: ratio ${(longest / LONG_TASK_MS).toFixed(2)} (goal <= ${GOAL})`);
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

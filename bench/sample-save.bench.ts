@@ -3,7 +3,7 @@
 // headless Chromium, with 2,000 samples of about 20 KB on the device, against a bare IndexedDB transaction that
 // puts that one sample, alternately in the same run. Ends with the line "sample-save: ratio X (goal <= 3)".
 
-import { benchCaller, benchPort, bundleForBrowser, launchChromium, median, servePage } from './support.ts';
+import { median, openBenchPage } from './support.ts';
 
 const SAMPLES = 2000;
 const RUNS = 41;
@@ -21,18 +21,8 @@ interface Bench {
   writeAll(): Promise<{ ms: number; longest: number }>;
 }
 
-const script = await bundleForBrowser('bench/sample-save.entry.ts');
-
-const server = await servePage(script, benchPort(1));
-
-const browser = await launchChromium();
+const { page, call, close } = await openBenchPage<Bench>('bench/sample-save.entry.ts', 1);
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'bench' in globalThis);
-  const call = benchCaller<Bench>(page);
-
   const seeded = await call('seed', SAMPLES);
   const held = await call('start');
   if (held !== SAMPLES) throw new Error(`the load handed over ${held} samples, not ${SAMPLES}`);
@@ -76,6 +66,5 @@ try {
   );
   console.log(`sample-save: ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`);
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

@@ -2,7 +2,7 @@
 // 20 KB and a laboratory of demo size, against bare IndexedDB reads of the same keys in the same run.
 // Ends with the line "store-load: ratio X (goal <= 1.3)".
 
-import { benchPort, bundleForBrowser, launchChromium, median, servePage } from './support.ts';
+import { median, openBenchPage } from './support.ts';
 
 const SAMPLES = 2000;
 const RUNS = 9;
@@ -20,17 +20,8 @@ interface Bench {
 }
 type BenchWindow = { bench: Bench; gc?: () => void };
 
-const script = await bundleForBrowser('bench/store-load.entry.ts');
-
-const server = await servePage(script, benchPort(0));
-
-const browser = await launchChromium(['--js-flags=--expose-gc']);
+const { page, close } = await openBenchPage<Bench>('bench/store-load.entry.ts', 0, ['--js-flags=--expose-gc']);
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'bench' in globalThis);
-
   const seeded = await page.evaluate((count) => (globalThis as unknown as BenchWindow).bench.seed(count), SAMPLES);
   console.log(
     `store: ${seeded.samples} samples, ${(seeded.averageBytes / 1024).toFixed(1)} KB each as JSON ` +
@@ -83,6 +74,5 @@ try {
   console.log(`longest task of loadData at 4x CPU throttling: ${longest > 0 ? ms(longest) : 'none over 50 ms'}`);
   console.log(`store-load: ratio ${ratio.toFixed(2)} (goal <= ${GOAL})`);
 } finally {
-  await browser.close();
-  server.close();
+  await close();
 }

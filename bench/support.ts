@@ -89,6 +89,33 @@ export function benchCaller<B extends object>(page: Page) {
     ) as never;
 }
 
+/**
+ * A benchmark's entry bundled and served on its own page, in a Chromium of its own, once its `bench` object is
+ * there: the page, a caller of that object, and what closes both.
+ */
+export async function openBenchPage<B extends object>(
+  entry: string,
+  portOffset: number,
+  chromiumArgs: string[] = [],
+): Promise<{ page: Page; call: ReturnType<typeof benchCaller<B>>; close: () => Promise<void> }> {
+  const server = await servePage(await bundleForBrowser(entry), benchPort(portOffset));
+  const browser = await launchChromium(chromiumArgs);
+  const close = async () => {
+    await browser.close();
+    server.close();
+  };
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(server.url);
+    await page.waitForFunction(() => 'bench' in globalThis);
+    return { page, call: benchCaller<B>(page), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_CHROMIUM_ARGS, ...extraArgs] });
 }
